@@ -1,0 +1,78 @@
+// The whole service as a Hono app, without listening: main.ts and testing.ts serve it,
+// unit tests call app.request() on it.
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { serveStatic } from '@hono/node-server/serve-static'
+import type Database from 'better-sqlite3'
+import { Hono } from 'hono'
+import { compress } from 'hono/compress'
+import { createContext } from './db'
+import { DEV_PREFIX, devApp } from './dev'
+import { fail, type ServiceApp, type ServiceEnv, type ServiceModule } from './kit'
+import { mountMedia } from './media'
+import { MODULES } from './modules'
+
+export interface AppOptions {
+  db: Database.Database
+  dataDir: string
+  devOps: boolean
+  /** The built client; served at / when it exists. */
+  distDir?: string
+  /** Defaults to every module; the database must have been prepared with the same list. */
+  modules?: ServiceModule[]
+}
+
+export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url))
+export const DIST_DIR = join(REPO_ROOT, 'dist')
+
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+
+const NO_BUILD_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Velmora service</title></head>
+<body style="font-family:system-ui,sans-serif;padding:24px"><h1>Velmora service</h1>
+<p>The client has not been built: run <code>npm run build</code>, then reload. The API is available.</p></body></html>`
+
+function isApiPath(path: string): boolean {
+  return path.startsWith('/api/') || path.startsWith('/index.php/')
+}
+
+export function createApp(opts: AppOptions): ServiceApp {
+  const modules = opts.modules ?? MODULES
+  const ctx = createContext(opts.db, opts.dataDir)
+  const app = new Hono<ServiceEnv>()
+
+  app.use('*', compress())
+  app.use('*', async (c, next) => {
+    c.set('ctx', ctx)
+    await next()
+  })
+
+  // Only method and path are logged: queries carry tokens, bodies carry passwords.
+  app.onError((err, c) => {
+    console.error(`[velmora] ${c.req.method} ${c.req.path} failed:`, err instanceof Error ? (err.stack ?? err.message) : err)
+    return fail(c, '服务器繁忙')
+  })
+  app.notFound((c) => (isApiPath(c.req.path) ? fail(c, '接口不存在') : c.text('Not Found', 404)))
+
+  mountMedia(app)
+  for (const m of modules) m.routes(app, ctx)
+  if (opts.devOps) app.route(DEV_PREFIX, devApp(ctx, modules))
+
+  const distDir = opts.distDir
+  if (distDir && existsSync(join(distDir, 'index.html'))) {
+    const files = serveStatic<ServiceEnv>({ root: distDir })
+    app.get('*', async (c, next) => {
+      if (isApiPath(c.req.path)) return next()
+      const res = await files(c, next)
+      if (res instanceof Response && (res.status === 200 || res.status === 206)) {
+        // Hashed build files never change under their name; everything else must be revalidated.
+        res.headers.set('Cache-Control', c.req.path.startsWith('/assets/') ? IMMUTABLE : 'no-cache')
+      }
+      return res
+    })
+  } else {
+    app.get('/', (c) => c.html(NO_BUILD_PAGE))
+  }
+
+  return app
+}

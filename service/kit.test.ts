@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest'
+import { hashPassword, verifyPassword, yuan } from './kit'
+
+describe('password hashing', () => {
+  const stored = hashPassword('velmora123')
+
+  it('verifies the right password and refuses others', () => {
+    expect(verifyPassword('velmora123', stored)).toBe(true)
+    expect(verifyPassword('velmora124', stored)).toBe(false)
+    expect(verifyPassword('', stored)).toBe(false)
+  })
+
+  it('salts every hash, so equal passwords store differently', () => {
+    const again = hashPassword('velmora123')
+    expect(again).not.toBe(stored)
+    expect(verifyPassword('velmora123', again)).toBe(true)
+    expect(stored).not.toContain('velmora123')
+  })
+
+  it.each(['', 'plain', 'scrypt$1$2$3$$', stored.replace(/^scrypt/, 'md5'), stored.split('$').slice(0, 5).join('$')])(
+    'treats a damaged stored hash %j as a mismatch instead of throwing',
+    (bad) => {
+      expect(verifyPassword('velmora123', bad)).toBe(false)
+    },
+  )
+})
+
+describe('yuan', () => {
+  it.each([
+    [1288866, 12888.66],
+    [50000, 500],
+    [1, 0.01],
+    [0, 0],
+  ])('sends %i cents as %d', (cents, expected) => {
+    expect(yuan(cents)).toBe(expected)
+  })
+})

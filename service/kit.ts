@@ -1,0 +1,273 @@
+// Shared helpers for every service module: the reply envelope, form reading,
+// sessions, absolute addresses, password hashing, money units.
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { join } from 'node:path'
+import type Database from 'better-sqlite3'
+import type { Context, Handler, Hono } from 'hono'
+
+// ---------------------------------------------------------------------------
+// Types shared by the app and its modules
+
+export interface Settings {
+  /** The stored value, or `fallback` when the key was never set. */
+  get(key: string, fallback?: string): string
+  set(key: string, value: string): void
+}
+
+export interface ServiceContext {
+  db: Database.Database
+  dataDir: string
+  settings: Settings
+}
+
+export type ServiceEnv = { Variables: { ctx: ServiceContext } }
+export type ServiceApp = Hono<ServiceEnv>
+export type Ctx = Context<ServiceEnv>
+
+export interface ServiceModule {
+  name: string
+  /** SQL run on every start; use CREATE TABLE IF NOT EXISTS. */
+  schema: string
+  /** Runs once per database (remembered in `meta`), inside a transaction. */
+  seed(db: Database.Database, ctx: ServiceContext): void
+  routes(app: ServiceApp, ctx: ServiceContext): void
+  /** Paths are relative to /__dev (e.g. '/audit' answers /__dev/audit). */
+  devRoutes?(app: ServiceApp, ctx: ServiceContext): void
+}
+
+export type Fields = Record<string, string>
+
+// ---------------------------------------------------------------------------
+// Replies. Always HTTP 200: the client reads only the body's `code`.
+
+function reply(c: Ctx, body: Record<string, unknown>): Response {
+  return c.body(JSON.stringify(body), 200, { 'Content-Type': 'application/json; charset=UTF-8' })
+}
+
+export function ok(c: Ctx, data: unknown, msg = '操作成功', extra?: Record<string, unknown>): Response {
+  return reply(c, { ...extra, code: 1, msg, data: data ?? null })
+}
+
+export function fail(c: Ctx, msg: string, data: unknown = null): Response {
+  return reply(c, { code: 0, msg, data })
+}
+
+export function expired(c: Ctx): Response {
+  return reply(c, { code: 401, msg: '请先登录', data: null })
+}
+
+// ---------------------------------------------------------------------------
+// Request bodies
+
+/** Largest body read at all; uploads are further limited to MAX_UPLOAD_BYTES. */
+export const MAX_UPLOAD_BYTES = 8 * 1024 * 1024
+const MAX_BODY_BYTES = MAX_UPLOAD_BYTES + 256 * 1024
+
+export type BodyResult =
+  | { ok: true; fields: Fields; files: Record<string, File> }
+  | { ok: false; reason: 'malformed' | 'too-large' }
+
+const bodyCache = new WeakMap<Request, Promise<BodyResult>>()
+
+/** Reads the raw body, stopping early once it exceeds the limit. */
+async function readCapped(req: Request): Promise<Buffer | 'too-large'> {
+  const declared = Number(req.headers.get('content-length') ?? '')
+  if (Number.isFinite(declared) && declared > MAX_BODY_BYTES) return 'too-large'
+  if (!req.body) return Buffer.alloc(0)
+  const reader = req.body.getReader()
+  const chunks: Uint8Array[] = []
+  let size = 0
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) break
+    size += value.byteLength
+    if (size > MAX_BODY_BYTES) {
+      await reader.cancel().catch(() => undefined)
+      return 'too-large'
+    }
+    chunks.push(value)
+  }
+  return Buffer.concat(chunks)
+}
+
+async function parseBody(c: Ctx): Promise<BodyResult> {
+  const fields: Fields = {}
+  const files: Record<string, File> = {}
+  if (c.req.method === 'GET' || c.req.method === 'HEAD') {
+    for (const [k, v] of new URL(c.req.url).searchParams) if (!(k in fields)) fields[k] = v
+    return { ok: true, fields, files }
+  }
+  const raw = await readCapped(c.req.raw)
+  if (raw === 'too-large') return { ok: false, reason: 'too-large' }
+  const type = (c.req.header('content-type') ?? '').split(';')[0].trim().toLowerCase()
+
+  if (type === 'multipart/form-data') {
+    let form: FormData
+    try {
+      form = await new Response(new Uint8Array(raw), { headers: { 'content-type': c.req.header('content-type') ?? '' } }).formData()
+    } catch {
+      return { ok: false, reason: 'malformed' }
+    }
+    // First value wins when a name repeats.
+    for (const [k, v] of form) {
+      if (typeof v === 'string') {
+        if (!(k in fields)) fields[k] = v
+      } else if (!(k in files)) {
+        files[k] = v
+      }
+    }
+    return { ok: true, fields, files }
+  }
+  if (type === 'application/x-www-form-urlencoded' || (type === '' && raw.length > 0)) {
+    for (const [k, v] of new URLSearchParams(raw.toString('utf8'))) if (!(k in fields)) fields[k] = v
+    return { ok: true, fields, files }
+  }
+  // Nothing sent (the version check posts no body and no content type).
+  if (raw.length === 0) return { ok: true, fields, files }
+  return { ok: false, reason: 'malformed' }
+}
+
+/** The whole body, parsed once per request; never throws. */
+export function readBody(c: Ctx): Promise<BodyResult> {
+  let cached = bodyCache.get(c.req.raw)
+  if (!cached) {
+    cached = parseBody(c).catch((): BodyResult => ({ ok: false, reason: 'malformed' }))
+    bodyCache.set(c.req.raw, cached)
+  }
+  return cached
+}
+
+/** The request's text fields (the query for GET), or null for a body that cannot be read. */
+export async function readForm(c: Ctx): Promise<Fields | null> {
+  const body = await readBody(c)
+  return body.ok ? body.fields : null
+}
+
+// ---------------------------------------------------------------------------
+// Sessions. The members and sessions tables belong to the account module.
+
+export interface Member {
+  id: number
+  mobile: string
+  username: string
+  nickname: string
+  password_hash: string
+  level_id: number
+  level_name: string
+  /** Stored as a path; send through fullUrl. */
+  level_image: string
+  invite_code: string
+  parent_id: number | null
+  /** Stored as a path (or an absolute address); send through fullUrl. */
+  avatar: string
+  money_cents: number
+  bond_cents: number
+  today_profit_cents: number
+  cumulative_profit_cents: number
+  complaint_news: number
+  wx_number: string
+  alipay_name: string | null
+  alipay_account: string | null
+  cooperation: string
+  created_at: number
+}
+
+export const SESSION_SECONDS = 30 * 24 * 3600
+
+export function nowSeconds(): number {
+  return Math.floor(Date.now() / 1000)
+}
+
+export function memberByToken(db: Database.Database, token: string | undefined): Member | null {
+  if (!token || !/^[0-9a-f]{64}$/.test(token)) return null
+  const row = db
+    .prepare(
+      `SELECT m.* FROM sessions s JOIN members m ON m.id = s.member_id
+       WHERE s.token = ? AND s.revoked = 0 AND s.expires_at > ?`,
+    )
+    .get(token, nowSeconds()) as Member | undefined
+  return row ?? null
+}
+
+/** The member of the `token` field, or of the `token` query parameter; null when there is none. */
+export function currentMember(c: Ctx, fields: Fields): Member | null {
+  const token = fields.token || c.req.query('token')
+  return memberByToken(c.get('ctx').db, token)
+}
+
+type Reply = Response | Promise<Response>
+
+/** A route that reads the form first; an unreadable body is answered for it. */
+export function formRoute(handler: (c: Ctx, fields: Fields) => Reply): Handler<ServiceEnv> {
+  return async (c) => {
+    const fields = await readForm(c)
+    if (!fields) return fail(c, '请求格式错误')
+    return handler(c, fields)
+  }
+}
+
+/** A route that needs a session: answers 401 itself when there is none. */
+export function memberRoute(handler: (c: Ctx, member: Member, fields: Fields) => Reply): Handler<ServiceEnv> {
+  return formRoute((c, fields) => {
+    const member = currentMember(c, fields)
+    if (!member) return expired(c)
+    return handler(c, member, fields)
+  })
+}
+
+// ---------------------------------------------------------------------------
+// Addresses
+
+const HOST_RE = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
+
+/** Absolute address for a path, as the client reached us (scheme + Host header). */
+export function fullUrl(c: Ctx, path: string): string {
+  if (/^https?:\/\//i.test(path)) return path
+  const url = new URL(c.req.url)
+  const header = c.req.header('host')
+  const host = header && HOST_RE.test(header) ? header : url.host
+  return `${url.protocol}//${host}${path.startsWith('/') ? path : `/${path}`}`
+}
+
+export function uploadsDir(dataDir: string): string {
+  return join(dataDir, 'uploads')
+}
+
+// ---------------------------------------------------------------------------
+// Passwords: scrypt with a per-password salt, stored as scrypt$N$r$p$salt$hash.
+
+const SCRYPT = { N: 16384, r: 8, p: 1 }
+const KEY_LEN = 32
+
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16)
+  const hash = scryptSync(password, salt, KEY_LEN, SCRYPT)
+  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), hash.toString('base64')].join('$')
+}
+
+export function verifyPassword(password: string, stored: string): boolean {
+  const parts = stored.split('$')
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
+  const [N, r, p] = parts.slice(1, 4).map(Number)
+  const salt = Buffer.from(parts[4], 'base64')
+  const expected = Buffer.from(parts[5], 'base64')
+  if (!N || !r || !p || salt.length === 0 || expected.length === 0) return false
+  try {
+    const actual = scryptSync(password, salt, expected.length, { N, r, p })
+    return timingSafeEqual(actual, expected)
+  } catch {
+    return false
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Money is stored in integer cents and sent as yuan numbers.
+
+export function yuan(cents: number): number {
+  return Math.round(cents) / 100
+}
+
+export function toInt(value: string | undefined, fallback = 0): number {
+  const n = Number.parseInt(value ?? '', 10)
+  return Number.isFinite(n) ? n : fallback
+}

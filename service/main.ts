@@ -1,0 +1,64 @@
+// Command line: tsx service/main.ts [--reset] [--dev]
+import { existsSync } from 'node:fs'
+import type { Server } from 'node:http'
+import { join, resolve } from 'node:path'
+import { serve } from '@hono/node-server'
+import { createApp, DIST_DIR, REPO_ROOT } from './app'
+import { openDataDir, removeDataDir } from './db'
+import { DEV_PREFIX } from './dev'
+import type { Member } from './kit'
+import { DEMO_MOBILES, DEMO_PASSWORD } from './modules/account'
+
+const args = new Set(process.argv.slice(2))
+for (const a of args) {
+  if (a !== '--reset' && a !== '--dev') {
+    console.error(`Unknown option ${a}. Usage: tsx service/main.ts [--reset] [--dev]`)
+    process.exit(2)
+  }
+}
+
+const dataDir = resolve(process.env.VELMORA_DATA || join(REPO_ROOT, 'data'))
+const devOps = args.has('--dev') || process.env.VELMORA_DEV === '1'
+const host = process.env.HOST || '127.0.0.1'
+const port = Number(process.env.PORT || 8080)
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, got ${process.env.PORT}`)
+  process.exit(2)
+}
+
+if (args.has('--reset')) {
+  removeDataDir(dataDir)
+  console.log(`Data folder ${dataDir} reset.`)
+}
+const db = openDataDir(dataDir)
+const hasBuild = existsSync(join(DIST_DIR, 'index.html'))
+const app = createApp({ db, dataDir, devOps, distDir: DIST_DIR })
+
+const server = serve({ fetch: app.fetch, hostname: host, port }, (info) => {
+  const shownHost = host.includes(':') ? `[${host}]` : host
+  console.log(`Velmora service at http://${shownHost}:${info.port}  (data: ${dataDir})`)
+  if (!hasBuild) console.log('No client build in dist/: run `npm run build` to serve the app. The API is up.')
+  console.log(`Demo accounts (password ${DEMO_PASSWORD}):`)
+  const find = db.prepare('SELECT * FROM members WHERE mobile = ?')
+  for (const mobile of DEMO_MOBILES) {
+    const m = find.get(mobile) as Member | undefined
+    if (m) console.log(`  ${m.mobile}  level ${m.level_id} ${m.level_name}  invitation code ${m.invite_code}`)
+  }
+  console.log(devOps ? `Development operations on, under ${DEV_PREFIX}/` : 'Development operations off (start with --dev).')
+}) as Server
+
+server.on('error', (err: NodeJS.ErrnoException) => {
+  console.error(err.code === 'EADDRINUSE' ? `Port ${port} on ${host} is already in use (set PORT).` : err.message)
+  db.close()
+  process.exit(1)
+})
+
+function stop() {
+  server.close(() => {
+    db.close()
+    process.exit(0)
+  })
+  server.closeAllConnections()
+}
+process.on('SIGINT', stop)
+process.on('SIGTERM', stop)

@@ -1,0 +1,237 @@
+// Members, sessions, password and WeChat login, the IM token, the profile.
+import { createHash, randomBytes } from 'node:crypto'
+import type Database from 'better-sqlite3'
+import {
+  fail,
+  formRoute,
+  fullUrl,
+  hashPassword,
+  memberRoute,
+  nowSeconds,
+  ok,
+  SESSION_SECONDS,
+  verifyPassword,
+  yuan,
+  type Ctx,
+  type Member,
+  type ServiceModule,
+} from '../kit'
+import { picPath } from '../media'
+
+/** The authorization code that the development WeChat login accepts. */
+export const DEV_WECHAT_CODE = 'velmora-dev-wechat'
+
+export const DEMO_PASSWORD = 'velmora123'
+
+const schema = `
+CREATE TABLE IF NOT EXISTS members (
+  id INTEGER PRIMARY KEY,
+  mobile TEXT NOT NULL UNIQUE,
+  username TEXT NOT NULL UNIQUE,
+  nickname TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  level_id INTEGER NOT NULL,
+  level_name TEXT NOT NULL,
+  level_image TEXT NOT NULL,
+  invite_code TEXT NOT NULL UNIQUE,
+  parent_id INTEGER REFERENCES members(id),
+  avatar TEXT NOT NULL,
+  money_cents INTEGER NOT NULL DEFAULT 0,
+  bond_cents INTEGER NOT NULL DEFAULT 0,
+  today_profit_cents INTEGER NOT NULL DEFAULT 0,
+  cumulative_profit_cents INTEGER NOT NULL DEFAULT 0,
+  complaint_news INTEGER NOT NULL DEFAULT 0,
+  wx_number TEXT NOT NULL DEFAULT '',
+  alipay_name TEXT,
+  alipay_account TEXT,
+  cooperation TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token TEXT PRIMARY KEY,
+  member_id INTEGER NOT NULL REFERENCES members(id),
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  revoked INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS sessions_member ON sessions(member_id);
+`
+
+export const LEVEL_NAMES: Record<number, string> = { 1: '普通会员', 2: 'VIP会员', 4: '合伙人' }
+
+export function levelImagePath(levelId: number, name: string): string {
+  return picPath(`level-${levelId}`, 120, 40, name)
+}
+
+interface SeedMember {
+  id: number
+  mobile: string
+  nickname: string
+  level: 1 | 2 | 4
+  invite: string
+  parent: number | null
+  money: number
+  bond: number
+  today: number
+  total: number
+  complaints: number
+  wx: string
+}
+
+const COOPERATION =
+  '商务合作请添加客服微信 velmora_bd，工作日 9:00-18:00 在线；品牌投放、任务发布与渠道合作均可洽谈。'
+
+// Demo accounts first (level 4 invited the level 2 member, who invited the level 1
+// member), then a few further invitees for team lists. Money is in cents.
+const SEED_MEMBERS: SeedMember[] = [
+  { id: 1, mobile: '13800000004', nickname: '王立新', level: 4, invite: 'HX8K2P', parent: null, money: 1288866, bond: 50000, today: 12850, total: 3562040, complaints: 2, wx: 'wanglixin_88' },
+  { id: 2, mobile: '13800000002', nickname: '李婉清', level: 2, invite: 'VP5M3Q', parent: 1, money: 35672, bond: 10000, today: 1860, total: 98315, complaints: 0, wx: 'wanqing_li' },
+  { id: 3, mobile: '13800000001', nickname: '张小凡', level: 1, invite: 'PT7N4R', parent: 2, money: 1255, bond: 0, today: 320, total: 4688, complaints: 0, wx: '' },
+  { id: 4, mobile: '13800000011', nickname: '陈思远', level: 2, invite: 'CS3Y6W', parent: 1, money: 21890, bond: 10000, today: 740, total: 56321, complaints: 0, wx: 'siyuan_chen' },
+  { id: 5, mobile: '13800000012', nickname: '林晓雯', level: 1, invite: 'LX9W2E', parent: 1, money: 866, bond: 0, today: 0, total: 2150, complaints: 1, wx: '' },
+  { id: 6, mobile: '13800000021', nickname: '赵一鸣', level: 1, invite: 'ZY4M8T', parent: 2, money: 3018, bond: 0, today: 150, total: 7725, complaints: 0, wx: 'zhao_ym' },
+  { id: 7, mobile: '13800000022', nickname: '孙雨桐', level: 1, invite: 'SY6T5U', parent: 2, money: 499, bond: 0, today: 0, total: 1233, complaints: 0, wx: '' },
+  { id: 8, mobile: '13800000031', nickname: '周子涵', level: 1, invite: 'ZH2H7K', parent: 3, money: 120, bond: 0, today: 60, total: 360, complaints: 0, wx: '' },
+]
+
+/** The demo accounts printed at start-up, highest level first. */
+export const DEMO_MOBILES = ['13800000004', '13800000002', '13800000001']
+
+const SEED_EPOCH = 1_704_067_200 // 2024-01-01 00:00 UTC
+
+function seed(db: Database.Database): void {
+  const insert = db.prepare(`
+    INSERT INTO members (id, mobile, username, nickname, password_hash, level_id, level_name, level_image,
+      invite_code, parent_id, avatar, money_cents, bond_cents, today_profit_cents, cumulative_profit_cents,
+      complaint_news, wx_number, alipay_name, alipay_account, cooperation, created_at)
+    VALUES (@id, @mobile, @mobile, @nickname, @password_hash, @level, @level_name, @level_image,
+      @invite, @parent, @avatar, @money, @bond, @today, @total,
+      @complaints, @wx, NULL, NULL, @cooperation, @created_at)`)
+  for (const m of SEED_MEMBERS) {
+    const levelName = LEVEL_NAMES[m.level]
+    insert.run({
+      ...m,
+      password_hash: hashPassword(DEMO_PASSWORD),
+      level_name: levelName,
+      level_image: levelImagePath(m.level, levelName),
+      avatar: picPath(`avatar-${m.id}`, 120, 120, m.nickname.slice(-1)),
+      cooperation: COOPERATION,
+      created_at: SEED_EPOCH + m.id * 86_400,
+    })
+  }
+}
+
+export interface SessionRecord {
+  id: number
+  user_id: number
+  username: string
+  nickname: string
+  mobile: string
+  avatar: string
+  level_id: number
+  token: string
+  createtime: number
+  expiretime: number
+  expires_in: number
+}
+
+export function openSession(c: Ctx, member: Member): SessionRecord {
+  const { db } = c.get('ctx')
+  const token = randomBytes(32).toString('hex')
+  const now = nowSeconds()
+  db.prepare('INSERT INTO sessions (token, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    token,
+    member.id,
+    now,
+    now + SESSION_SECONDS,
+  )
+  return {
+    id: member.id,
+    user_id: member.id,
+    username: member.username,
+    nickname: member.nickname,
+    mobile: member.mobile,
+    avatar: fullUrl(c, member.avatar),
+    level_id: member.level_id,
+    token,
+    createtime: now,
+    expiretime: now + SESSION_SECONDS,
+    expires_in: SESSION_SECONDS,
+  }
+}
+
+export function profileOf(c: Ctx, m: Member) {
+  return {
+    id: m.id,
+    user_id: m.id,
+    avatar: fullUrl(c, m.avatar),
+    nickname: m.nickname,
+    mobile: m.mobile,
+    username: m.username,
+    level_id: m.level_id,
+    level_name: m.level_name,
+    level_image: fullUrl(c, m.level_image),
+    invite_code: m.invite_code,
+    money: yuan(m.money_cents),
+    bond: yuan(m.bond_cents),
+    today_profit: yuan(m.today_profit_cents),
+    Cumulative_profit: yuan(m.cumulative_profit_cents),
+    complaint_news: m.complaint_news,
+    wx_number: m.wx_number,
+    cooperation: m.cooperation,
+  }
+}
+
+/** Stable per member, so repeated logins hand out the same IM token. */
+function imToken(memberId: number): string {
+  const digest = createHash('sha256').update(`velmora-im:${memberId}`).digest('base64')
+  return `${digest.slice(0, 40)}@im.velmora.local`
+}
+
+function findByAccount(db: Database.Database, account: string): Member | null {
+  const row = db.prepare('SELECT * FROM members WHERE mobile = ? OR username = ? LIMIT 1').get(account, account)
+  return (row as Member | undefined) ?? null
+}
+
+export const account: ServiceModule = {
+  name: 'account',
+  schema,
+  seed,
+  routes(app, { db }) {
+    app.post(
+      '/api/user/login',
+      formRoute((c, f) => {
+        const name = (f.account ?? '').trim()
+        const password = f.password ?? ''
+        if (!name) return fail(c, '请输入手机号')
+        if (!password) return fail(c, '请输入密码')
+        const member = findByAccount(db, name)
+        if (!member || !verifyPassword(password, member.password_hash)) return fail(c, '账号或密码错误')
+        return ok(c, { userinfo: openSession(c, member) }, '登录成功')
+      }),
+    )
+
+    app.get(
+      '/api/user/wechat_login_app',
+      formRoute((c, f) => {
+        if (f.code !== DEV_WECHAT_CODE) return fail(c, '微信授权失败')
+        const member = findByAccount(db, DEMO_MOBILES[0])
+        if (!member) return fail(c, '微信授权失败')
+        return ok(c, { userinfo: openSession(c, member) }, '登录成功')
+      }),
+    )
+
+    app.post(
+      '/api/user/rong_token',
+      memberRoute((c, member, f) => {
+        if (f.userId && f.userId !== String(member.id)) return fail(c, '用户信息不匹配')
+        return ok(c, { token: imToken(member.id), userId: member.id }, '登录成功')
+      }),
+    )
+
+    app.post(
+      '/api/user/index',
+      memberRoute((c, member) => ok(c, profileOf(c, member))),
+    )
+  },
+}

@@ -1,0 +1,164 @@
+// Endpoints every screen shares: newest version, feature switches, picture uploads.
+import { randomBytes } from 'node:crypto'
+import { mkdir, readFile, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type Database from 'better-sqlite3'
+import {
+  currentMember,
+  expired,
+  fail,
+  fullUrl,
+  MAX_UPLOAD_BYTES,
+  nowSeconds,
+  ok,
+  readBody,
+  toInt,
+  uploadsDir,
+  type Ctx,
+  type ServiceContext,
+  type ServiceModule,
+  type Settings,
+} from '../kit'
+
+const schema = `
+CREATE TABLE IF NOT EXISTS uploads (
+  name TEXT PRIMARY KEY,
+  member_id INTEGER,
+  mime TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+`
+
+export const SETTING_DEFAULTS: Record<string, string> = {
+  newversion: '1.0.3',
+  // The browser build has no WeChat, so the WeChat login button stays hidden by default.
+  wechat_authorization: '0',
+  // Empty: the service's own /download page.
+  downloadlink: '',
+  wechat_payment: '1',
+  alipay_payment: '1',
+  balance_payment: '1',
+}
+
+function setting(settings: Settings, key: string): string {
+  return settings.get(key, SETTING_DEFAULTS[key] ?? '')
+}
+
+function downloadLink(c: Ctx, settings: Settings): string {
+  return setting(settings, 'downloadlink') || fullUrl(c, '/download')
+}
+
+// ---------------------------------------------------------------------------
+// Uploads
+
+type ImageKind = { ext: string; mime: string }
+
+/** Recognises the picture formats we accept by their leading bytes, never by name or declared type. */
+export function sniffImage(b: Uint8Array): ImageKind | null {
+  const at = (i: number, bytes: number[]) => bytes.every((v, k) => b[i + k] === v)
+  if (at(0, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { ext: 'png', mime: 'image/png' }
+  if (at(0, [0xff, 0xd8, 0xff])) return { ext: 'jpg', mime: 'image/jpeg' }
+  if (at(0, [0x47, 0x49, 0x46, 0x38]) && (b[4] === 0x37 || b[4] === 0x39) && b[5] === 0x61)
+    return { ext: 'gif', mime: 'image/gif' }
+  if (at(0, [0x52, 0x49, 0x46, 0x46]) && at(8, [0x57, 0x45, 0x42, 0x50])) return { ext: 'webp', mime: 'image/webp' }
+  return null
+}
+
+const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
+const MIME_OF: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' }
+
+type Stored = { ok: true; url: string; fullurl: string } | { ok: false; msg: string }
+
+/** Stores the "file" part under a generated name; the client's file name is never used. */
+async function storeUpload(c: Ctx, ctx: ServiceContext, memberId: number | null): Promise<Stored> {
+  const body = await readBody(c)
+  if (!body.ok) return { ok: false, msg: body.reason === 'too-large' ? '文件过大' : '请求格式错误' }
+  const file = body.files.file
+  if (!file) return { ok: false, msg: '请选择文件' }
+  if (file.size > MAX_UPLOAD_BYTES) return { ok: false, msg: '文件过大' }
+  const bytes = new Uint8Array(await file.arrayBuffer())
+  const kind = sniffImage(bytes)
+  if (!kind) return { ok: false, msg: '只能上传图片' }
+
+  const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
+  const dir = uploadsDir(ctx.dataDir)
+  await mkdir(dir, { recursive: true })
+  await writeFile(join(dir, name), bytes, { flag: 'wx' })
+  ctx.db
+    .prepare('INSERT INTO uploads (name, member_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(name, memberId, kind.mime, bytes.byteLength, nowSeconds())
+  const url = `/uploads/${name}`
+  return { ok: true, url, fullurl: fullUrl(c, url) }
+}
+
+const DOWNLOAD_PAGE = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>Velmora 下载</title>
+<style>body{margin:0;font-family:system-ui,sans-serif;background:#f6f7fb;color:#333;display:flex;min-height:100vh;align-items:center;justify-content:center}
+main{background:#fff;border-radius:12px;padding:32px 24px;max-width:320px;text-align:center;box-shadow:0 4px 16px rgba(0,0,0,.06)}
+h1{font-size:20px;margin:0 0 12px;color:#e5483b}p{margin:0;line-height:1.6;color:#666}</style></head>
+<body><main><h1>Velmora 安装包</h1><p>安装包即将发布，敬请期待。<br>现在可以直接在浏览器中使用 Velmora。</p></main></body></html>`
+
+export const common: ServiceModule = {
+  name: 'common',
+  schema,
+  seed(_db: Database.Database, ctx) {
+    for (const [key, value] of Object.entries(SETTING_DEFAULTS)) ctx.settings.set(key, value)
+  },
+  routes(app, ctx) {
+    const { settings } = ctx
+
+    // The version check posts no fields and no content type; nothing to read.
+    app.post('/api/user/version', (c) =>
+      ok(c, { newversion: setting(settings, 'newversion'), downloadurl: downloadLink(c, settings) }),
+    )
+
+    app.post('/api/index/switchOn', (c) =>
+      ok(c, {
+        wechat_authorization: toInt(setting(settings, 'wechat_authorization')),
+        downloadlink: downloadLink(c, settings),
+        wechat_payment: toInt(setting(settings, 'wechat_payment')),
+        alipay_payment: toInt(setting(settings, 'alipay_payment')),
+        balance_payment: toInt(setting(settings, 'balance_payment')),
+      }),
+    )
+
+    app.get('/download', (c) => c.html(DOWNLOAD_PAGE))
+
+    for (const path of ['/index.php/api/common/upload', '/index.php/api/common/uploads']) {
+      app.post(path, async (c) => {
+        const stored = await storeUpload(c, ctx, null)
+        if (!stored.ok) return fail(c, stored.msg)
+        return ok(c, { url: stored.url, fullurl: stored.fullurl }, '上传成功')
+      })
+    }
+
+    // The avatar upload carries its token in the query string.
+    app.post('/api/user/profile', async (c) => {
+      const member = currentMember(c, {})
+      if (!member) return expired(c)
+      const stored = await storeUpload(c, ctx, member.id)
+      if (!stored.ok) return fail(c, stored.msg)
+      ctx.db.prepare('UPDATE members SET avatar = ? WHERE id = ?').run(stored.url, member.id)
+      return ok(c, stored.fullurl, '上传成功')
+    })
+
+    app.get('/uploads/:name', async (c) => {
+      const name = c.req.param('name')
+      const match = STORED_NAME.exec(name)
+      if (!match) return c.notFound()
+      let bytes: Buffer
+      try {
+        bytes = await readFile(join(uploadsDir(ctx.dataDir), name))
+      } catch {
+        return c.notFound()
+      }
+      return c.body(new Uint8Array(bytes), 200, {
+        'Content-Type': MIME_OF[match[1]],
+        'Cache-Control': 'public, max-age=31536000, immutable',
+        'X-Content-Type-Options': 'nosniff',
+      })
+    })
+  },
+}

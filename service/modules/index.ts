@@ -1,0 +1,10 @@
+// Every module of the service, in the order their schemas are applied and seeded.
+// A module that references another's tables comes after it.
+import type { ServiceModule } from '../kit'
+import { account } from './account'
+import { common } from './common'
+import { mall } from './mall'
+
+export type { ServiceModule } from '../kit'
+
+export const MODULES: ServiceModule[] = [account, common, mall]

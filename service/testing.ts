@@ -1,0 +1,92 @@
+// Test fixtures: a running service on a fresh database (end-to-end tests),
+// and an in-process app for unit tests (app.request).
+import { mkdtempSync, rmSync } from 'node:fs'
+import type { Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { serve } from '@hono/node-server'
+import type Database from 'better-sqlite3'
+import { createApp, DIST_DIR } from './app'
+import { openDataDir } from './db'
+import type { ServiceApp } from './kit'
+
+export interface RunningService {
+  url: string
+  dataDir: string
+  close(): Promise<void>
+}
+
+/** Listens on 127.0.0.1 on a free port, with a seeded database in a fresh temp folder. */
+export async function startService({ devOps = true }: { devOps?: boolean } = {}): Promise<RunningService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-'))
+  const db = openDataDir(dataDir)
+  const app = createApp({ db, dataDir, devOps, distDir: DIST_DIR })
+  const server = await new Promise<Server>((resolve, reject) => {
+    const s = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 }, () => resolve(s as Server)) as Server
+    s.once('error', reject)
+  })
+  const { port } = server.address() as AddressInfo
+  return {
+    url: `http://127.0.0.1:${port}`,
+    dataDir,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => {
+          db.close()
+          rmSync(dataDir, { recursive: true, force: true })
+          resolve()
+        })
+        server.closeAllConnections()
+      }),
+  }
+}
+
+export interface TestApp {
+  app: ServiceApp
+  db: Database.Database
+  dataDir: string
+  /** Removes the temp folder and closes the database. */
+  cleanup(): void
+}
+
+/** A seeded app for app.request(); pass distDir to serve a fixture build. */
+export function createTestApp({ devOps = true, distDir }: { devOps?: boolean; distDir?: string } = {}): TestApp {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-test-'))
+  const db = openDataDir(dataDir)
+  return {
+    app: createApp({ db, dataDir, devOps, distDir }),
+    db,
+    dataDir,
+    cleanup() {
+      if (db.open) db.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** POSTs form fields the way the client does (urlencoded, in the given order). */
+export function postForm(app: ServiceApp, path: string, fields: Record<string, string> = {}, headers?: Record<string, string>) {
+  return app.request(path, { method: 'POST', body: new URLSearchParams(fields), headers })
+}
+
+/** Signs in a seeded member (password velmora123) and returns the session token. */
+export async function loginAs(app: ServiceApp, mobile: string): Promise<string> {
+  const res = await postForm(app, '/api/user/login', { account: mobile, password: 'velmora123' })
+  const body = (await res.json()) as { code: number; data: { userinfo: { token: string } } }
+  if (body.code !== 1) throw new Error(`login of ${mobile} failed`)
+  return body.data.userinfo.token
+}
+
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+/** The reply body; also checks the HTTP status is 200, as the client relies on. */
+export async function envelope<T = unknown>(res: Response | Promise<Response>): Promise<Envelope<T>> {
+  const r = await res
+  if (r.status !== 200) throw new Error(`HTTP ${r.status} for an API reply`)
+  return (await r.json()) as Envelope<T>
+}
