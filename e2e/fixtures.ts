@@ -1,0 +1,41 @@
+import { test as base, expect, type Page } from '@playwright/test'
+import { startService, type RunningService } from '../service/testing'
+
+// Every test gets its own service on a fresh database, with the development operations on.
+export const test = base.extend<{ service: RunningService; app: Page }>({
+  // eslint-disable-next-line no-empty-pattern
+  service: async ({}, use) => {
+    const service = await startService({ devOps: true })
+    await use(service)
+    await service.close()
+  },
+  /** A page whose base address is the service. */
+  app: async ({ page, service }, use) => {
+    await page.goto(`${service.url}/`)
+    await use(page)
+  },
+})
+
+export { expect }
+
+export const DEMO = {
+  level4: { phone: '13800000004', password: 'velmora123' },
+  level2: { phone: '13800000002', password: 'velmora123' },
+  level1: { phone: '13800000001', password: 'velmora123' },
+}
+
+/** Calls a development operation of the service. */
+export async function devOp(service: RunningService, path: string, fields: Record<string, string> = {}): Promise<unknown> {
+  const res = await fetch(`${service.url}/__dev/${path.replace(/^\//, '')}`, { method: 'POST', body: new URLSearchParams(fields) })
+  return res.json()
+}
+
+/** Signs in through the API and stores the session as the login screen would, then opens `hash`. */
+export async function signIn(page: Page, service: RunningService, phone = DEMO.level4.phone, hash = '#/pages/shop/shop'): Promise<void> {
+  const res = await fetch(`${service.url}/api/user/login`, { method: 'POST', body: new URLSearchParams({ account: phone, password: 'velmora123' }) })
+  const body = (await res.json()) as { data: { userinfo: unknown } }
+  await page.goto(`${service.url}/`)
+  await page.evaluate((info) => localStorage.setItem('token', JSON.stringify(info)), body.data.userinfo)
+  await page.goto(`${service.url}/${hash}`)
+  await page.reload()
+}

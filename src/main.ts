@@ -1,0 +1,24 @@
+import { createApp } from 'vue'
+import { createApi } from './net/api'
+import { BaseUrl } from './net/config'
+import { createAppStore } from './net/store'
+import { createWebPlatform } from './platform/web'
+import { warmUi } from './platform/web/ui'
+import { bindAddressBar, openPasted, routeFromHash } from './shell/addressBar'
+import App from './shell/App.vue'
+import { launch } from './shell/launch'
+import { PageStack } from './shell/stack'
+import './styles/app.css'
+
+const platform = createWebPlatform()
+const store = createAppStore(platform.store, platform.protectedStore)
+const api = createApi(platform.http, store, BaseUrl, platform.debug)
+const stack = new PageStack()
+
+launch(stack, platform.device, store)
+// A pasted address opens its screen over the tab frame.
+if (routeFromHash(location.hash)) openPasted(stack, location.hash)
+
+createApp(App, { stack, services: { api, store, platform } }).mount('#app')
+bindAddressBar(stack)
+warmUi()

@@ -1,0 +1,75 @@
+import type { Json, KeyValueStore, ProtectedStore } from '@/platform/types'
+import { isRecord } from './read'
+
+/** The member record a login returns, stored whole under "token". */
+export interface SessionRecord {
+  token: string
+  id: number
+  user_id: number
+  level_id: number
+  [field: string]: Json
+}
+
+/** Every key the app keeps on the device, with the type of its value. Nothing else is stored. */
+export interface StoreKeys {
+  token: SessionRecord
+  rongtoken: string
+  isname: string
+  firstOpen: true
+  oaid: string
+  imei: string
+  /** The member's profile record: at least `level_id` and `cooperation`. */
+  user1: { level_id: number; cooperation: string; [field: string]: Json }
+  keywords: string[]
+  shopKeywords: string[]
+  /** The whole reply body of the fish-play request. */
+  weburl: { [field: string]: Json }
+}
+
+export type StoreKey = keyof StoreKeys
+
+/** "ispass" lives in protected storage, under the same name. */
+export const PROTECTED_KEY = 'ispass'
+
+export interface AppStore {
+  /** The stored value, or the empty text when the key holds nothing. */
+  get<K extends StoreKey>(key: K): StoreKeys[K] | ''
+  set<K extends StoreKey>(key: K, value: StoreKeys[K]): void
+  remove(key: StoreKey): void
+  /** Whether anything is stored under the key. */
+  has(key: StoreKey): boolean
+  getIspass(): Promise<string>
+  setIspass(value: string): Promise<void>
+  removeIspass(): Promise<void>
+  /** The stored session, or null when signed out (or when what is stored is not a session). */
+  session(): SessionRecord | null
+  /** The stored session's token, or the empty text. */
+  token(): string
+  /** A text list key ("keywords", "shopKeywords"), empty when nothing usable is stored. */
+  textList(key: 'keywords' | 'shopKeywords'): string[]
+}
+
+export function createAppStore(kv: KeyValueStore, secure: ProtectedStore): AppStore {
+  const store: AppStore = {
+    get: (key) => kv.get(key) as never,
+    set: (key, value) => kv.set(key, value as Json),
+    remove: (key) => kv.remove(key),
+    has: (key) => kv.get(key) !== '',
+    getIspass: () => secure.get(PROTECTED_KEY),
+    setIspass: (value) => secure.set(PROTECTED_KEY, value),
+    removeIspass: () => secure.remove(PROTECTED_KEY),
+    session() {
+      const v = kv.get('token')
+      return isRecord(v) ? (v as SessionRecord) : null
+    },
+    token() {
+      const t = store.session()?.token
+      return typeof t === 'string' ? t : typeof t === 'number' ? String(t) : ''
+    },
+    textList(key) {
+      const v = kv.get(key)
+      return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []
+    },
+  }
+  return store
+}

@@ -1,0 +1,218 @@
+// A platform for tests: every call is recorded, every answer is scripted.
+import type { DownloadResult, HttpResult, Json, OsName, PickedImage, Platform } from './types'
+import { isHttpUrl } from './url'
+
+export interface RecordedRequest {
+  method: string
+  url: string
+  /** The endpoint path with its query, relative to the base address. */
+  path: string
+  headers: Record<string, string>
+  body: string | undefined
+  /** The form fields in the order they were sent. */
+  fields: [string, string][]
+  /** The same fields as an object, for short assertions. */
+  form: Record<string, string>
+  upload?: { partName: string; file: PickedImage }
+}
+
+/** A scripted reply: a JSON body (object), raw body text, a transport failure, or a function of the request. */
+export type Scripted = Json | { raw: string; status?: number } | { fail: 'timeout' | 'network' } | ((req: RecordedRequest) => Json | { raw: string; status?: number } | { fail: 'timeout' | 'network' })
+
+function isRaw(v: unknown): v is { raw: string; status?: number } {
+  return typeof v === 'object' && v !== null && 'raw' in v && typeof (v as { raw: unknown }).raw === 'string'
+}
+function isFail(v: unknown): v is { fail: 'timeout' | 'network' } {
+  return typeof v === 'object' && v !== null && 'fail' in v
+}
+
+export function fakeImage(name = 'proof.png', type = 'image/png'): PickedImage {
+  const blob = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type })
+  return { name, type, size: blob.size, blob, previewUrl: `blob:fake/${name}` }
+}
+
+export interface FakePlatform extends Platform {
+  requests: RecordedRequest[]
+  /** Script the reply for an endpoint path (without query); later scripts for the same path win. Queued replies are used once each. */
+  reply(path: string, answer: Scripted): void
+  replyOnce(path: string, answer: Scripted): void
+  /** Requests sent to one endpoint path. */
+  sent(path: string): RecordedRequest[]
+  toasts: { text: string; icon?: string }[]
+  confirms: string[]
+  confirmAnswers: boolean[]
+  pickQueue: (PickedImage | null)[]
+  opened: string[]
+  refused: string[]
+  copied: string[]
+  saved: string[]
+  previews: { urls: string[]; index: number }[]
+  documentsOpened: string[]
+  decodeResult: string | null
+  compressCalls: { width: number; quality: number }[]
+  wechatCode: string | null
+  downloads: Record<string, DownloadResult>
+  logs: unknown[][]
+  webviewsOpened: string[]
+  loading: boolean
+  memory: Map<string, string>
+  protectedMemory: Map<string, string>
+  setDevice(d: { os?: OsName; apiLevel?: number; oaid?: string; imei?: string; statusBar?: number }): void
+  /** Resolves once every reply already scheduled has been handled. */
+  flush(): Promise<void>
+}
+
+export function createFakePlatform(baseUrl = 'http://service.test'): FakePlatform {
+  const routes = new Map<string, Scripted>()
+  const once = new Map<string, Scripted[]>()
+  const memory = new Map<string, string>()
+  const protectedMemory = new Map<string, string>()
+  const device = { os: 'other' as OsName, apiLevel: 0, oaid: '', imei: '', statusBar: 20 }
+
+  const record = (method: string, url: string, headers: Record<string, string>, body: string | undefined): RecordedRequest => {
+    const path = url.startsWith(baseUrl) ? url.slice(baseUrl.length) : url
+    const fields: [string, string][] = body && headers['content-type']?.includes('urlencoded') ? [...new URLSearchParams(body)] : []
+    if (method === 'GET') {
+      const q = path.indexOf('?')
+      if (q >= 0) fields.push(...new URLSearchParams(path.slice(q + 1)))
+    }
+    return { method, url, path, headers, body, fields, form: Object.fromEntries(fields) }
+  }
+
+  const answer = (req: RecordedRequest): HttpResult => {
+    const key = req.path.split('?')[0]
+    const queued = once.get(key)
+    let script: Scripted | undefined = queued?.length ? queued.shift() : routes.get(key)
+    if (script === undefined) return { ok: false, error: 'network' }
+    if (typeof script === 'function') script = script(req)
+    if (isFail(script)) return { ok: false, error: script.fail }
+    if (isRaw(script)) return { ok: true, status: script.status ?? 200, text: script.raw }
+    return { ok: true, status: 200, text: JSON.stringify(script) }
+  }
+
+  const fake: FakePlatform = {
+    requests: [],
+    toasts: [],
+    confirms: [],
+    confirmAnswers: [],
+    pickQueue: [],
+    opened: [],
+    refused: [],
+    copied: [],
+    saved: [],
+    previews: [],
+    documentsOpened: [],
+    decodeResult: null,
+    compressCalls: [],
+    wechatCode: null,
+    downloads: {},
+    logs: [],
+    webviewsOpened: [],
+    loading: false,
+    memory,
+    protectedMemory,
+    reply: (path, a) => void routes.set(path, a),
+    replyOnce: (path, a) => {
+      const list = once.get(path) ?? []
+      list.push(a)
+      once.set(path, list)
+    },
+    sent: (path) => fake.requests.filter((r) => r.path.split('?')[0] === path),
+    setDevice: (d) => {
+      Object.assign(device, {
+        ...(d.os !== undefined && { os: d.os }),
+        ...(d.apiLevel !== undefined && { apiLevel: d.apiLevel }),
+        ...(d.oaid !== undefined && { oaid: d.oaid }),
+        ...(d.imei !== undefined && { imei: d.imei }),
+        ...(d.statusBar !== undefined && { statusBar: d.statusBar }),
+      })
+    },
+    async flush() {
+      for (let i = 0; i < 10; i++) await new Promise<void>((r) => setTimeout(r, 0))
+    },
+    http: {
+      async request(req) {
+        const rec = record(req.method, req.url, req.headers ?? {}, req.body)
+        fake.requests.push(rec)
+        return answer(rec)
+      },
+      async upload(url, partName, file) {
+        const rec = record('POST', url, {}, undefined)
+        rec.upload = { partName, file }
+        fake.requests.push(rec)
+        return answer(rec)
+      },
+      async download(url) {
+        fake.requests.push(record('GET', url, {}, undefined))
+        return fake.downloads[url] ?? { ok: false, error: 'network' }
+      },
+    },
+    store: {
+      get: (key) => {
+        const text = memory.get(key)
+        return text === undefined ? '' : (JSON.parse(text) as Json)
+      },
+      set: (key, value) => void memory.set(key, JSON.stringify(value)),
+      remove: (key) => void memory.delete(key),
+    },
+    protectedStore: {
+      get: async (key) => protectedMemory.get(key) ?? '',
+      set: async (key, value) => void protectedMemory.set(key, value),
+      remove: async (key) => void protectedMemory.delete(key),
+    },
+    ui: {
+      toast: (text, opts) => void fake.toasts.push({ text, icon: opts?.icon }),
+      showLoading: () => void (fake.loading = true),
+      hideLoading: () => void (fake.loading = false),
+      confirm: async (opts) => {
+        fake.confirms.push(opts.message)
+        return fake.confirmAnswers.length ? (fake.confirmAnswers.shift() as boolean) : true
+      },
+    },
+    picker: { pickImage: async () => (fake.pickQueue.length ? (fake.pickQueue.shift() ?? null) : null) },
+    previewer: { preview: (urls, index = 0) => void fake.previews.push({ urls, index }) },
+    album: { saveImage: async (url) => (fake.saved.push(url), true) },
+    documents: { open: async (_file, name) => (fake.documentsOpened.push(name), true) },
+    clipboard: { copy: async (text) => (fake.copied.push(text), true) },
+    browser: {
+      openUrl: (url) => {
+        if (!isHttpUrl(url)) {
+          fake.refused.push(url)
+          return false
+        }
+        fake.opened.push(url)
+        return true
+      },
+    },
+    apps: {
+      isInstalled: async () => false,
+      launch: async (app) => (app.url ? fake.browser.openUrl(app.url) : false),
+    },
+    decoder: { decode: async () => fake.decodeResult },
+    compressor: {
+      compress: async (blob, opts) => {
+        fake.compressCalls.push(opts)
+        return blob
+      },
+    },
+    device: {
+      osName: () => device.os,
+      apiLevel: () => device.apiLevel,
+      getOaid: async () => device.oaid,
+      getDeviceInfo: async () => ({ imei: device.imei }),
+      getIdfa: async () => '',
+      statusBarHeight: () => device.statusBar,
+      versionName: () => '1.0.3',
+    },
+    webviews: {
+      canShow: isHttpUrl,
+      open: (opts) => {
+        fake.webviewsOpened.push(opts.url)
+        return { close: () => undefined }
+      },
+    },
+    wechat: { authorize: async () => fake.wechatCode },
+    debug: { log: (...args) => void fake.logs.push(args) },
+  }
+  return fake
+}

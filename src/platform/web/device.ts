@@ -1,0 +1,84 @@
+import type { AppLauncher, DebugLog, DeviceInfo, SystemBrowser, WebViews, WechatLogin } from '../types'
+import { isHttpUrl } from '../url'
+
+const VERSION_NAME = '1.0.3'
+
+// A phone or desktop browser is "another system": no OAID, IMEI or advertising id to read.
+export const webDevice: DeviceInfo = {
+  osName: () => 'other',
+  apiLevel: () => 0,
+  getOaid: async () => '',
+  getDeviceInfo: async () => ({ imei: '' }),
+  getIdfa: async () => '',
+  statusBarHeight: () => {
+    const probe = document.createElement('div')
+    probe.style.cssText = 'position:fixed;top:0;height:env(safe-area-inset-top,0px);visibility:hidden'
+    document.body.appendChild(probe)
+    const h = probe.getBoundingClientRect().height
+    probe.remove()
+    return Math.round(h)
+  },
+  versionName: () => VERSION_NAME,
+}
+
+export function createWebBrowser(debug: DebugLog): SystemBrowser {
+  return {
+    openUrl(url) {
+      if (!isHttpUrl(url)) {
+        debug.log('refused to open a non-http(s) address', url)
+        return false
+      }
+      window.open(url, '_blank', 'noopener,noreferrer')
+      return true
+    },
+  }
+}
+
+export function createWebApps(browser: SystemBrowser): AppLauncher {
+  return {
+    // Browsers cannot see installed apps.
+    isInstalled: async () => false,
+    async launch(app) {
+      return app.url ? browser.openUrl(app.url) : false
+    },
+  }
+}
+
+export const webWechat: WechatLogin = {
+  // No WeChat SDK in a browser: the flow ends as on a phone without WeChat.
+  authorize: async () => null,
+}
+
+export function createWebViews(): WebViews {
+  return {
+    canShow: isHttpUrl,
+    open(opts) {
+      // A sandboxed full-screen frame with its own bar; scripts cannot be injected across origins.
+      const wrap = document.createElement('div')
+      wrap.className = 'vm-webview-layer'
+      const bar = document.createElement('div')
+      bar.className = 'vm-webview-bar'
+      const back = document.createElement('button')
+      back.type = 'button'
+      back.textContent = '‹'
+      back.setAttribute('aria-label', '返回')
+      const title = document.createElement('span')
+      title.textContent = opts.title ?? ''
+      bar.append(back, title)
+      const frame = document.createElement('iframe')
+      frame.setAttribute('sandbox', 'allow-scripts allow-same-origin allow-forms allow-popups')
+      if (isHttpUrl(opts.url)) frame.src = opts.url
+      wrap.append(bar, frame)
+      document.body.appendChild(wrap)
+      const close = () => wrap.remove()
+      back.addEventListener('click', close)
+      return { close }
+    },
+  }
+}
+
+export const consoleDebug: DebugLog = {
+  log: (...args) => {
+    if (import.meta.env.DEV) console.debug('[velmora]', ...args)
+  },
+}
