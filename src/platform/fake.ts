@@ -2,6 +2,9 @@
 import type { DownloadResult, HttpResult, Json, OsName, PickedImage, Platform } from './types'
 import { isHttpUrl } from './url'
 
+// Captured before any test swaps in fake timers, so flushing never waits on a fake clock.
+const realSetTimeout = globalThis.setTimeout
+
 export interface RecordedRequest {
   method: string
   url: string
@@ -128,7 +131,7 @@ export function createFakePlatform(baseUrl = 'http://service.test'): FakePlatfor
       })
     },
     async flush() {
-      for (let i = 0; i < 10; i++) await new Promise<void>((r) => setTimeout(r, 0))
+      for (let i = 0; i < 10; i++) await new Promise<void>((r) => realSetTimeout(r, 0))
     },
     http: {
       async request(req) {

@@ -29,8 +29,9 @@ export function loginScreen(env: ScreenEnv) {
     ])
     // A transport failure leaves the member here with the session already stored.
     if (reply === null) return
-    const data = asRecord(reply.data)
-    if ('token' in data) store.set('rongtoken', text(data.token))
+    // Only a real token replaces the stored one.
+    const imToken = text(asRecord(reply.data).token)
+    if (imToken) store.set('rongtoken', imToken)
     leave(SHOP_ROUTE)
     if (reply.msg) ui.toast(reply.msg)
   }
