@@ -1,4 +1,5 @@
-import { existsSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
 
@@ -24,10 +25,28 @@ export function styleDirOf(name: string): string | null {
 
 const importRe = /import\s*\{([^}]+)\}\s*from\s*['"]vant['"]/g
 
+// Vant's icon stylesheet inlines its font as base64 (about 34 KB) with a fallback on a CDN. The
+// font moves to a file of its own, fetched only when an icon is drawn, and the CDN fallback goes.
+const iconCss = `${vantEs}icon/index.css`
+const fontFile = fileURLToPath(new URL('./generated/vant-icon.woff2', import.meta.url))
+
+export function externalIconFont(css: string): string {
+  const m = /url\(data:font\/woff2;charset=utf-8;base64,([^)]*)\)\s*format\("woff2"\)(?:,url\([^)]*\)\s*format\("woff"\))?/.exec(css)
+  if (!m) return css
+  mkdirSync(dirname(fontFile), { recursive: true })
+  writeFileSync(fontFile, Buffer.from(m[1], 'base64'))
+  const rel = relative(dirname(iconCss), fontFile).split('\\').join('/')
+  return css.replace(m[0], `url(${rel}) format("woff2")`)
+}
+
 export function vantStyles(): Plugin {
   return {
     name: 'velmora-vant-styles',
     enforce: 'post',
+    load(id) {
+      if (id.split('?')[0] === iconCss) return externalIconFont(readFileSync(iconCss, 'utf8'))
+      return null
+    },
     transform(code, id) {
       if (id.includes('node_modules') || !/\.(vue|ts)($|\?)/.test(id) || !code.includes('vant')) return null
       const dirs = new Set<string>()
