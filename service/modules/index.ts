@@ -4,7 +4,9 @@ import type { ServiceModule } from '../kit'
 import { account } from './account'
 import { common } from './common'
 import { mall } from './mall'
+import { registration } from './registration'
+import { settingsModule } from './settings'
 
 export type { ServiceModule } from '../kit'
 
-export const MODULES: ServiceModule[] = [account, common, mall]
+export const MODULES: ServiceModule[] = [account, common, mall, registration, settingsModule]
