@@ -1,13 +1,21 @@
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
-import { vantStyles } from './build/vantStyles'
+import { vantStyles } from './build/vantStyles.ts'
 
 export default defineConfig({
   plugins: [vue(), vantStyles()],
+  define: {
+    // Every component uses the Composition API; dropping the Options API trims the runtime.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2020',
+    // Read by the bundle benchmark to find each route's chunk.
+    manifest: true,
     cssCodeSplit: true,
     assetsInlineLimit: 2048,
     reportCompressedSize: false,
