@@ -3,7 +3,8 @@ import DOMPurify from 'dompurify'
 // Rich text from the service is shown as formatting and nothing in it ever runs: no scripts, no
 // event handlers, no frames or forms, and only http(s) or relative links and pictures.
 const FORBID_TAGS = ['script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'option', 'link', 'meta', 'base', 'svg', 'math']
-const SAFE_URI = /^(?:https?:|\/|\.|#|[^a-z:]*$)/i
+// http(s) or a relative address (no scheme at all).
+const SAFE_URI = /^(?:https?:|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i
 
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return ''

@@ -1,0 +1,48 @@
+// @vitest-environment jsdom
+import { mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { createTestEnv } from '@/test/harness'
+import { pageContextKey } from '../screen'
+import { PageStack } from '../stack'
+import RichText from './RichText.vue'
+import { sanitizeHtml } from './sanitize'
+
+describe('sanitizeHtml', () => {
+  it.each([
+    ['<p>a<script>window.hacked=1</script></p>', '<p>a</p>'],
+    ['<img src="x" onerror="window.hacked=1">', '<img src="x">'],
+    ['<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
+    ['<iframe src="https://evil.example"></iframe><form><input></form>', ''],
+    ['<p onclick="x()" style="position:fixed">t</p>', '<p>t</p>'],
+    ['<p>今天<b>加粗</b></p>', '<p>今天<b>加粗</b></p>'],
+    ['<a href="https://example.com/a?b=1">链接</a>', '<a href="https://example.com/a?b=1">链接</a>'],
+  ])('%s → %s', (input, output) => {
+    expect(sanitizeHtml(input)).toBe(output)
+  })
+
+  it.each([null, undefined, 5, {}, ''])('%j gives the empty text', (v) => {
+    expect(sanitizeHtml(v)).toBe('')
+  })
+})
+
+describe('RichText', () => {
+  function mountRich(html: string) {
+    const t = createTestEnv()
+    const stack = new PageStack()
+    stack.relaunch('/pages/home/login/service')
+    const Host = defineComponent({ setup: () => () => h(RichText, { html }) })
+    const wrapper = mount(Host, {
+      global: { provide: { [pageContextKey as symbol]: { entry: stack.top(), stack, env: t.env } } },
+    })
+    return { wrapper, t }
+  }
+
+  it('renders formatting and opens links in the system browser only when http(s)', async () => {
+    const { wrapper, t } = mountRich('<p>请<b>仔细</b>阅读 <a href="https://example.com/terms">条款</a> <a href="/doc/1">站内</a></p>')
+    expect(wrapper.find('b').text()).toBe('仔细')
+    await wrapper.findAll('a')[0].trigger('click')
+    await wrapper.findAll('a')[1].trigger('click')
+    expect(t.fake.opened).toEqual(['https://example.com/terms', 'http://service.test/doc/1'])
+  })
+})
