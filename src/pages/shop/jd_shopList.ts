@@ -1,0 +1,4 @@
+import { goodsListScreen } from './goodsList'
+
+/** The JD goods list. */
+export const jdShopListScreen = goodsListScreen('jd')

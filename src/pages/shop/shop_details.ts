@@ -1,0 +1,89 @@
+import { computed, reactive } from 'vue'
+import { successOnly } from '@/net/envelope'
+import { asList, asRecord, isRecord, num, text } from '@/net/read'
+import type { ScreenEnv } from '@/shell/env'
+import type { GoodsItem } from './goods'
+
+const FACTION_LABELS = new Map<unknown, string>([
+  ['t', '淘宝'],
+  ['j', '京东'],
+  ['p', '拼多多'],
+  ['d', '抖音'],
+])
+
+/** The marketplace label of a `faction` letter; empty for anything unknown. */
+export function factionLabel(faction: unknown): string {
+  return FACTION_LABELS.get(faction) ?? ''
+}
+
+function pictures(v: unknown): string[] {
+  return asList(v)
+    .map((p) => text(p))
+    .filter((p) => p !== '')
+}
+
+/** The `goods_item` query: a whole record as JSON text. Anything else shows an empty screen. */
+function parseItem(json: string | undefined): GoodsItem {
+  if (!json) return {}
+  try {
+    const parsed: unknown = JSON.parse(json)
+    return isRecord(parsed) ? parsed : {}
+  } catch {
+    return {}
+  }
+}
+
+// Goods detail: one product, and the way out to its marketplace through the coupon link.
+// Opened by `goods_id` (fetched here) or by `goods_item` (the whole record, shown as it is).
+export function shopDetailsScreen(env: ScreenEnv) {
+  const { api, store, platform } = env
+  const state = reactive({
+    goods_id: '',
+    detailsObj: {} as GoodsItem,
+    bannerArr: [] as string[],
+  })
+
+  function show(item: GoodsItem) {
+    state.detailsObj = item
+    state.bannerArr = pictures(item.imgs)
+  }
+
+  async function getDetails() {
+    const reply = await api.post('/api/taoke/taokeGoodsDetail', [
+      ['goods_id', state.goods_id],
+      ['token', store.token()],
+    ])
+    if (successOnly(reply) && isRecord(reply.data)) show(reply.data)
+  }
+
+  const label = computed(() => factionLabel(state.detailsObj.faction))
+  /** The coupon block shows only for a coupon worth more than nothing ("0", 0 or missing: none). */
+  const hasCoupon = computed(() => num(state.detailsObj.couponPrice, 0) > 0)
+  const detailPics = computed(() => pictures(state.detailsObj.detailPics))
+
+  return {
+    state,
+    label,
+    hasCoupon,
+    detailPics,
+
+    onLoad(query: Record<string, string>) {
+      const id = query.goods_id ?? ''
+      if (id) {
+        state.goods_id = id
+        return getDetails()
+      }
+      // The query value arrives decoded once; the JSON text is taken as it stands.
+      show(parseItem(query.goods_item))
+    },
+
+    getDetails,
+
+    /** The coupon block and "领卷购买": the coupon link in the system browser, nothing sent. */
+    getCoupon() {
+      const link = text(asRecord(state.detailsObj).couponLink)
+      // The browser refuses anything that is not an http(s) address.
+      if (link) platform.browser.openUrl(link)
+    },
+  }
+}

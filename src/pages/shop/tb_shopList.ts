@@ -1,0 +1,4 @@
+import { goodsListScreen } from './goodsList'
+
+/** The Taobao goods list. */
+export const tbShopListScreen = goodsListScreen('tb')
