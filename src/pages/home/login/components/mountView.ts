@@ -1,7 +1,7 @@
 // Mounts a screen's view in a unit test the way the shell does: a page entry on a real page
 // stack (load and show run when the model attaches) and the test's environment.
 import { mount, type VueWrapper } from '@vue/test-utils'
-import type { Component } from 'vue'
+import { nextTick, type Component } from 'vue'
 import { pageContextKey } from '@/shell/screen'
 import { PageStack } from '@/shell/stack'
 import type { TestEnv } from '@/test/harness'
@@ -15,5 +15,6 @@ export async function mountView(view: Component, t: TestEnv, route: string): Pro
     global: { provide: { [pageContextKey as symbol]: { entry, stack, env: t.env } } },
   })
   await t.fake.flush()
+  await nextTick()
   return wrapper
 }
