@@ -3,10 +3,11 @@
 import type { ServiceModule } from '../kit'
 import { account } from './account'
 import { common } from './common'
+import { goods } from './goods'
 import { mall } from './mall'
 import { registration } from './registration'
 import { settingsModule } from './settings'
 
 export type { ServiceModule } from '../kit'
 
-export const MODULES: ServiceModule[] = [account, common, mall, registration, settingsModule]
+export const MODULES: ServiceModule[] = [account, common, mall, goods, registration, settingsModule]
