@@ -7,7 +7,8 @@ import { goods } from './goods'
 import { mall } from './mall'
 import { registration } from './registration'
 import { settingsModule } from './settings'
+import { tasks } from './tasks'
 
 export type { ServiceModule } from '../kit'
 
-export const MODULES: ServiceModule[] = [account, common, mall, goods, registration, settingsModule]
+export const MODULES: ServiceModule[] = [account, common, mall, goods, registration, settingsModule, tasks]

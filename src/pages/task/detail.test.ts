@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeImage } from '@/platform/fake'
+import type { Json } from '@/platform/types'
 import { createTestEnv, openScreen, type TestEnv } from '@/test/harness'
 import { detailScreen } from './detail'
 import { exocytosisScreen } from './exocytosis'
@@ -7,7 +8,7 @@ import { exocytosisScreen } from './exocytosis'
 const SESSION = { token: 'tok-2', id: 2, user_id: 2, level_id: 2 }
 
 /** A task with one step of each kind; `over` replaces fields of the record. */
-function record(over: Record<string, unknown> = {}) {
+function record(over: Record<string, unknown> = {}): Json {
   return {
     id: 1,
     title: '关注抖音号并截图',
@@ -42,10 +43,10 @@ function record(over: Record<string, unknown> = {}) {
     user_id: 1,
     user: { reminder: 0, avatar: 'a', id: 1, user_level_id: 4 },
     ...over,
-  }
+  } as Json
 }
 
-const ok = (data: unknown, msg = '') => ({ code: 1, msg, data })
+const ok = (data: Json, msg = '') => ({ code: 1, msg, data })
 
 function env({ signedIn = true } = {}): TestEnv {
   const t = createTestEnv()

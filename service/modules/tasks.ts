@@ -1,0 +1,894 @@
+// Bounty tasks and the members' orders on them: the task detail record with the member's order
+// state, signing up, giving up, submitting proof (also directly for a named member), the tips
+// preference, reports, the newcomers' articles, and the pictures and documents the tasks name.
+import QRCode from 'qrcode'
+import type Database from 'better-sqlite3'
+import {
+  type Ctx,
+  fail,
+  formRoute,
+  fullUrl,
+  memberByToken,
+  type Member,
+  memberRoute,
+  nowSeconds,
+  ok,
+  type ServiceModule,
+  toInt,
+  yuan,
+} from '../kit'
+import { picPath } from '../media'
+
+// `ids` has no declared type on purpose: SQLite keeps each value as inserted, so steps keep the
+// mix of numbers and decimal texts the real service sends.
+const schema = `
+CREATE TABLE IF NOT EXISTS tasks (
+  id INTEGER PRIMARY KEY,
+  trade_no TEXT NOT NULL UNIQUE,
+  title TEXT NOT NULL,
+  image TEXT NOT NULL,
+  publisher_id INTEGER NOT NULL REFERENCES members(id),
+  price_cents INTEGER NOT NULL,
+  is_chong INTEGER NOT NULL DEFAULT 0,
+  classification TEXT NOT NULL,
+  entryname TEXT NOT NULL,
+  quota INTEGER NOT NULL,
+  received_before INTEGER NOT NULL DEFAULT 0,
+  timelimit INTEGER NOT NULL,
+  audittime INTEGER NOT NULL,
+  frequency INTEGER NOT NULL,
+  equipment INTEGER NOT NULL,
+  illustrate TEXT NOT NULL,
+  taskdescription TEXT NOT NULL,
+  file TEXT NOT NULL DEFAULT '',
+  signup_first INTEGER NOT NULL DEFAULT 0,
+  reminder INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS task_steps (
+  id INTEGER PRIMARY KEY,
+  task_id INTEGER NOT NULL REFERENCES tasks(id),
+  position INTEGER NOT NULL,
+  ids,
+  title TEXT NOT NULL,
+  url TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS task_steps_task ON task_steps(task_id, position);
+CREATE TABLE IF NOT EXISTS task_orders (
+  id INTEGER PRIMARY KEY,
+  task_id INTEGER NOT NULL REFERENCES tasks(id),
+  member_id INTEGER NOT NULL REFERENCES members(id),
+  status TEXT NOT NULL,
+  content TEXT,
+  reject_reason TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL,
+  deadline INTEGER NOT NULL,
+  submitted_at INTEGER,
+  audited_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS task_orders_member ON task_orders(member_id, task_id);
+CREATE TABLE IF NOT EXISTS task_reminder_off (
+  member_id INTEGER PRIMARY KEY REFERENCES members(id),
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS task_reports (
+  id INTEGER PRIMARY KEY,
+  task_id INTEGER NOT NULL REFERENCES tasks(id),
+  member_id INTEGER NOT NULL REFERENCES members(id),
+  reason TEXT NOT NULL,
+  image TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS courses (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  content TEXT NOT NULL
+);
+`
+
+/** Order states as stored; `type` of the task detail record is derived from them. */
+export type OrderStatus = 'pending' | 'submitted' | 'rejected' | 'completed' | 'abandoned'
+
+/** The order state codes of the task detail record. */
+export const TYPE = { pending: 0, completed: 1, open: 2, submitted: 4, rejected: 5, signupFirst: 6 } as const
+
+export const STEP = { link: 0, qr: 1, copy: 2, illustration: 3, proof: 4, text: 5 } as const
+
+/** Text steps beyond the tenth carry no proof. */
+const MAX_TEXTS = 10
+const INFO_KEYS = ['info', 'info1', 'info2', 'info3', 'info4', 'info5', 'info6', 'info7', 'info8', 'info9'] as const
+const MAX_PROOF_TEXT = 500
+const MAX_PROOF_URL = 1000
+const MAX_REPORT = 500
+
+const SEED_EPOCH = 1_704_067_200 // 2024-01-01 00:00 UTC
+const HOUR = 3600
+
+interface TaskRow {
+  id: number
+  trade_no: string
+  title: string
+  image: string
+  publisher_id: number
+  price_cents: number
+  is_chong: number
+  classification: string
+  entryname: string
+  quota: number
+  received_before: number
+  timelimit: number
+  audittime: number
+  frequency: number
+  equipment: number
+  illustrate: string
+  taskdescription: string
+  file: string
+  signup_first: number
+  reminder: number
+}
+
+interface StepRow {
+  position: number
+  ids: number | string
+  title: string
+  url: string
+}
+
+export interface OrderRow {
+  id: number
+  task_id: number
+  member_id: number
+  status: OrderStatus
+  content: string | null
+  reject_reason: string
+  created_at: number
+  deadline: number
+  submitted_at: number | null
+}
+
+// ---------------------------------------------------------------------------
+// Seed
+
+type SeedStep = { ids: number | string; title: string; url: string | string[] }
+
+interface SeedTask {
+  id: number
+  title: string
+  price: number
+  classification: string
+  entryname: string
+  quota: number
+  received: number
+  timelimit: number
+  audittime: number
+  frequency: number
+  equipment: number
+  is_chong?: number
+  signup_first?: number
+  reminder?: number
+  file?: string
+  illustrate: string
+  description: string
+  steps: SeedStep[]
+}
+
+/** Paths of the pictures and documents a task names; sent through fullUrl. */
+export const taskQrPath = (taskId: number) => `/task-media/qr/${taskId}.png`
+export const landingPath = (taskId: number) => `/task-media/landing/${taskId}`
+export const docPath = (taskId: number) => `/task-media/doc/${taskId}.txt`
+const example = (taskId: number, n: number, caption: string) => picPath(`task-${taskId}-example-${n}`, 360, 640, caption)
+const illustration = (taskId: number, n: number, caption: string) => picPath(`task-${taskId}-guide-${n}`, 360, 640, caption)
+
+const NOTES = '<p>请按步骤完成任务，<strong>截图需清晰完整</strong>，审核通过后赏金自动发放到余额。</p><p>同一设备、同一账号只能提交一次，作弊将被封号。</p>'
+
+export const SEED_TASKS: SeedTask[] = [
+  {
+    id: 1,
+    title: '关注抖音号并点赞三条作品',
+    price: 150,
+    classification: '关注',
+    entryname: '抖音极速版',
+    quota: 200,
+    received: 36,
+    timelimit: 2,
+    audittime: 24,
+    frequency: 1,
+    equipment: 1,
+    illustrate: NOTES,
+    description: '<p>打开链接或扫码进入主页，<strong>关注</strong>后为最新三条作品点赞。</p><ol><li>关注后不要取消</li><li>点赞需在 24 小时内保留</li></ol>',
+    steps: [
+      { ids: STEP.link, title: '打开任务链接，进入主页', url: landingPath(1) },
+      { ids: STEP.qr, title: '或保存二维码，用浏览器扫码打开', url: [taskQrPath(1)] },
+      { ids: STEP.copy, title: '复制口令，在搜索框粘贴', url: 'VM-关注-2024' },
+      { ids: STEP.illustration, title: '参照示例完成关注和点赞', url: [illustration(1, 1, '关注示例'), illustration(1, 2, '点赞示例')] },
+      // Kinds arrive as decimal text now and then; the client treats both alike.
+      { ids: '4', title: '上传关注成功的截图', url: [example(1, 1, '示例截图')] },
+      { ids: STEP.text, title: '填写你的抖音昵称', url: '' },
+      { ids: '5', title: '填写手机号后四位', url: '' },
+    ],
+  },
+  {
+    id: 2,
+    title: '抖音视频完播并评论',
+    price: 80,
+    classification: '评论',
+    entryname: '抖音',
+    quota: 500,
+    received: 120,
+    timelimit: 1,
+    audittime: 12,
+    frequency: 0,
+    equipment: 1,
+    illustrate: NOTES,
+    description: '<p>打开抖音链接，完整观看视频后发表一条<strong>不少于 10 个字</strong>的评论。</p>',
+    steps: [
+      { ids: STEP.link, title: '打开抖音视频（需安装抖音app）', url: 'https://v.douyin.com/iVmDemo1/' },
+      { ids: STEP.proof, title: '上传评论成功的截图', url: [example(2, 1, '评论截图')] },
+      { ids: STEP.text, title: '填写你的评论内容', url: '' },
+    ],
+  },
+  {
+    id: 3,
+    title: '用户问卷调查（12 题）',
+    price: 300,
+    classification: '问卷',
+    entryname: '品牌调研',
+    quota: 100,
+    received: 8,
+    timelimit: 3,
+    audittime: 48,
+    frequency: 1,
+    equipment: 1,
+    illustrate: '<p>如实填写即可，前十题为必填项。</p>',
+    description: '<p>请根据自己的真实情况回答以下问题。</p>',
+    steps: [
+      '你的年龄段',
+      '你所在的城市',
+      '每天使用手机的时长',
+      '最常用的购物平台',
+      '每月网购次数',
+      '最关注的商品品类',
+      '是否使用过优惠券',
+      '获取优惠信息的渠道',
+      '对本平台的评价',
+      '希望增加的功能',
+      '其他建议（选填）',
+      '是否愿意参加回访（选填）',
+    ].map((title) => ({ ids: STEP.text, title, url: '' })),
+  },
+  {
+    id: 4,
+    title: '下载APP注册并完善资料',
+    price: 500,
+    classification: '注册',
+    entryname: '优选生活',
+    quota: 50,
+    received: 19,
+    timelimit: 6,
+    audittime: 24,
+    frequency: 1,
+    equipment: 2,
+    file: docPath(4),
+    illustrate: '<p>做单前请先查看<strong>任务附件</strong>中的注册说明。</p>',
+    description: '<p>下载安装后用手机号注册，完善头像与昵称。</p>',
+    steps: [
+      { ids: STEP.link, title: '打开下载页安装APP', url: landingPath(4) },
+      { ids: STEP.proof, title: '上传注册成功页面截图', url: [example(4, 1, '注册截图')] },
+      { ids: STEP.proof, title: '上传完善资料后的个人页截图', url: [example(4, 2, '资料截图')] },
+      { ids: STEP.text, title: '填写注册手机号', url: '' },
+    ],
+  },
+  {
+    id: 5,
+    title: '小红书收藏笔记（已超时示例）',
+    price: 60,
+    classification: '收藏',
+    entryname: '小红书',
+    quota: 300,
+    received: 210,
+    timelimit: 1,
+    audittime: 24,
+    frequency: 1,
+    equipment: 3,
+    illustrate: NOTES,
+    description: '<p>收藏指定笔记并截图。</p>',
+    steps: [
+      { ids: STEP.link, title: '打开笔记链接', url: landingPath(5) },
+      { ids: STEP.proof, title: '上传收藏成功截图', url: [example(5, 1, '收藏截图')] },
+    ],
+  },
+  {
+    id: 6,
+    title: '快手极速版新人任务（需先报名）',
+    price: 200,
+    classification: '新人',
+    entryname: '快手极速版',
+    quota: 80,
+    received: 5,
+    timelimit: 4,
+    audittime: 24,
+    frequency: 1,
+    equipment: 1,
+    signup_first: 1,
+    illustrate: '<p>本任务<strong>必须先报名</strong>，报名后才能查看和操作步骤。</p>',
+    description: '<p>下载快手极速版，完成新人签到。</p>',
+    steps: [
+      { ids: STEP.link, title: '打开下载页', url: landingPath(6) },
+      { ids: STEP.copy, title: '复制邀请码', url: 'KS8866' },
+      { ids: STEP.qr, title: '扫码领取新人红包', url: [taskQrPath(6)] },
+      { ids: STEP.proof, title: '上传签到成功截图', url: [example(6, 1, '签到截图')] },
+      { ids: STEP.text, title: '填写快手号', url: '' },
+    ],
+  },
+  {
+    id: 7,
+    title: '微信公众号关注（新手必看）',
+    price: 50,
+    classification: '关注',
+    entryname: '微信公众号',
+    quota: 1000,
+    received: 640,
+    timelimit: 1,
+    audittime: 6,
+    frequency: 1,
+    equipment: 1,
+    reminder: 1,
+    illustrate: '<p>第一次做单请阅读做单提示。</p>',
+    description: '<p>扫码关注公众号，回复“1”领取口令。</p>',
+    steps: [
+      { ids: STEP.qr, title: '保存二维码，微信扫码关注', url: [taskQrPath(7)] },
+      { ids: STEP.proof, title: '上传关注后的聊天页截图', url: [example(7, 1, '关注截图')] },
+      { ids: STEP.text, title: '填写公众号回复的口令', url: '' },
+    ],
+  },
+  {
+    id: 8,
+    title: '淘宝店铺收藏加购（不合格示例）',
+    price: 120,
+    classification: '收藏',
+    entryname: '淘宝',
+    quota: 150,
+    received: 44,
+    timelimit: 2,
+    audittime: 24,
+    frequency: 1,
+    equipment: 1,
+    illustrate: NOTES,
+    description: '<p>收藏店铺并将指定商品加入购物车。</p>',
+    steps: [
+      { ids: STEP.link, title: '打开店铺链接', url: landingPath(8) },
+      { ids: STEP.proof, title: '上传收藏店铺截图', url: [example(8, 1, '收藏截图')] },
+      { ids: STEP.text, title: '填写淘宝昵称', url: '' },
+    ],
+  },
+  {
+    id: 9,
+    title: '京东商品好评晒图（已完成示例）',
+    price: 260,
+    classification: '评价',
+    entryname: '京东',
+    quota: 60,
+    received: 58,
+    timelimit: 2,
+    audittime: 24,
+    frequency: 1,
+    equipment: 1,
+    is_chong: 1,
+    illustrate: NOTES,
+    description: '<p>对已购商品进行好评并晒图。</p>',
+    steps: [{ ids: STEP.proof, title: '上传评价截图', url: [example(9, 1, '评价截图')] }],
+  },
+]
+
+/** The demo members' orders: an expired one, a rejected one with its proof, a completed one. */
+const SEED_ORDERS: { task: number; status: OrderStatus; content?: Record<string, unknown>; reason?: string }[] = [
+  { task: 5, status: 'pending' },
+  { task: 8, status: 'rejected', content: { url: ['/media/pic/rejected-proof.svg?w=360&h=640&t=模糊截图'], info: '小七爱购物' }, reason: '截图模糊，请重新上传清晰的收藏截图' },
+  { task: 9, status: 'completed', content: { url: ['/media/pic/done-proof.svg?w=360&h=640&t=评价截图'] } },
+]
+const DEMO_MEMBERS = [1, 2, 3]
+
+export const COURSES: { id: number; title: string; content: string }[] = [
+  {
+    id: 4,
+    title: '新人须知',
+    content:
+      '<h3>欢迎加入 Velmora</h3><p>在任务大厅挑选任务，点击<strong>“点击报名”</strong>后按步骤做单，上传验证图、填写验证信息，再点击<strong>“提交任务”</strong>。</p><ol><li>先看清任务要求和设备限制再报名。</li><li>报名后请在做单时限内提交，超时订单将失效。</li><li>审核通过后赏金自动发放到余额，可在“我的钱包”提现。</li></ol>',
+  },
+  {
+    id: 1,
+    title: '接单规则',
+    content:
+      '<h3>接单规则</h3><ol><li>每个任务须按发布者要求完成，截图必须真实、清晰、完整。</li><li>同一任务限做次数以任务页“次数限制”为准。</li><li>审核不合格的订单可修改后重新提交，也可放弃。</li><li>恶意提交、盗用他人截图的账号将被限制接单。</li></ol>',
+  },
+  {
+    id: 2,
+    title: '免责声明',
+    content:
+      '<h3>免责声明</h3><p>任务由第三方发布者发布，平台仅提供信息展示与审核结算服务。请勿在任务中泄露密码、支付验证码等敏感信息；涉及付费、充值、借贷的任务请立即举报。</p>',
+  },
+]
+
+const LANDING_PAGE = (title: string) => `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>任务落地页</title>
+<style>body{margin:0;font-family:system-ui,sans-serif;background:#fff8e6;color:#333;display:flex;min-height:100vh;align-items:center;justify-content:center}
+main{background:#fff;border-radius:14px;padding:28px 22px;max-width:320px;text-align:center;box-shadow:0 6px 20px rgba(255,159,26,.18)}
+h1{font-size:20px;margin:0 0 10px;color:#f0441e}p{margin:0;line-height:1.6;color:#666}</style></head>
+<body><main><h1>任务落地页</h1><p>${title}</p><p>按任务要求完成操作后，回到 Velmora 上传截图。</p></main></body></html>`
+
+function escapeHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
+}
+
+function attachmentText(task: TaskRow): string {
+  return [
+    `任务附件：${task.title}`,
+    `任务编号：${task.trade_no}`,
+    '',
+    '注册说明',
+    '1. 打开任务链接，下载并安装 APP。',
+    '2. 使用本人手机号注册，不要使用虚拟号码。',
+    '3. 进入“我的”页面，上传头像并填写昵称。',
+    '4. 分别截取注册成功页和个人资料页，回到 Velmora 上传。',
+    '',
+    '注意：注册后 7 天内请勿注销账号，否则订单将被判定为不合格。',
+    '',
+  ].join('\n')
+}
+
+function seed(db: Database.Database): void {
+  const insertTask = db.prepare(`
+    INSERT INTO tasks (id, trade_no, title, image, publisher_id, price_cents, is_chong, classification, entryname,
+      quota, received_before, timelimit, audittime, frequency, equipment, illustrate, taskdescription, file,
+      signup_first, reminder, created_at)
+    VALUES (@id, @trade_no, @title, @image, 1, @price, @is_chong, @classification, @entryname,
+      @quota, @received, @timelimit, @audittime, @frequency, @equipment, @illustrate, @description, @file,
+      @signup_first, @reminder, @created_at)`)
+  const insertStep = db.prepare('INSERT INTO task_steps (task_id, position, ids, title, url) VALUES (?, ?, ?, ?, ?)')
+  for (const t of SEED_TASKS) {
+    insertTask.run({
+      ...t,
+      trade_no: `VM2024${String(t.id).padStart(4, '0')}`,
+      image: picPath(`task-${t.id}`, 160, 160, t.entryname.slice(0, 2)),
+      is_chong: t.is_chong ?? 0,
+      signup_first: t.signup_first ?? 0,
+      reminder: t.reminder ?? 0,
+      file: t.file ?? '',
+      created_at: SEED_EPOCH + t.id * HOUR,
+    })
+    t.steps.forEach((s, i) => insertStep.run(t.id, i + 1, s.ids, s.title, JSON.stringify(s.url)))
+  }
+  const insertOrder = db.prepare(`
+    INSERT INTO task_orders (task_id, member_id, status, content, reject_reason, created_at, deadline, submitted_at, audited_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+  for (const member of DEMO_MEMBERS) {
+    for (const o of SEED_ORDERS) {
+      const task = SEED_TASKS.find((t) => t.id === o.task) as SeedTask
+      const created = SEED_EPOCH + 10 * 86_400
+      const submitted = o.status === 'pending' ? null : created + HOUR / 2
+      insertOrder.run(o.task, member, o.status, o.content ? JSON.stringify(normaliseProof(o.content)) : null, o.reason ?? '', created, created + task.timelimit * HOUR, submitted, submitted && created + HOUR)
+    }
+  }
+  const insertCourse = db.prepare('INSERT INTO courses (id, title, content) VALUES (?, ?, ?)')
+  for (const c of COURSES) insertCourse.run(c.id, c.title, c.content)
+}
+
+// ---------------------------------------------------------------------------
+// Reading
+
+function parseJson(textValue: string | null): unknown {
+  if (textValue === null) return null
+  try {
+    return JSON.parse(textValue)
+  } catch {
+    return null
+  }
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** The proof with its eleven members in order, texts only. */
+function normaliseProof(raw: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = { url: Array.isArray(raw.url) ? raw.url.filter((u) => typeof u === 'string') : [] }
+  for (const k of INFO_KEYS) out[k] = typeof raw[k] === 'string' ? raw[k] : ''
+  return out
+}
+
+function taskById(db: Database.Database, id: number): TaskRow | null {
+  return (db.prepare('SELECT * FROM tasks WHERE id = ?').get(id) as TaskRow | undefined) ?? null
+}
+
+function stepsOf(db: Database.Database, taskId: number): StepRow[] {
+  return db.prepare('SELECT position, ids, title, url FROM task_steps WHERE task_id = ? ORDER BY position').all(taskId) as StepRow[]
+}
+
+const kindOf = (s: StepRow) => Number(s.ids)
+const isPictureKind = (k: number) => k === STEP.qr || k === STEP.illustration || k === STEP.proof
+
+function stepOut(c: Ctx, s: StepRow) {
+  const value = parseJson(s.url)
+  const url = isPictureKind(kindOf(s))
+    ? (Array.isArray(value) ? value : []).map((p) => fullUrl(c, String(p)))
+    : kindOf(s) === STEP.link && typeof value === 'string' && value.startsWith('/')
+      ? fullUrl(c, value)
+      : typeof value === 'string'
+        ? value
+        : ''
+  return { ids: s.ids, title: s.title, url }
+}
+
+/** Orders that still hold a place in the quota. */
+const COUNTED = "status IN ('pending', 'submitted', 'rejected', 'completed')"
+
+function surplusOf(db: Database.Database, task: TaskRow): number {
+  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM task_orders WHERE task_id = ? AND ${COUNTED}`).get(task.id) as { n: number }
+  return Math.max(0, task.quota - task.received_before - n)
+}
+
+function receivedOf(db: Database.Database, task: TaskRow): number {
+  const { n } = db.prepare("SELECT COUNT(*) AS n FROM task_orders WHERE task_id = ? AND status = 'completed'").get(task.id) as { n: number }
+  return task.received_before + n
+}
+
+function latestOrder(db: Database.Database, taskId: number, memberId: number): OrderRow | null {
+  const row = db
+    .prepare("SELECT * FROM task_orders WHERE task_id = ? AND member_id = ? AND status != 'abandoned' ORDER BY id DESC LIMIT 1")
+    .get(taskId, memberId) as OrderRow | undefined
+  return row ?? null
+}
+
+function orderById(db: Database.Database, id: number): OrderRow | null {
+  return (db.prepare('SELECT * FROM task_orders WHERE id = ?').get(id) as OrderRow | undefined) ?? null
+}
+
+function memberById(db: Database.Database, id: number): Member | null {
+  if (!Number.isSafeInteger(id) || id <= 0) return null
+  return (db.prepare('SELECT * FROM members WHERE id = ?').get(id) as Member | undefined) ?? null
+}
+
+/** The order state code the member sees for a task, with the order it comes from. */
+function stateOf(task: TaskRow, order: OrderRow | null): { type: number; order: OrderRow | null } {
+  const open = task.signup_first ? TYPE.signupFirst : TYPE.open
+  if (!order) return { type: open, order: null }
+  switch (order.status) {
+    case 'pending':
+      return { type: TYPE.pending, order }
+    case 'submitted':
+      return { type: TYPE.submitted, order }
+    case 'rejected':
+      return { type: TYPE.rejected, order }
+    case 'completed':
+      // A task that may be done again is open once the last order is done.
+      return task.frequency === 1 ? { type: TYPE.completed, order } : { type: open, order: null }
+    default:
+      return { type: open, order: null }
+  }
+}
+
+/** The state of one named order: a completed order shows as completed even when the task may be done again. */
+function stateOfOrder(task: TaskRow, order: OrderRow): { type: number; order: OrderRow | null } {
+  return order.status === 'completed' ? { type: TYPE.completed, order } : stateOf(task, order)
+}
+
+function deadlineOf(task: TaskRow, type: number, order: OrderRow | null): number {
+  if (!order) return 0
+  if (type === TYPE.pending) return order.deadline
+  if (type === TYPE.submitted) return (order.submitted_at ?? order.created_at) + task.audittime * HOUR
+  return 0
+}
+
+function taskRecord(c: Ctx, db: Database.Database, task: TaskRow, order: OrderRow | null, type: number, viewer: Member | null) {
+  const publisher = memberById(db, task.publisher_id)
+  const remindOff = viewer ? db.prepare('SELECT 1 FROM task_reminder_off WHERE member_id = ?').get(viewer.id) : undefined
+  const content = order ? parseJson(order.content) : null
+  return {
+    id: task.id,
+    title: task.title,
+    image: fullUrl(c, task.image),
+    trade_no: task.trade_no,
+    price: yuan(task.price_cents).toFixed(2),
+    is_chong: task.is_chong,
+    classifications_id: task.classification,
+    entryname: task.entryname,
+    surplus: surplusOf(db, task),
+    received: receivedOf(db, task),
+    timelimit: task.timelimit,
+    audittime: task.audittime,
+    frequency: task.frequency,
+    equipment: task.equipment,
+    illustrate: task.illustrate,
+    taskdescription: task.taskdescription,
+    file: task.file ? fullUrl(c, task.file) : '',
+    tasksteps: stepsOf(db, task.id).map((s) => stepOut(c, s)),
+    type,
+    order_id: order ? order.id : '',
+    djs: deadlineOf(task, type, order),
+    content: isObject(content) ? { ...content, url: (Array.isArray(content.url) ? content.url : []).map((u) => fullUrl(c, String(u))) } : null,
+    reject_reason: order?.status === 'rejected' ? order.reject_reason : '',
+    user_id: task.publisher_id,
+    user: {
+      id: task.publisher_id,
+      avatar: publisher ? fullUrl(c, publisher.avatar) : '',
+      nickname: publisher?.nickname ?? '',
+      user_level_id: publisher?.level_id ?? 0,
+      reminder: task.reminder === 1 && !remindOff ? 1 : 0,
+    },
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Proof checks
+
+type ProofCheck = { ok: true; proof: Record<string, unknown> } | { ok: false; msg: string }
+
+/** Reads a submitted proof and checks it against the task's steps. */
+function checkProof(db: Database.Database, task: TaskRow, contentText: string | undefined): ProofCheck {
+  const raw = parseJson(contentText ?? null)
+  if (!isObject(raw)) return { ok: false, msg: '提交内容格式错误' }
+  const urls = raw.url
+  if (!Array.isArray(urls) || !urls.every((u) => typeof u === 'string' && u.length <= MAX_PROOF_URL)) return { ok: false, msg: '提交内容格式错误' }
+  for (const k of INFO_KEYS) {
+    const v = raw[k]
+    if (v !== undefined && typeof v !== 'string') return { ok: false, msg: '提交内容格式错误' }
+    if (typeof v === 'string' && v.length > MAX_PROOF_TEXT) return { ok: false, msg: '验证信息过长' }
+  }
+  const steps = stepsOf(db, task.id)
+  const proofSteps = steps.filter((s) => kindOf(s) === STEP.proof && (parseJson(s.url) as unknown[] | null)?.length)
+  if (urls.filter((u) => u !== '').length < proofSteps.length) return { ok: false, msg: '请上传全部验证图' }
+  const texts = Math.min(MAX_TEXTS, steps.filter((s) => kindOf(s) === STEP.text).length)
+  for (let k = 0; k < texts; k++) if (!raw[INFO_KEYS[k]]) return { ok: false, msg: '请填写全部验证信息' }
+  return { ok: true, proof: normaliseProof(raw) }
+}
+
+/** Applies a proof to an order by its state; the id of the order that now holds it, or a refusal. */
+function submitProof(db: Database.Database, task: TaskRow, order: OrderRow, proof: Record<string, unknown>): { ok: true; id: number } | { ok: false; msg: string } {
+  const now = nowSeconds()
+  const json = JSON.stringify(proof)
+  switch (order.status) {
+    case 'pending':
+      if (order.deadline <= now) return { ok: false, msg: '任务已超时，请放弃后重新报名' }
+      db.prepare("UPDATE task_orders SET status = 'submitted', content = ?, submitted_at = ? WHERE id = ?").run(json, now, order.id)
+      return { ok: true, id: order.id }
+    case 'rejected':
+      db.prepare("UPDATE task_orders SET status = 'submitted', content = ?, submitted_at = ?, reject_reason = '' WHERE id = ?").run(json, now, order.id)
+      return { ok: true, id: order.id }
+    case 'submitted': {
+      // Submitting again while under audit hands in a new order.
+      if (surplusOf(db, task) <= 0) return { ok: false, msg: '名额已满' }
+      const id = db
+        .prepare("INSERT INTO task_orders (task_id, member_id, status, content, created_at, deadline, submitted_at) VALUES (?, ?, 'submitted', ?, ?, ?, ?)")
+        .run(task.id, order.member_id, json, now, order.deadline, now).lastInsertRowid
+      return { ok: true, id: Number(id) }
+    }
+    default:
+      return { ok: false, msg: '该订单无法提交' }
+  }
+}
+
+function hasCompleted(db: Database.Database, taskId: number, memberId: number): boolean {
+  return !!db.prepare("SELECT 1 FROM task_orders WHERE task_id = ? AND member_id = ? AND status = 'completed'").get(taskId, memberId)
+}
+
+const positiveInt = (v: string | undefined) => {
+  const n = toInt(v, 0)
+  return /^\d+$/.test(v ?? '') && n > 0 ? n : 0
+}
+
+// ---------------------------------------------------------------------------
+
+export const tasks: ServiceModule = {
+  name: 'tasks',
+  schema,
+  seed,
+  routes(app, { db }) {
+    // The task with the member's order on it. The member is the one named by `user_id` (the
+    // external-promotion page names the member it hands in for), else the session's; with
+    // `orderId` it is the session member's order.
+    app.post(
+      '/api/task/taskdetails',
+      formRoute((c, f) => {
+        const viewer = memberByToken(db, f.token)
+        let task: TaskRow | null
+        let state: { type: number; order: OrderRow | null }
+        const orderId = positiveInt(f.orderId)
+        if (orderId) {
+          const order = orderById(db, orderId)
+          if (!viewer || !order || order.member_id !== viewer.id) return fail(c, '订单不存在')
+          task = taskById(db, order.task_id)
+          if (!task || (f.id && positiveInt(f.id) !== task.id)) return fail(c, '订单不存在')
+          state = stateOfOrder(task, order)
+        } else {
+          task = taskById(db, positiveInt(f.id))
+          if (!task) return fail(c, '任务不存在或已下架')
+          const member = (f.user_id ? memberById(db, positiveInt(f.user_id)) : null) ?? viewer
+          state = stateOf(task, member ? latestOrder(db, task.id, member.id) : null)
+        }
+        return ok(c, taskRecord(c, db, task, state.order, state.type, viewer))
+      }),
+    )
+
+    app.post(
+      '/api/task/signup',
+      memberRoute((c, member, f) => {
+        const task = taskById(db, positiveInt(f.id))
+        if (!task) return fail(c, '任务不存在或已下架')
+        const current = latestOrder(db, task.id, member.id)
+        if (current && current.status !== 'completed') return fail(c, '您已报名该任务')
+        if (task.frequency === 1 && hasCompleted(db, task.id, member.id)) return fail(c, '该任务只能做一次')
+        if (surplusOf(db, task) <= 0) return fail(c, '名额已满')
+        const hours = Math.min(task.timelimit, positiveInt(f.single_time) || task.timelimit)
+        const now = nowSeconds()
+        const id = db
+          .prepare("INSERT INTO task_orders (task_id, member_id, status, created_at, deadline) VALUES (?, ?, 'pending', ?, ?)")
+          .run(task.id, member.id, now, now + hours * HOUR).lastInsertRowid
+        return ok(c, { order_id: Number(id), djs: now + hours * HOUR }, '报名成功')
+      }),
+    )
+
+    app.post(
+      '/api/task/giveup',
+      memberRoute((c, member, f) => {
+        const order = orderById(db, positiveInt(f.orderId))
+        if (!order || order.member_id !== member.id) return fail(c, '订单不存在')
+        if (order.status !== 'pending' && order.status !== 'rejected') return fail(c, '该订单无法放弃')
+        db.prepare("UPDATE task_orders SET status = 'abandoned' WHERE id = ?").run(order.id)
+        return ok(c, null, '已放弃该任务')
+      }),
+    )
+
+    app.post(
+      '/api/task/reminder',
+      memberRoute((c, member) => {
+        db.prepare('INSERT OR IGNORE INTO task_reminder_off (member_id, created_at) VALUES (?, ?)').run(member.id, nowSeconds())
+        return ok(c, null, '设置成功，不再提示')
+      }),
+    )
+
+    app.post(
+      '/api/order/submit_task',
+      memberRoute((c, member, f) => {
+        const order = orderById(db, positiveInt(f.id))
+        if (!order || order.member_id !== member.id) return fail(c, '订单不存在')
+        if (f.taskId && positiveInt(f.taskId) !== order.task_id) return fail(c, '订单不存在')
+        const task = taskById(db, order.task_id)
+        if (!task) return fail(c, '任务不存在或已下架')
+        const proof = checkProof(db, task, f.content)
+        if (!proof.ok) return fail(c, proof.msg)
+        const done = submitProof(db, task, order, proof.proof)
+        return done.ok ? ok(c, done.id, '提交成功，等待审核') : fail(c, done.msg)
+      }),
+    )
+
+    // Hands in a proof for the member named by `user_id`, without that member's session; without
+    // an order yet it signs the member up and hands in at once.
+    app.post(
+      '/api/order/sub_exo_task',
+      formRoute((c, f) => {
+        const member = memberById(db, positiveInt(f.user_id))
+        if (!member) return fail(c, '用户不存在')
+        const task = taskById(db, positiveInt(f.taskId))
+        if (!task) return fail(c, '任务不存在或已下架')
+        const proof = checkProof(db, task, f.content)
+        if (!proof.ok) return fail(c, proof.msg)
+        let order: OrderRow | null
+        if (f.id) {
+          order = orderById(db, positiveInt(f.id))
+          if (!order || order.member_id !== member.id || order.task_id !== task.id) return fail(c, '订单不存在')
+        } else {
+          const current = latestOrder(db, task.id, member.id)
+          if (current && current.status !== 'completed') return fail(c, '该用户已报名该任务')
+          if (task.frequency === 1 && hasCompleted(db, task.id, member.id)) return fail(c, '该任务只能做一次')
+          if (surplusOf(db, task) <= 0) return fail(c, '名额已满')
+          const now = nowSeconds()
+          const id = db
+            .prepare("INSERT INTO task_orders (task_id, member_id, status, created_at, deadline) VALUES (?, ?, 'pending', ?, ?)")
+            .run(task.id, member.id, now, now + task.timelimit * HOUR).lastInsertRowid
+          order = orderById(db, Number(id))
+        }
+        if (!order) return fail(c, '订单不存在')
+        const done = submitProof(db, task, order, proof.proof)
+        return done.ok ? ok(c, done.id, '提交成功，等待审核') : fail(c, done.msg)
+      }),
+    )
+
+    app.post(
+      '/api/task/report',
+      memberRoute((c, member, f) => {
+        const task = db.prepare('SELECT id FROM tasks WHERE trade_no = ?').get((f.id ?? '').trim()) as { id: number } | undefined
+        if (!task) return fail(c, '任务不存在')
+        const reason = (f.content ?? '').trim()
+        if (!reason) return fail(c, '请填写举报原因')
+        if (Array.from(reason).length > MAX_REPORT) return fail(c, `举报原因不能超过${MAX_REPORT}字`)
+        const image = (f.image ?? '').trim()
+        if (image && !/^https?:\/\/[^\s]+$/i.test(image)) return fail(c, '图片地址无效')
+        db.prepare('INSERT INTO task_reports (task_id, member_id, reason, image, created_at) VALUES (?, ?, ?, ?, ?)').run(task.id, member.id, reason, image, nowSeconds())
+        return ok(c, null, '举报已提交，我们会尽快核实处理')
+      }),
+    )
+
+    app.post(
+      '/api/task/course',
+      formRoute((c, f) => {
+        const row = db.prepare('SELECT id, title, content FROM courses WHERE id = ?').get(positiveInt(f.id)) as { id: number; title: string; content: string } | undefined
+        return row ? ok(c, row) : fail(c, '文章不存在')
+      }),
+    )
+
+    // Pictures and documents the tasks name.
+    app.get('/task-media/qr/:file', async (c) => {
+      const m = /^(\d+)\.png$/.exec(c.req.param('file'))
+      const task = m ? taskById(db, Number(m[1])) : null
+      if (!task) return c.notFound()
+      const png = await QRCode.toBuffer(fullUrl(c, landingPath(task.id)), { type: 'png', margin: 2, width: 360, errorCorrectionLevel: 'M' })
+      return c.body(new Uint8Array(png), 200, { 'Content-Type': 'image/png', 'Cache-Control': 'public, max-age=3600' })
+    })
+
+    app.get('/task-media/landing/:id', (c) => {
+      const task = taskById(db, positiveInt(c.req.param('id')))
+      if (!task) return c.notFound()
+      return c.html(LANDING_PAGE(escapeHtml(task.title)))
+    })
+
+    app.get('/task-media/doc/:file', (c) => {
+      const m = /^(\d+)\.txt$/.exec(c.req.param('file'))
+      const task = m ? taskById(db, Number(m[1])) : null
+      if (!task || task.file !== docPath(task.id)) return c.notFound()
+      const name = `任务说明-${task.trade_no}.txt`
+      return c.body(attachmentText(task), 200, {
+        'Content-Type': 'text/plain; charset=utf-8',
+        'Content-Disposition': `inline; filename="task-${task.id}.txt"; filename*=UTF-8''${encodeURIComponent(name)}`,
+      })
+    })
+  },
+
+  devRoutes(dev, { db }) {
+    // Audits a submitted order as its publisher: `pass` 1 completes it and pays the reward,
+    // 0 rejects it with `reason`. The order is named by `orderId`, or by `taskId` and `mobile`.
+    dev.post(
+      '/audit',
+      formRoute((c, f) => {
+        let found = orderById(db, positiveInt(f.orderId))
+        if (!found && f.taskId && f.mobile) {
+          found =
+            (db
+              .prepare(
+                "SELECT o.* FROM task_orders o JOIN members m ON m.id = o.member_id WHERE o.task_id = ? AND m.mobile = ? AND o.status = 'submitted' ORDER BY o.id DESC LIMIT 1",
+              )
+              .get(positiveInt(f.taskId), f.mobile) as OrderRow | undefined) ?? null
+        }
+        const order = found
+        if (!order) return fail(c, '订单不存在')
+        if (order.status !== 'submitted') return fail(c, '该订单不在审核中')
+        const task = taskById(db, order.task_id)
+        if (!task) return fail(c, '任务不存在')
+        const now = nowSeconds()
+        if (f.pass === '1') {
+          db.transaction(() => {
+            db.prepare("UPDATE task_orders SET status = 'completed', audited_at = ? WHERE id = ?").run(now, order.id)
+            db.prepare(
+              'UPDATE members SET money_cents = money_cents + ?, today_profit_cents = today_profit_cents + ?, cumulative_profit_cents = cumulative_profit_cents + ? WHERE id = ?',
+            ).run(task.price_cents, task.price_cents, task.price_cents, order.member_id)
+          })()
+          return ok(c, { orderId: order.id, status: 'completed' }, '审核通过')
+        }
+        const reason = (f.reason ?? '').trim() || '截图不符合要求，请重新上传'
+        db.prepare("UPDATE task_orders SET status = 'rejected', reject_reason = ?, audited_at = ? WHERE id = ?").run(reason, now, order.id)
+        return ok(c, { orderId: order.id, status: 'rejected' }, '已驳回')
+      }),
+    )
+
+    // Edits a task's texts as its publisher would (demos of rich text).
+    dev.post(
+      '/task',
+      formRoute((c, f) => {
+        const task = taskById(db, positiveInt(f.id))
+        if (!task) return fail(c, '任务不存在')
+        if (f.illustrate !== undefined) db.prepare('UPDATE tasks SET illustrate = ? WHERE id = ?').run(f.illustrate, task.id)
+        if (f.taskdescription !== undefined) db.prepare('UPDATE tasks SET taskdescription = ? WHERE id = ?').run(f.taskdescription, task.id)
+        if (f.reminder !== undefined) db.prepare('UPDATE tasks SET reminder = ? WHERE id = ?').run(f.reminder === '1' ? 1 : 0, task.id)
+        return ok(c, { id: task.id })
+      }),
+    )
+  },
+}
