@@ -1,0 +1,30 @@
+import { reactive } from 'vue'
+import { successOnly, successOrMessage } from '@/net/envelope'
+import { asRecord, text } from '@/net/read'
+import { sessionTimeout } from '@/net/session'
+import type { ScreenEnv } from '@/shell/env'
+
+export function modifyWxScreen(env: ScreenEnv) {
+  const { api, ui } = env
+  const state = reactive({ wx_number: '' })
+
+  return {
+    state,
+
+    /** Fills the field once from the profile, replacing anything typed before the reply came. */
+    async onLoad() {
+      const reply = await api.post('/api/user/index')
+      if (sessionTimeout(reply, env)) return
+      if (!successOnly(reply)) return
+      const data = asRecord(reply.data)
+      if ('wx_number' in data) state.wx_number = text(data.wx_number)
+    },
+
+    /** Sends the id as typed, spaces included; the member leaves with the back action. */
+    async save() {
+      if (!state.wx_number) return ui.toast('请填写微信')
+      const reply = await api.post('/api/user/set_wx', { wx_number: state.wx_number })
+      if (successOrMessage(reply, ui)) ui.toast('修改成功')
+    },
+  }
+}
