@@ -23,7 +23,7 @@ test('the back arrow and tab switches keep the address in step', async ({ page, 
   await expect(page.getByRole('heading', { name: '新手教程' })).toBeVisible()
   await page.getByRole('button', { name: '返回' }).click()
   await expect(page).toHaveURL(/#\/pages\/shop\/shop$/)
-  await page.getByRole('button', { name: '我的' }).click()
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的', exact: true }).click()
   await expect(page).toHaveURL(/#\/pages\/mine\/user$/)
 })
 
