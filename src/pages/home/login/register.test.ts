@@ -214,7 +214,7 @@ describe('registration view', () => {
 
     const asked = await mountView(RegisterView, withService(1), 'pages/home/login/register')
     expect(asked.find('input[placeholder="请输入验证码"]').exists()).toBe(true)
-    expect(asked.find('.reg-send').text()).toBe('发送验证码')
+    expect(asked.find('.sms-send').text()).toBe('发送验证码')
   })
 
   it('the clear icon of the invitation field empties only the invitation code', async () => {
@@ -234,12 +234,12 @@ describe('registration view', () => {
     try {
       const t = withService(1)
       const wrapper = await mountView(RegisterView, t, 'pages/home/login/register')
-      await wrapper.find('.reg-send').trigger('click')
+      await wrapper.find('.sms-send').trigger('click')
       await t.fake.flush()
-      expect(wrapper.find('.reg-send').text()).toBe('60 S')
+      expect(wrapper.find('.sms-send').text()).toBe('60 S')
       vi.advanceTimersByTime(3000)
       await nextTick()
-      expect(wrapper.find('.reg-send').text()).toBe('57 S')
+      expect(wrapper.find('.sms-send').text()).toBe('57 S')
       expect(t.fake.sent('/api/sms/send')).toHaveLength(1)
     } finally {
       vi.useRealTimers()

@@ -1,0 +1,28 @@
+import { reactive } from 'vue'
+import type { ScreenEnv } from '@/shell/env'
+import { submitAndBack } from './components/edit'
+
+export function modifyPassScreen(env: ScreenEnv) {
+  const state = reactive({ oldpassword: '', newpassword: '', ispass: '' })
+
+  function problem(): string {
+    if (!state.oldpassword) return '请输入旧密码'
+    if (!state.newpassword) return '请输入新密码'
+    if (!state.ispass) return '请确认密码'
+    // Compared exactly, as the password will be checked at login.
+    if (state.ispass !== state.newpassword) return '两次密码不一致'
+    return ''
+  }
+
+  return {
+    state,
+    async save() {
+      const refusal = problem()
+      if (refusal) return env.ui.toast(refusal)
+      await submitAndBack(env, '/api/user/set_password', [
+        ['oldpassword', state.oldpassword],
+        ['newpassword', state.newpassword],
+      ])
+    },
+  }
+}

@@ -1,0 +1,45 @@
+import { reactive } from 'vue'
+import { mobileProblem, sendLabel, sendSms, smsCountdown } from '@/pages/home/login/components/sms'
+import type { ScreenEnv } from '@/shell/env'
+import { fetchProfile, field, submitAndBack } from './components/edit'
+
+// Moving the account to another number: the new number proves itself with an SMS code.
+export function modifyPhoneScreen(env: ScreenEnv) {
+  const state = reactive({
+    /** The number bound now, as the profile gives it. */
+    mobile: '',
+    phone: '',
+    code: '',
+    flag: false,
+    miao: 60,
+  })
+  const countdown = smsCountdown(state)
+
+  return {
+    state,
+    async onLoad() {
+      const mobile = field(await fetchProfile(env), 'mobile')
+      if (mobile !== null) state.mobile = mobile
+    },
+
+    sendText: () => sendLabel(state),
+
+    /** Asks a code for the new number once it looks like one; a running count-down ignores taps. */
+    async sendCode() {
+      if (state.flag) return
+      const problem = mobileProblem(state.phone)
+      if (problem) return env.ui.toast(problem)
+      countdown.start()
+      await sendSms(env.api, env.ui, 'changemobile', state.phone)
+    },
+
+    async save() {
+      const problem = mobileProblem(state.phone) || (state.code ? '' : '请输入验证码')
+      if (problem) return env.ui.toast(problem)
+      await submitAndBack(env, '/api/user/set_mobile', [
+        ['mobile', state.phone],
+        ['code', state.code],
+      ])
+    },
+  }
+}
