@@ -11,6 +11,7 @@ import {
   clearProof,
   createCountdown,
   emptyProof,
+  type InfoKey,
   infoKeyOf,
   isKind,
   numberTextSteps,
@@ -226,6 +227,22 @@ export function taskScreen(env: ScreenEnv, variant: TaskScreenVariant) {
     submitTask,
     tapSubmit,
     noLongerRemind,
+    /** Typing in a text step's input. */
+    setText(key: InfoKey, value: string) {
+      state.textObj[key] = value
+    },
+    openGiveUp() {
+      state.isgive = true
+    },
+    closeGiveUp() {
+      state.isgive = false
+    },
+    closeSubmit() {
+      state.isSubmit = false
+    },
+    closeTips() {
+      state.isJoin = false
+    },
     /** Chooses a menu entry; the menu stays open. */
     menuTo(entry: MenuEntry) {
       nav.push(entry.route(state.detail))
