@@ -1,0 +1,230 @@
+// The mall's views against their models: what the member sees and what a tap does.
+import { enableAutoUnmount, mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it } from 'vitest'
+import { nextTick, reactive, type Component } from 'vue'
+import { pageContextKey } from '@/shell/screen'
+import { PageStack } from '@/shell/stack'
+import { createTestEnv, type TestEnv } from '@/test/harness'
+import GoodsGrid from './components/GoodsGrid.vue'
+import ShopView from './shop.vue'
+import ShopDetailsView from './shop_details.vue'
+import ShopSearchView from './shop_search.vue'
+
+enableAutoUnmount(afterEach)
+
+/** Mounts a route's view on a real page stack, with the test's environment. */
+async function mountRoute(view: Component, t: TestEnv, url: string) {
+  const stack = new PageStack()
+  stack.relaunch(url)
+  const entry = stack.top()
+  if (!entry) throw new Error(`no entry for ${url}`)
+  const wrapper = mount(view, { global: { provide: { [pageContextKey as symbol]: { entry, stack, env: t.env } } } })
+  await t.fake.flush()
+  await nextTick()
+  return { w: wrapper, stack }
+}
+
+const goods = (id: number, extra: Record<string, string | number> = {}) => ({
+  goodsId: id,
+  title: `商品${id}`,
+  mainPic: `http://pic/${id}.svg`,
+  actualPrice: '12.50',
+  originalPrice: 30,
+  ...extra,
+})
+
+describe('goods grid', () => {
+  const many = (n: number, from = 1) => Array.from({ length: n }, (_, i) => goods(from + i))
+
+  it('shows each card with its price texts exactly as received, the original struck through', () => {
+    const w = mount(GoodsGrid, { props: { list: [goods(1), goods(2, { actualPrice: 8, originalPrice: '9.90' })] } })
+    const cards = w.findAll('.goods-card')
+    expect(cards.map((c) => c.find('.goods-title').text())).toEqual(['商品1', '商品2'])
+    expect(cards[0].find('.goods-now').text()).toBe('现价￥12.50')
+    expect(cards[0].find('.goods-was s').text()).toBe('￥30')
+    expect(cards[1].find('.goods-was s').text()).toBe('￥9.90')
+    expect(cards[1].find('img').attributes('src')).toBe('http://pic/2.svg')
+  })
+
+  it('loads the first pictures at once and the rest lazily, every one with a size', () => {
+    const w = mount(GoodsGrid, { props: { list: many(30), eager: 4 } })
+    const imgs = w.findAll('img')
+    expect(imgs).toHaveLength(30)
+    expect(imgs.map((i) => i.attributes('loading') ?? 'eager')).toEqual([...Array(4).fill('eager'), ...Array(26).fill('lazy')])
+    for (const img of imgs) expect([img.attributes('width'), img.attributes('height')]).toEqual(['180', '180'])
+  })
+
+  it('follows the list as pages are appended and records replaced, keeping positions', async () => {
+    const list = reactive(many(25))
+    const w = mount(GoodsGrid, { props: { list } })
+    list.push(...many(20, 26))
+    await nextTick()
+    expect(w.findAll('.goods-card')).toHaveLength(45)
+    list[3] = goods(4, { title: '降价了' })
+    list[30] = goods(31, { actualPrice: '1.00' })
+    await nextTick()
+    const titles = w.findAll('.goods-title').map((t) => t.text())
+    expect(titles.slice(2, 5)).toEqual(['商品3', '降价了', '商品5'])
+    expect(w.findAll('.goods-card')[30].find('.goods-now').text()).toBe('现价￥1.00')
+    list.splice(0, list.length)
+    await nextTick()
+    expect(w.findAll('.goods-card')).toHaveLength(0)
+  })
+
+  it('emits the tapped record, and draws plain boxes when cards are not tappable', async () => {
+    const list = many(3)
+    const w = mount(GoodsGrid, { props: { list } })
+    await w.findAll('.goods-card')[2].trigger('click')
+    expect(w.emitted('open')).toEqual([[list[2]]])
+    const still = mount(GoodsGrid, { props: { list, tappable: false } })
+    expect(still.findAll('button')).toHaveLength(0)
+    await still.findAll('.goods-card')[0].trigger('click')
+    expect(still.emitted('open')).toBeUndefined()
+  })
+})
+
+function mallEnv() {
+  const t = createTestEnv()
+  t.env.store.set('token', { token: 'tok', id: 1, user_id: 1, level_id: 1 })
+  t.fake.reply('/api/taoke/getBanner', { code: 1, msg: '', data: [{ image: 'http://pic/b1.svg' }, { image: 'http://pic/b2.svg' }] })
+  t.fake.reply('/api/taoke/getMenu', {
+    code: 1,
+    msg: '',
+    data: [
+      { title: '京东', image: 'http://pic/jd.svg', type: 1, url: '/pages/shop/jd_shopList' },
+      { title: '活动专区', image: 'http://pic/act.svg', type: '2', url: 'http://h5.test/a?x=1&y=2' },
+    ],
+  })
+  t.fake.reply('/api/taoke/getTbCate', { code: 1, msg: '', data: ['精选', '女装'] })
+  t.fake.reply('/api/taoke/getSalesList', { code: 1, msg: '', data: { list: [goods(1), goods(2)], min_id: 2 } })
+  return t
+}
+
+describe('mall home view', () => {
+  it('draws the search bar, banners, badges, menu, tabs and goods', async () => {
+    const { w } = await mountRoute(ShopView, mallEnv(), '/pages/shop/shop')
+    expect(w.find('.shop-search input').attributes()).toMatchObject({ placeholder: '请输入商品名称', disabled: '' })
+    const banners = w.findAll('.shop-banner img')
+    expect(banners.map((b) => b.attributes('src'))).toEqual(['http://pic/b1.svg', 'http://pic/b2.svg'])
+    expect(banners[0].attributes('fetchpriority')).toBe('high')
+    expect(w.findAll('.shop-badges li').map((b) => b.text())).toEqual(['正品保障', '优惠折扣', '深度验商'])
+    expect(w.findAll('.shop-menu-item').map((m) => m.text())).toEqual(['京东', '活动专区'])
+    const tabs = w.findAll('[role="tab"]')
+    expect(tabs.map((x) => [x.text(), x.attributes('aria-selected')])).toEqual([
+      ['精选', 'true'],
+      ['女装', 'false'],
+    ])
+    expect(w.findAll('.goods-card')).toHaveLength(2)
+    // Nothing of the entry page pulls in the icon font.
+    expect(w.find('.van-icon').exists()).toBe(false)
+  })
+
+  it('turns taps into the routes of the mall and a tab into a new first page', async () => {
+    const t = mallEnv()
+    const stack = new PageStack()
+    t.env.nav = stack
+    const { w } = await mountRoute(ShopView, t, '/pages/shop/shop')
+    await w.find('.shop-search').trigger('click')
+    await w.findAll('.goods-card')[1].trigger('click')
+    await w.findAll('.shop-menu-item')[0].trigger('click')
+    await w.findAll('.shop-menu-item')[1].trigger('click')
+    expect(stack.state.pages.map((p) => (p.rawQuery ? `${p.route}?${p.rawQuery}` : p.route))).toEqual([
+      'pages/shop/shop_search',
+      'pages/shop/shop_details?goods_id=2',
+      'pages/shop/jd_shopList',
+      'pages/web/openPage?url=http://h5.test/a?x=1&y=2',
+    ])
+    const before = t.fake.requests.length
+    await w.findAll('[role="tab"]')[1].trigger('click')
+    await t.fake.flush()
+    expect(t.fake.requests.slice(before).map((r) => [r.path, r.form.cid, r.form.min_id])).toEqual([['/api/taoke/getSalesList', '1', '1']])
+    expect(w.findAll('[role="tab"]')[1].attributes('aria-selected')).toBe('true')
+  })
+})
+
+describe('goods detail view', () => {
+  const item = {
+    title: 'B&O 耳机 降噪=静享',
+    faction: 'j',
+    imgs: ['http://pic/1.svg'],
+    detailPics: ['http://pic/d1.svg', 'http://pic/d2.svg'],
+    actualPrice: '12.50',
+    originalPrice: '20.00',
+    couponPrice: '10',
+    couponStartTime: '2026-01-01',
+    couponEndTime: '2026-02-01',
+    couponLink: 'https://coupon.test/x',
+  }
+  const open = async (record: Record<string, unknown>, t = createTestEnv()) =>
+    (await mountRoute(ShopDetailsView, t, `/pages/shop/shop_details?goods_item=${encodeURIComponent(JSON.stringify(record))}`)).w
+
+  it('shows the record as received: prices with their trailing zeros, label, title, coupon and pictures', async () => {
+    const w = await open(item)
+    expect(w.find('.details-now').text()).toBe('￥12.50')
+    expect(w.find('.details-was').text()).toBe('￥20.00')
+    expect(w.find('.details-tag').text()).toBe('限时优惠')
+    expect(w.find('.details-flow').text()).toBe('流程：1.支付预付款；2.支付尾款')
+    expect(w.find('.details-name').text()).toBe('京东B&O 耳机 降噪=静享')
+    expect(w.find('.details-coupon').text()).toBe('10元优惠卷使用期限2026-01-01 - 2026-02-01立即领卷')
+    expect(w.findAll('.details-pics img').map((i) => i.attributes('src'))).toEqual(item.detailPics)
+    expect(w.find('.details-buy').text()).toBe('领卷购买')
+  })
+
+  it.each([[0], ['0'], [undefined]])('hides the coupon block for couponPrice %j, while the bottom button still opens the link', async (couponPrice) => {
+    const t = createTestEnv()
+    const w = await open({ ...item, couponPrice }, t)
+    expect(w.find('.details-coupon').exists()).toBe(false)
+    await w.find('.details-buy').trigger('click')
+    expect(t.fake.opened).toEqual(['https://coupon.test/x'])
+  })
+
+  it('opens the coupon link from the coupon block too', async () => {
+    const t = createTestEnv()
+    const w = await open(item, t)
+    await w.find('.details-coupon').trigger('click')
+    expect(t.fake.opened).toEqual(['https://coupon.test/x'])
+  })
+
+  it('shows only the price signs and no label, coupon or pictures until a record arrives', async () => {
+    const t = createTestEnv()
+    t.fake.reply('/api/taoke/taokeGoodsDetail', { fail: 'network' })
+    const { w } = await mountRoute(ShopDetailsView, t, '/pages/shop/shop_details?goods_id=1')
+    expect(w.find('.details-now').text()).toBe('￥')
+    expect(w.find('.details-was').text()).toBe('￥')
+    expect(w.find('.details-faction').exists()).toBe(false)
+    expect(w.find('.details-coupon').exists()).toBe(false)
+    expect(w.findAll('.details-pics img')).toHaveLength(0)
+  })
+})
+
+describe('goods search view', () => {
+  it('shows the history four to a row, blanks without text, and the empty state once it is cleared', async () => {
+    const t = createTestEnv()
+    t.env.store.set('shopKeywords', ['手机', '耳机', '面膜', '坚果', '跑鞋'])
+    const { w } = await mountRoute(ShopSearchView, t, '/pages/shop/shop_search')
+    expect(w.find('h2').text()).toBe('搜索历史')
+    expect(w.findAll('.search-word').map((x) => x.text())).toEqual(['手机', '耳机', '面膜', '坚果', '跑鞋', '', '', ''])
+    expect(w.findAll('button.search-word')).toHaveLength(5)
+    await w.find('.search-history-clear').trigger('click')
+    expect(w.find('.vm-black-page').text()).toBe('暂无数据')
+    expect(w.find('.vm-black-page').attributes('style')).toContain('height: 300px')
+  })
+
+  it('opens on the empty state without history, shows results after a search, and JD results are not tappable', async () => {
+    const t = createTestEnv()
+    t.fake.reply('/api/taoke/tbGoodsSearch', { code: 1, msg: '', data: { list: [goods(4)], min_id: 2 } })
+    t.fake.reply('/api/taoke/jdGoodsSearch', { code: 1, msg: '', data: { list: [goods(5), goods(6)], min_id: 2 } })
+    const { w, stack } = await mountRoute(ShopSearchView, t, '/pages/shop/shop_search')
+    expect(w.find('.vm-black-page').exists()).toBe(true)
+    expect(w.findAll('[role="tab"]').map((x) => x.text())).toEqual(['淘宝', '京东', '拼多多'])
+    const hooks = stack.top()?.hooks
+    hooks?.onSearchInput?.('耳机')
+    hooks?.onSearchConfirm?.('耳机')
+    await t.fake.flush()
+    expect(w.findAll('button.goods-card').map((c) => c.find('.goods-title').text())).toEqual(['商品4'])
+    await w.findAll('[role="tab"]')[1].trigger('click')
+    await t.fake.flush()
+    expect(w.findAll('.goods-card').map((c) => c.find('.goods-title').text())).toEqual(['商品5', '商品6'])
+    expect(w.findAll('button.goods-card')).toHaveLength(0)
+  })
+})
