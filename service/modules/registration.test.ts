@@ -42,10 +42,10 @@ function registerFields(mobile: string, code: string, over: Record<string, strin
 
 describe('/api/sms/registerconfig', () => {
   it('puts needCode beside code, following the setting', async () => {
-    const on = (await postForm(t.app, '/api/sms/registerconfig', { event: 'register' }).then((r) => r.json())) as Record<string, unknown>
+    const on = (await (await postForm(t.app, '/api/sms/registerconfig', { event: 'register' })).json()) as Record<string, unknown>
     expect(on).toMatchObject({ code: 1, needCode: 1, data: null })
     await postForm(t.app, '/__dev/setting', { key: 'register_need_code', value: '0' })
-    const off = (await postForm(t.app, '/api/sms/registerconfig', { event: 'register' }).then((r) => r.json())) as Record<string, unknown>
+    const off = (await (await postForm(t.app, '/api/sms/registerconfig', { event: 'register' })).json()) as Record<string, unknown>
     expect(off).toMatchObject({ code: 1, needCode: 0 })
     await postForm(t.app, '/__dev/setting', { key: 'register_need_code', value: '1' })
   })

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { messageAlways } from '@/net/envelope'
 import type { ScreenEnv } from '@/shell/env'
+import type { ScreenHooks } from '@/shell/stack'
 import { mobileProblem, sendLabel, sendSms, smsCountdown } from './components/sms'
 
 export type ForgetField = 'phone' | 'code' | 'password' | 'ispass'
@@ -28,7 +29,7 @@ export function forgetScreen(env: ScreenEnv) {
     return ''
   }
 
-  return {
+  const model = {
     state,
     sendText: () => sendLabel(state),
 
@@ -61,4 +62,6 @@ export function forgetScreen(env: ScreenEnv) {
 
     back: () => nav.back(),
   }
+  // Nothing to do at load or show: the form starts empty.
+  return model as ScreenHooks & typeof model
 }

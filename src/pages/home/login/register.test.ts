@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { nextTick } from 'vue'
+import type { Json } from '@/platform/types'
 import { createTestEnv, openScreen, type TestEnv } from '@/test/harness'
 import { mountView } from './components/mountView'
 import { registerScreen } from './register'
@@ -15,7 +16,7 @@ const filled = {
   parentId: 'HX8K2P',
 }
 
-function withService(needCode: unknown = 1, t: TestEnv = createTestEnv()) {
+function withService(needCode: Json = 1, t: TestEnv = createTestEnv()) {
   t.fake.reply('/api/sms/registerconfig', { code: 1, msg: '', data: null, needCode })
   t.fake.reply('/api/sms/send', { code: 1, msg: '验证码已发送', data: null })
   t.fake.reply('/api/user/register', { code: 1, msg: '注册成功', data: null })

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenEnv } from '@/shell/env'
+import type { ScreenHooks } from '@/shell/stack'
 import { submitAndBack } from './components/edit'
 
 export function modifyPassScreen(env: ScreenEnv) {
@@ -14,7 +15,7 @@ export function modifyPassScreen(env: ScreenEnv) {
     return ''
   }
 
-  return {
+  const model = {
     state,
     async save() {
       const refusal = problem()
@@ -25,4 +26,6 @@ export function modifyPassScreen(env: ScreenEnv) {
       ])
     },
   }
+  // Nothing to do at load or show: the form starts empty.
+  return model as ScreenHooks & typeof model
 }

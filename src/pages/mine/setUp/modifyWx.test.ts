@@ -1,6 +1,7 @@
 import { enableAutoUnmount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountView } from '@/pages/home/login/components/mountView'
+import type { Json } from '@/platform/types'
 import { createTestEnv, openScreen, type TestEnv } from '@/test/harness'
 import { modifyWxScreen } from './modifyWx'
 import ModifyWxView from './modifyWx.vue'
@@ -8,7 +9,7 @@ import ModifyWxView from './modifyWx.vue'
 enableAutoUnmount(afterEach)
 afterEach(() => vi.useRealTimers())
 
-function signedIn(wx: unknown = 'wanglixin_88', t: TestEnv = createTestEnv()) {
+function signedIn(wx: Json = 'wanglixin_88', t: TestEnv = createTestEnv()) {
   t.env.store.set('token', { token: 'tok', id: 1, user_id: 1, level_id: 4 })
   t.fake.reply('/api/user/index', { code: 1, msg: '', data: { level_id: 4, nickname: '王立新', wx_number: wx } })
   t.fake.reply('/api/user/set_wx', { code: 1, msg: '操作成功', data: null })

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { Component } from 'vue'
 import { protocolScreen } from '@/pages/home/subpage/protocol'
 import ProtocolView from '@/pages/home/subpage/protocol.vue'
+import type { ScreenEnv } from '@/shell/env'
 import { createTestEnv, openScreen } from '@/test/harness'
 import { privacyScreen } from '../privacy'
 import PrivacyView from '../privacy.vue'
@@ -10,7 +11,7 @@ import { serviceScreen } from '../service'
 import ServiceView from '../service.vue'
 import { mountView } from './mountView'
 
-type AgreementFactory = typeof serviceScreen | typeof privacyScreen | typeof protocolScreen
+type AgreementFactory = (env: ScreenEnv) => { state: Record<string, string>; onLoad(): Promise<void> }
 
 const pages: [string, AgreementFactory, Component, string, string][] = [
   ['pages/home/login/service', serviceScreen, ServiceView, 'service', 'user_service'],
