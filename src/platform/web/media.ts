@@ -66,9 +66,14 @@ export const webAlbum: Album = {
 
 export const webDocuments: DocumentOpener = {
   async open(file, fileName) {
-    const objectUrl = URL.createObjectURL(file)
-    const win = window.open(objectUrl, '_blank', 'noopener')
-    if (!win) triggerDownload(objectUrl, fileName)
+    // A blob address runs with the app's own origin: a document that could carry script is shown as text.
+    const active = /html|xml|svg|javascript/i.test(file.type)
+    const objectUrl = URL.createObjectURL(active ? new Blob([file], { type: 'text/plain;charset=utf-8' }) : file)
+    // With "noopener" window.open always answers null, so a blocked window could not be told from an
+    // opened one; the opener link is cut by hand instead.
+    const win = window.open(objectUrl, '_blank')
+    if (win) win.opener = null
+    else triggerDownload(objectUrl, fileName)
     setTimeout(() => URL.revokeObjectURL(objectUrl), 60_000)
     return true
   },
