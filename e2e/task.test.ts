@@ -68,6 +68,37 @@ test('"扫一扫" decodes the code picture and opens the address it holds', asyn
   await expect(landing.getByRole('heading', { name: '任务落地页' })).toBeVisible()
 })
 
+test('"保存扫码" saves the code picture (a download in the browser)', async ({ page, service }) => {
+  await openTask(page, service, 1)
+  await signUp(page)
+  const download = page.waitForEvent('download')
+  await page.getByRole('button', { name: '保存扫码' }).click()
+  expect((await download).suggestedFilename()).toBe('1.png')
+  await expect(page.getByText('保存成功')).toBeVisible()
+})
+
+for (const [label, picture, toast] of [
+  ['a picture without a code shows "识别失败"', () => PNG, '识别失败'],
+  ['a code that holds no web address opens nothing', (url: string) => `${url}/media/qr.png?text=${encodeURIComponent('weixin://dl/"scan"')}`, ''],
+] as const) {
+  test(`"扫一扫": ${label}`, async ({ page, context, service }) => {
+    const body = picture(service.url)
+    await page.route('**/task-media/qr/1.png', async (route) =>
+      route.fulfill({ contentType: 'image/png', body: typeof body === 'string' ? Buffer.from(await (await fetch(body)).arrayBuffer()) : body }),
+    )
+    await openTask(page, service, 1)
+    await signUp(page)
+    let pages = 0
+    context.on('page', () => pages++)
+    await page.getByRole('button', { name: '扫一扫' }).click()
+    if (toast) await expect(page.getByText(toast)).toBeVisible()
+    await page.waitForTimeout(1500)
+    // Decoded, so no failure either: the address was refused.
+    if (!toast) await expect(page.getByText('识别失败')).toBeHidden()
+    expect(pages).toBe(0)
+  })
+}
+
 test('before signing up "扫一扫" answers with the state notice and opens nothing', async ({ page, context, service }) => {
   await openTask(page, service, 1)
   let pages = 0
