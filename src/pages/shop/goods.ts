@@ -81,3 +81,36 @@ export function createGoodsMerger() {
     },
   }
 }
+
+/**
+ * Keeps the requests of a paged list in step with the list. An end-of-list event while a page is
+ * on its way sends nothing, since it would ask for the same cursor again and show that page twice;
+ * and a reply to a request sent before the list was started over (another category, sort, tab or
+ * keyword) is dropped, since its goods belong to a list that is no longer shown.
+ */
+export function createPaging() {
+  let generation = 0
+  let pending = 0
+  return {
+    /** The list starts over: replies still on their way are no longer wanted. */
+    restart() {
+      generation++
+      pending = 0
+    },
+    /** Whether a page of the current list is on its way. */
+    get busy() {
+      return pending > 0
+    },
+    /** Sends at once (`request` is called before the first await) and applies the reply if it is still wanted. */
+    async run<T>(request: () => Promise<T>, apply: (reply: T) => void): Promise<void> {
+      const mine = generation
+      pending++
+      try {
+        const reply = await request()
+        if (mine === generation) apply(reply)
+      } finally {
+        if (mine === generation) pending--
+      }
+    },
+  }
+}

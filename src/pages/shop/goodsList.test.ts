@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { parseUrl } from '@/shell/registry'
 import { createTestEnv, openScreen } from '@/test/harness'
+import { holdReplies } from './heldReplies'
 import { jdShopListScreen } from './jd_shopList'
 import { pddShopListScreen } from './pdd_shopList'
 import { shopDetailsScreen } from './shop_details'
@@ -65,6 +66,23 @@ describe.each(markets)('$name list', (m) => {
     await screen.onReachBottom()
     expect(screen.state.shopList.map((g) => g.goodsId)).toEqual([1, 2, 5])
     expect(fake.toasts).toEqual([])
+  })
+
+  it('drops a page asked for before a sort change, and ignores the end of the list while a page is on its way', async () => {
+    const { screen, fake } = await open(m)
+    const held = holdReplies(fake, m.endpoint)
+    fake.reply(m.endpoint, page([50, 51], 'stale'))
+    const late = screen.onReachBottom()
+    fake.reply(m.endpoint, page([60, 61], 2))
+    const sorted = screen.changeSort(1, screen.dropdowns[0].options[0].value)
+    // The emptied list comes near its end at once; that must not ask for the first page twice.
+    await screen.onReachBottom()
+    expect(held.count).toBe(2)
+    await held.release(0)
+    await held.release(1)
+    await Promise.all([late, sorted])
+    expect(screen.state.shopList.map((g) => g.goodsId)).toEqual([60, 61])
+    expect(screen.state.min_id).toBe(2)
   })
 
   it('starts over with only the last chosen code, keeping the other marks', async () => {

@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import type { FieldValue } from '@/net/api'
 import { unchecked } from '@/net/envelope'
 import type { ScreenEnv } from '@/shell/env'
-import { detailById, detailByItem, readGoodsPage, type Cursor, type GoodsItem } from './goods'
+import { createPaging, detailById, detailByItem, readGoodsPage, type Cursor, type GoodsItem } from './goods'
 
 export type Market = 'tb' | 'jd' | 'pdd'
 
@@ -84,13 +84,19 @@ export function goodsListScreen(market: Market) {
       value3: def.dropdowns[2].mark,
     })
 
-    async function getList() {
-      const reply = await api.post(def.endpoint, def.fields(state.min_id, state.sort, store.token()))
-      // The code is not looked at; only a non-empty list changes the screen.
-      const page = readGoodsPage(unchecked(reply))
-      if (!page.list.length) return
-      state.shopList.push(...page.list)
-      if (page.min_id !== null) state.min_id = page.min_id
+    const paging = createPaging()
+
+    function getList() {
+      return paging.run(
+        () => api.post(def.endpoint, def.fields(state.min_id, state.sort, store.token())),
+        (reply) => {
+          // The code is not looked at; only a non-empty list changes the screen.
+          const page = readGoodsPage(unchecked(reply))
+          if (!page.list.length) return
+          state.shopList.push(...page.list)
+          if (page.min_id !== null) state.min_id = page.min_id
+        },
+      )
     }
 
     return {
@@ -102,7 +108,7 @@ export function goodsListScreen(market: Market) {
       },
 
       onReachBottom() {
-        return getList()
+        if (!paging.busy) return getList()
       },
 
       getList,
@@ -113,6 +119,7 @@ export function goodsListScreen(market: Market) {
         state.sort = value
         state.min_id = 1
         state.shopList = []
+        paging.restart()
         return getList()
       },
 

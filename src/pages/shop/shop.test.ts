@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { PageStack } from '@/shell/stack'
 import { createTestEnv, openScreen, type TestEnv } from '@/test/harness'
 import { addressOf } from '../web/openPage'
+import { holdReplies } from './heldReplies'
 import { shopScreen } from './shop'
 
 const goods = (id: number | string, title = `商品${id}`) => ({ goodsId: id, title, mainPic: `http://pic/${id}.svg`, actualPrice: '12.50', originalPrice: 20 })
@@ -201,30 +202,43 @@ describe('mall home: goods paging', () => {
     expect(fake.sent('/api/taoke/getSalesList').at(-1)?.form).toMatchObject({ cid: '2', min_id: '1' })
   })
 
-  it('applies a page that arrives after a category change as it comes', async () => {
+  it('drops a page that arrives after the category changed, and applies the new one', async () => {
     const { screen, fake } = await openScreen(shopScreen, mall())
-    // Hold back the reply to the first end-of-list request until the category has changed.
-    let open: () => void = () => undefined
-    const gate = new Promise<void>((resolve) => (open = resolve))
-    const request = fake.http.request
-    let held = true
-    fake.http.request = async (req) => {
-      const res = await request(req)
-      if (held && req.url.endsWith('/api/taoke/getSalesList')) {
-        held = false
-        await gate
-      }
-      return res
-    }
+    const held = holdReplies(fake, '/api/taoke/getSalesList')
     fake.reply('/api/taoke/getSalesList', page([9], 'old'))
     const late = screen.onReachBottom()
     fake.reply('/api/taoke/getSalesList', page([20], 21))
-    await screen.changeType(1)
-    expect(titles(screen)).toEqual(['20:商品20'])
-    open()
+    const fresh = screen.changeType(1)
+    await held.release(1)
+    await fresh
+    await held.release(0)
     await late
-    expect(titles(screen)).toEqual(['20:商品20', '9:商品9'])
-    expect(screen.state.min_id).toBe('old')
+    expect(titles(screen)).toEqual(['20:商品20'])
+    expect(screen.state.min_id).toBe(21)
+    // The new category's list pages on normally afterwards.
+    held.stop()
+    fake.reply('/api/taoke/getSalesList', page([21], 22))
+    await screen.onReachBottom()
+    expect(fake.sent('/api/taoke/getSalesList').at(-1)?.form).toMatchObject({ cid: '1', min_id: '21' })
+    expect(titles(screen)).toEqual(['20:商品20', '21:商品21'])
+  })
+
+  it('sends nothing at the end of the list while a page is on its way, and asks again once it arrived', async () => {
+    const { screen, fake } = await openScreen(shopScreen, mall())
+    const held = holdReplies(fake, '/api/taoke/getSalesList')
+    fake.reply('/api/taoke/getSalesList', { fail: 'timeout' })
+    const first = screen.onReachBottom()
+    await screen.onReachBottom()
+    expect(held.count).toBe(1)
+    await held.release(0)
+    await first
+    // A failed page frees the list as well.
+    fake.reply('/api/taoke/getSalesList', page([4], 3))
+    const again = screen.onReachBottom()
+    await held.release(1)
+    await again
+    expect(fake.sent('/api/taoke/getSalesList').map((r) => r.form.min_id)).toEqual(['1', '2', '2'])
+    expect(screen.state.min_id).toBe(3)
   })
 })
 

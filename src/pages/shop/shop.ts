@@ -3,7 +3,7 @@ import { successOnly, unchecked } from '@/net/envelope'
 import { asList, asRecord, asRecords, sameCode, text, type Rec } from '@/net/read'
 import { sessionTimeout } from '@/net/session'
 import type { ScreenEnv } from '@/shell/env'
-import { createGoodsMerger, detailById, readGoodsPage, type Cursor, type GoodsItem } from './goods'
+import { createGoodsMerger, createPaging, detailById, readGoodsPage, type Cursor, type GoodsItem } from './goods'
 
 export const SEARCH_ROUTE = '/pages/shop/shop_search'
 export const WEB_PAGE_ROUTE = '/pages/web/openPage'
@@ -23,6 +23,7 @@ export function shopScreen(env: ScreenEnv) {
     min_id: 1 as Cursor,
   })
   const merger = createGoodsMerger()
+  const paging = createPaging()
 
   async function getMenu() {
     const reply = await env.api.post('/api/taoke/getMenu')
@@ -44,14 +45,18 @@ export function shopScreen(env: ScreenEnv) {
   }
 
   /** The next page of the selected category. Replies are applied in the order they arrive. */
-  async function getSalesList() {
-    const reply = await api.post('/api/taoke/getSalesList', { cid: state.typeIndex, min_id: state.min_id, type: 2 })
-    if (!successOnly(reply)) return
-    const page = readGoodsPage(reply.data)
-    // An empty page changes nothing, so the next end of the list asks for the same cursor.
-    if (!page.list.length) return
-    merger.merge(state.shopList, page.list)
-    if (page.min_id !== null) state.min_id = page.min_id
+  function getSalesList() {
+    return paging.run(
+      () => api.post('/api/taoke/getSalesList', { cid: state.typeIndex, min_id: state.min_id, type: 2 }),
+      (reply) => {
+        if (!successOnly(reply)) return
+        const page = readGoodsPage(reply.data)
+        // An empty page changes nothing, so the next end of the list asks for the same cursor.
+        if (!page.list.length) return
+        merger.merge(state.shopList, page.list)
+        if (page.min_id !== null) state.min_id = page.min_id
+      },
+    )
   }
 
   return {
@@ -69,7 +74,7 @@ export function shopScreen(env: ScreenEnv) {
     },
 
     onReachBottom() {
-      return getSalesList()
+      if (!paging.busy) return getSalesList()
     },
 
     getMenu,
@@ -83,6 +88,7 @@ export function shopScreen(env: ScreenEnv) {
       state.min_id = 1
       state.shopList = []
       merger.reset()
+      paging.restart()
       return getSalesList()
     },
 

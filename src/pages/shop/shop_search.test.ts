@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestEnv, openScreen, type TestEnv } from '@/test/harness'
+import { holdReplies } from './heldReplies'
 import { shopSearchScreen } from './shop_search'
 
 const result = (ids: number[], minId: number | string) => ({
@@ -172,6 +173,38 @@ describe('goods search: searching', () => {
     await screen.changeTab(index)
     expect(fake.sent(endpoint).at(-1)?.form).toEqual({ keyword: '耳机', min_id: '1', token: 'tok' })
     expect(screen.state.listArr.map((g) => g.goodsId)).toEqual([1, 2])
+  })
+})
+
+describe('goods search: replies on their way', () => {
+  it('drops results of a search that was replaced by another tab or keyword', async () => {
+    const { screen, fake } = await open()
+    const held = holdReplies(fake, 'GoodsSearch')
+    screen.onSearchInput('手机')
+    const tb = screen.onSearchConfirm()
+    fake.reply('/api/taoke/jdGoodsSearch', result([7, 8], 3))
+    const jd = screen.changeTab(1)
+    screen.onSearchInput('耳机')
+    fake.reply('/api/taoke/jdGoodsSearch', result([9], 4))
+    const newer = screen.onSearchConfirm()
+    await held.release(2)
+    await held.release(1)
+    await held.release(0)
+    await Promise.all([tb, jd, newer])
+    expect(screen.state.listArr.map((g) => g.goodsId)).toEqual([9])
+    expect(screen.state.min_id).toBe(4)
+  })
+
+  it('ignores the end of the results while a page is on its way', async () => {
+    const { screen, fake } = await open()
+    await typeAndSearch(screen, '手机')
+    const held = holdReplies(fake, '/api/taoke/tbGoodsSearch')
+    const more = screen.onReachBottom()
+    await screen.onReachBottom()
+    await held.release(0)
+    await more
+    expect(fake.sent('/api/taoke/tbGoodsSearch').map((r) => r.form.min_id)).toEqual(['1', '2'])
+    expect(screen.state.listArr.map((g) => g.goodsId)).toEqual([1, 2, 1, 2])
   })
 })
 

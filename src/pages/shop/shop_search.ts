@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { successOrMessage } from '@/net/envelope'
 import type { ScreenEnv } from '@/shell/env'
-import { detailById, readGoodsPage, type Cursor, type GoodsItem } from './goods'
+import { createPaging, detailById, readGoodsPage, type Cursor, type GoodsItem } from './goods'
 
 /** One search endpoint per marketplace tab, in tab order. */
 export const SEARCH_ENDPOINTS = ['/api/taoke/tbGoodsSearch', '/api/taoke/jdGoodsSearch', '/api/taoke/pddGoodsSearch'] as const
@@ -25,6 +25,8 @@ export function shopSearchScreen(env: ScreenEnv) {
     ishistory: false,
   })
 
+  const paging = createPaging()
+
   function loadHistory() {
     const words = store.textList('shopKeywords')
     if (!words.length) {
@@ -44,27 +46,33 @@ export function shopSearchScreen(env: ScreenEnv) {
   }
 
   /** Searches the selected tab with `word`, or with the current keyword when `word` is empty. */
-  async function search(word = '') {
+  function search(word = '') {
     if (word) state.keyword = word
-    const reply = await api.post(SEARCH_ENDPOINTS[state.current] ?? SEARCH_ENDPOINTS[0], [
+    const fields: [string, string | Cursor][] = [
       ['keyword', word || state.keyword],
       ['min_id', state.min_id],
       ['token', store.token()],
-    ])
-    // A transport failure has no effect at all.
-    if (reply === null) return
-    state.ishistory = false
-    if (!successOrMessage(reply, ui)) {
-      state.listArr = []
-      return
-    }
-    const page = readGoodsPage(reply.data)
-    if (page.list.length) state.listArr.push(...page.list)
-    if (page.min_id !== null) state.min_id = page.min_id
+    ]
+    return paging.run(
+      () => api.post(SEARCH_ENDPOINTS[state.current] ?? SEARCH_ENDPOINTS[0], fields),
+      (reply) => {
+        // A transport failure has no effect at all.
+        if (reply === null) return
+        state.ishistory = false
+        if (!successOrMessage(reply, ui)) {
+          state.listArr = []
+          return
+        }
+        const page = readGoodsPage(reply.data)
+        if (page.list.length) state.listArr.push(...page.list)
+        if (page.min_id !== null) state.min_id = page.min_id
+      },
+    )
   }
 
-  /** The "搜索" button and the keyboard's confirm key. */
+  /** The "搜索" button and the keyboard's confirm key. Results still on their way belong to the old search. */
   function startSearch() {
+    paging.restart()
     state.min_id = 1
     state.listArr = []
     if (!state.keyword) {
@@ -91,7 +99,7 @@ export function shopSearchScreen(env: ScreenEnv) {
     },
 
     onReachBottom() {
-      if (state.keyword) return search()
+      if (state.keyword && !paging.busy) return search()
     },
 
     loadHistory,
@@ -101,6 +109,7 @@ export function shopSearchScreen(env: ScreenEnv) {
     /** A word of the history: searched as it is, not recorded again. */
     searchWord(word: string) {
       if (!word) return Promise.resolve()
+      paging.restart()
       return search(word)
     },
 
@@ -109,6 +118,7 @@ export function shopSearchScreen(env: ScreenEnv) {
       state.current = index
       state.min_id = 1
       state.listArr = []
+      paging.restart()
       if (state.keyword) return search()
       return Promise.resolve()
     },

@@ -1,0 +1,120 @@
+import type { Page } from '@playwright/test'
+import { DEMO, expect, signIn, test } from './fixtures'
+
+// Journeys through the affiliate mall against the local service on a fresh database.
+
+/** Goods cards are buttons that carry their price line. */
+const cards = (page: Page) => page.locator('.vm-page.is-active').getByRole('button', { name: /现价/ })
+const activeTitle = (page: Page) => page.locator('.vm-page.is-active .vm-titlebar-title')
+
+/** Scrolls down the way a finger does, in steps, until the list has grown past `count` cards. */
+async function scrollForMore(page: Page, count: number) {
+  await cards(page).first().hover()
+  for (let i = 0; i < 40 && (await cards(page).count()) <= count; i++) {
+    await page.mouse.wheel(0, 800)
+    await page.waitForTimeout(50)
+  }
+}
+
+test('a member without a session reaches the login screen through the mall home and comes back signed in', async ({ app }) => {
+  await expect(app.getByText('会话超时，请重新登录')).toBeVisible()
+  await expect(app.getByPlaceholder('请输入手机号')).toBeVisible({ timeout: 6000 })
+  await app.getByPlaceholder('请输入手机号').fill(DEMO.level1.phone)
+  await app.getByPlaceholder('请输入密码').fill(DEMO.level1.password)
+  await app.getByLabel('同意服务协议和隐私协议').click()
+  await app.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(cards(app).first()).toBeVisible()
+  await expect(app.getByRole('navigation', { name: '功能菜单' }).getByRole('button', { name: '淘宝' })).toBeVisible()
+})
+
+test('mall home: more goods on scrolling, another category, a product and its coupon', async ({ page, service, context }) => {
+  await signIn(page, service, DEMO.level1.phone)
+  await expect(cards(page)).toHaveCount(20)
+  await expect(page.getByRole('tab', { name: '精选' })).toHaveAttribute('aria-selected', 'true')
+
+  // Scrolling to the end loads the next pages; the third page repeats two goods, which add no card.
+  await scrollForMore(page, 20)
+  await expect(cards(page)).toHaveCount(40)
+  await scrollForMore(page, 40)
+  await expect(cards(page)).toHaveCount(58)
+
+  const women = page.getByRole('tab', { name: '女装' })
+  await women.click()
+  await expect(women).toHaveAttribute('aria-selected', 'true')
+  await expect(cards(page)).toHaveCount(20)
+  for (const title of await page.locator('.vm-page.is-active .goods-title').allTextContents()) {
+    expect(title).toMatch(/连衣裙|T恤|牛仔裤|开衫|防晒衣/)
+  }
+
+  const first = cards(page).first()
+  const title = (await first.locator('.goods-title').textContent()) ?? ''
+  const price = ((await first.locator('.goods-now b').textContent()) ?? '').replace('￥', '')
+  await first.click()
+  await expect(activeTitle(page)).toHaveText('商品详情')
+  const detail = page.locator('.vm-page.is-active')
+  await expect(detail.getByRole('heading', { name: title })).toBeVisible()
+  await expect(detail.getByText(`￥${price}`, { exact: true })).toBeVisible()
+  await expect(detail.getByText('流程：1.支付预付款；2.支付尾款')).toBeVisible()
+
+  const [coupon] = await Promise.all([context.waitForEvent('page'), detail.getByRole('button', { name: '领卷购买' }).click()])
+  await coupon.waitForLoadState()
+  expect(new URL(coupon.url()).origin).toBe(service.url)
+  expect(new URL(coupon.url()).pathname).toMatch(/^\/static\/coupon\/\d+$/)
+  await expect(coupon.getByText(title)).toBeVisible()
+})
+
+test('a JD list from the menu: sorting, and a product shown from the list record alone', async ({ page, service }) => {
+  await signIn(page, service, DEMO.level2.phone)
+  const detailRequests: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/api/taoke/taokeGoodsDetail')) detailRequests.push(r.url())
+  })
+  await page.getByRole('navigation', { name: '功能菜单' }).getByRole('button', { name: '京东', exact: true }).click()
+  await expect(activeTitle(page)).toHaveText('京东列表')
+  const list = page.locator('.vm-page.is-active')
+  for (const name of ['日销量', '卷后价', '佣金比例']) await expect(list.getByText(name, { exact: true })).toBeVisible()
+  await expect(cards(page)).toHaveCount(20)
+
+  const sorted = page.waitForRequest((r) => r.url().endsWith('/api/taoke/jdList') && new URLSearchParams(r.postData() ?? '').get('order') === '5')
+  await list.getByText('卷后价', { exact: true }).click()
+  await page.getByRole('menuitem', { name: '由高到低' }).click()
+  await sorted
+  await expect(cards(page)).toHaveCount(20)
+  const prices = (await list.locator('.goods-now b').allTextContents()).map((p) => Number(p.replace('￥', '')))
+  expect(prices).toEqual([...prices].sort((a, b) => b - a))
+
+  const first = cards(page).first()
+  const title = (await first.locator('.goods-title').textContent()) ?? ''
+  await first.click()
+  await expect(activeTitle(page)).toHaveText('商品详情')
+  const detail = page.locator('.vm-page.is-active')
+  await expect(detail.locator('.details-faction')).toHaveText('京东')
+  await expect(detail.getByRole('heading', { name: title })).toBeVisible()
+  expect(detailRequests).toEqual([])
+})
+
+test('goods search on two marketplaces, with the keyword in the history on the next visit', async ({ page, service }) => {
+  await signIn(page, service, DEMO.level4.phone)
+  await page.getByRole('button', { name: '搜索商品' }).click()
+  const search = page.locator('.vm-page.is-active')
+  await expect(search.getByText('暂无数据')).toBeVisible()
+
+  await search.getByPlaceholder('商品名称').fill('耳机')
+  await search.getByRole('button', { name: '搜索', exact: true }).click()
+  await expect(search.locator('.goods-card').first()).toBeVisible()
+  for (const title of await search.locator('.goods-title').allTextContents()) expect(title).toContain('耳机')
+
+  const jdTitles = page.waitForResponse((r) => r.url().endsWith('/api/taoke/jdGoodsSearch'))
+  await search.getByRole('tab', { name: '京东' }).click()
+  await jdTitles
+  await expect(search.locator('.goods-card').first()).toBeVisible()
+  for (const title of await search.locator('.goods-title').allTextContents()) expect(title).toContain('耳机')
+
+  await search.getByRole('button', { name: '返回' }).click()
+  await page.getByRole('button', { name: '搜索商品' }).click()
+  const again = page.locator('.vm-page.is-active')
+  await expect(again.getByRole('heading', { name: '搜索历史' })).toBeVisible()
+  await expect(again.getByRole('button', { name: '耳机', exact: true })).toBeVisible()
+  await again.getByRole('button', { name: '耳机', exact: true }).click()
+  await expect(again.locator('.goods-card').first()).toBeVisible()
+})
