@@ -14,14 +14,16 @@ export const pageContextKey: InjectionKey<PageContext> = Symbol('page')
  * Creates a screen's model for the page this view renders and wires its lifecycle hooks to the
  * page stack: load (with the query) and show right away, ready after the first render.
  */
-export function useScreen<T extends ScreenHooks>(factory: (env: ScreenEnv) => T): T {
+export function useScreen<T extends object>(factory: (env: ScreenEnv) => T): T {
   const ctx = inject(pageContextKey)
   if (!ctx) throw new Error('useScreen outside a page')
   const model = factory(ctx.env)
-  ctx.stack.attach(ctx.entry, model)
+  // Every hook is optional, so any model object is a valid set of hooks.
+  const hooks = model as ScreenHooks
+  ctx.stack.attach(ctx.entry, hooks)
   onMounted(() => {
     try {
-      model.onReady?.()
+      hooks.onReady?.()
     } catch (err) {
       console.error(`${ctx.entry.route} onReady`, err)
     }

@@ -36,16 +36,17 @@ export function createTestEnv(): TestEnv {
 }
 
 /** Creates a screen model and runs load (with the query) and the first show, as the page stack does. */
-export async function openScreen<T extends ScreenHooks>(
+export async function openScreen<T extends object>(
   factory: (env: ScreenEnv) => T,
   t: TestEnv = createTestEnv(),
   query: Record<string, string> = {},
   rawQuery = new URLSearchParams(query).toString(),
 ): Promise<{ screen: T } & TestEnv> {
   const screen = factory(t.env)
+  const hooks = screen as ScreenHooks
   // As on the page stack: show follows load at once, without waiting for it.
-  const loading = screen.onLoad?.(query, rawQuery)
-  const showing = screen.onShow?.()
+  const loading = hooks.onLoad?.(query, rawQuery)
+  const showing = hooks.onShow?.()
   await Promise.all([loading, showing])
   await t.fake.flush()
   return { screen, ...t }

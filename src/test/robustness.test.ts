@@ -1,6 +1,7 @@
 // Every reply handler of every screen is fed malformed replies. None may throw, each screen must
 // stay usable, and no stored key may be lost (except where the session-timeout rule applies).
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { codeOf } from '@/net/envelope'
 import type { Scripted } from '@/platform/fake'
 import { createTestEnv, type TestEnv } from './harness'
 import type { RobustCase } from './robustness/types'
@@ -51,7 +52,7 @@ const durable = ['rongtoken', 'firstOpen', 'oaid', 'keywords', 'shopKeywords'] a
 describe.each(allCases.map((c) => [`${c.screen} ← ${c.endpoint}`, c] as const))('%s', (_name, c) => {
   afterEach(() => vi.useRealTimers())
 
-  it.each(malformed)('survives %s', async (label, answer) => {
+  it.each(malformed)('survives %s', async (_label, answer) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] })
     const t = createTestEnv()
     seedStore(t)
@@ -72,7 +73,11 @@ describe.each(allCases.map((c) => [`${c.screen} ← ${c.endpoint}`, c] as const)
     }
     expect(errors).toEqual([])
     for (const key of durable) expect(t.env.store.has(key), `${key} kept`).toBe(true)
-    const is401 = label.startsWith('code 401') || label.startsWith('code "401"')
-    if (!(is401 && c.sessionRule)) expect(t.env.store.has('user1'), 'user1 kept').toBe(true)
+    const code = typeof answer === 'object' && answer !== null && 'code' in answer ? codeOf(answer.code) : null
+    const sessionMayEnd = (code === 401 && c.sessionRule) || (code === 1 && c.endsSession)
+    if (!sessionMayEnd) {
+      expect(t.env.store.has('user1'), 'user1 kept').toBe(true)
+      expect(t.env.store.has('token'), 'token kept').toBe(true)
+    }
   })
 })

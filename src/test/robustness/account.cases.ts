@@ -13,7 +13,6 @@ import { setUpScreen } from '@/pages/mine/setUp/setUp'
 import { aboutMeScreen } from '@/pages/mine/subPage/aboutMe'
 import { fakeImage } from '@/platform/fake'
 import type { ScreenEnv } from '@/shell/env'
-import type { ScreenHooks } from '@/shell/stack'
 import { openScreen, type TestEnv } from '../harness'
 import type { RobustCase } from './types'
 
@@ -27,7 +26,7 @@ type ModifyPass = ReturnType<typeof modifyPassScreen>
 type BindAlipay = ReturnType<typeof bindAlipayScreen>
 
 const opener =
-  <T extends ScreenHooks>(factory: (env: ScreenEnv) => T) =>
+  <T extends object>(factory: (env: ScreenEnv) => T) =>
   async (t: TestEnv) =>
     (await openScreen(factory, t)).screen
 
@@ -108,8 +107,16 @@ export const cases: RobustCase[] = [
       expect(typeof (s as SetUp).avatar()).toBe('string')
     },
   },
-  // Logout is left out on purpose: any code-1 reply ends the session and removes "user1", which
-  // this suite counts as a lost key. Its refusals are covered in setUp.test.ts.
+  {
+    screen: 'pages/mine/setUp/setUp',
+    endpoint: '/api/user/logout',
+    endsSession: true,
+    open: opener(setUpScreen),
+    act: async (s) => {
+      ;(s as SetUp).logout()
+      await (s as SetUp).confirmLogout()
+    },
+  },
   { screen: 'pages/mine/setUp/modifyWx', endpoint: '/api/user/index', open: opener(modifyWxScreen), sessionRule: true },
   {
     screen: 'pages/mine/setUp/modifyWx',

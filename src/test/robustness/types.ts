@@ -18,4 +18,6 @@ export interface RobustCase {
   usable?(screen: unknown, t: TestEnv): void | Promise<void>
   /** Whether this screen applies the session-timeout rule to a 401 from this endpoint. */
   sessionRule?: boolean
+  /** Whether a success reply from this endpoint ends the session on purpose (logout). */
+  endsSession?: boolean
 }

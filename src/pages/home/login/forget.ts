@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import { messageAlways } from '@/net/envelope'
 import type { ScreenEnv } from '@/shell/env'
-import type { ScreenHooks } from '@/shell/stack'
 import { mobileProblem, sendLabel, sendSms, smsCountdown } from './components/sms'
 
 export type ForgetField = 'phone' | 'code' | 'password' | 'ispass'
@@ -63,5 +62,5 @@ export function forgetScreen(env: ScreenEnv) {
     back: () => nav.back(),
   }
   // Nothing to do at load or show: the form starts empty.
-  return model as ScreenHooks & typeof model
+  return model
 }

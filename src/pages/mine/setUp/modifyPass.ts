@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import type { ScreenEnv } from '@/shell/env'
-import type { ScreenHooks } from '@/shell/stack'
 import { submitAndBack } from './components/edit'
 
 export function modifyPassScreen(env: ScreenEnv) {
@@ -27,5 +26,5 @@ export function modifyPassScreen(env: ScreenEnv) {
     },
   }
   // Nothing to do at load or show: the form starts empty.
-  return model as ScreenHooks & typeof model
+  return model
 }
