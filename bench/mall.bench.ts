@@ -45,7 +45,7 @@ function compressed(distDir: string, files: string[]) {
 // Runs in the page before the app. A goods page's cost is timed from the moment its reply is
 // handed to the app until the frame that shows the new cards has been painted.
 const instrument = () => {
-  const bench = { mark: 0, costs: [] as number[], longFrames: [] as number[], frames: 0 }
+  const bench = { mark: 0, costs: [] as number[], longFrames: [] as number[], goods: new Set<string>() }
   ;(window as unknown as { __bench: typeof bench }).__bench = bench
   const realFetch = window.fetch.bind(window)
   window.fetch = async (input, init) => {
@@ -53,6 +53,11 @@ const instrument = () => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url
     if (!url.includes('/api/taoke/getSalesList')) return res
     const body = await res.text()
+    try {
+      for (const g of JSON.parse(body).data.list) bench.goods.add(String(g.goodsId))
+    } catch {
+      // not a goods page
+    }
     bench.mark = performance.now()
     return new Response(body, { status: res.status, headers: res.headers })
   }
@@ -84,6 +89,8 @@ const instrument = () => {
 
 const scroller = '.vm-page.is-active .vm-page-scroll'
 const cardCount = (page: Page) => page.locator('.vm-page.is-active .goods-card').count()
+/** Distinct goods the mall home has received so far. */
+const goodsCount = (page: Page) => page.evaluate(() => (window as unknown as { __bench: { goods: Set<string> } }).__bench.goods.size)
 const costs = (page: Page) => page.evaluate(() => (window as unknown as { __bench: { costs: number[] } }).__bench.costs.slice())
 
 const crcTable = Array.from({ length: 256 }, (_, n) => {
@@ -143,7 +150,7 @@ async function rasterPictures(page: Page): Promise<void> {
 
 /** Scrolls as a finger would, leaving and re-entering the end zone, so the list asks for its next page. */
 async function loadNextPage(page: Page): Promise<void> {
-  const before = await cardCount(page)
+  const before = await goodsCount(page)
   const applied = (await costs(page)).length
   await page.evaluate(async (sel) => {
     const el = document.querySelector(sel) as HTMLElement
@@ -154,11 +161,11 @@ async function loadNextPage(page: Page): Promise<void> {
     await frame()
   }, scroller)
   await page.waitForFunction(
-    ([n, sel]) => (window as unknown as { __bench: { costs: number[] } }).__bench.costs.length > (n as number) && document.querySelectorAll(`${sel} .goods-card`).length > 0,
-    [applied, '.vm-page.is-active'] as const,
+    (n) => (window as unknown as { __bench: { costs: number[] } }).__bench.costs.length > n,
+    applied,
     { timeout: 20_000 },
   )
-  if ((await cardCount(page)) <= before) throw new Error('a goods page added no cards')
+  if ((await goodsCount(page)) <= before) throw new Error('a goods page brought no new goods')
 }
 
 interface Figures {
@@ -167,8 +174,10 @@ interface Figures {
   late: number
   domAfterFirst: number
   cardsAfterFirst: number
+  goodsAfterFirst: number
   domAtMeasured: number
   cardsAtMeasured: number
+  goodsAtMeasured: number
   goods: number
   scroll: { frames: number; worst: number; seconds: number; distance: number }
   longFrames: number[]
@@ -217,11 +226,13 @@ async function measure(ctx: BenchContext, browser: Browser, raster: boolean): Pr
 
     const domAfterFirst = await page.evaluate(() => document.getElementsByTagName('*').length)
     const cardsAfterFirst = await cardCount(page)
+    const goodsAfterFirst = await goodsCount(page)
 
     let pagesLoaded = 1
     let domAtMeasured = 0
     let cardsAtMeasured = 0
-    while (pagesLoaded < MEASURED_PAGE || (await cardCount(page)) < SCROLLED_GOODS) {
+    let goodsAtMeasured = 0
+    while (pagesLoaded < MEASURED_PAGE || (await goodsCount(page)) < SCROLLED_GOODS) {
       // Each page is appended to a settled screen: the pictures of the one before have arrived.
       await page.waitForLoadState('networkidle')
       await loadNextPage(page)
@@ -229,6 +240,7 @@ async function measure(ctx: BenchContext, browser: Browser, raster: boolean): Pr
       if (pagesLoaded === MEASURED_PAGE) {
         domAtMeasured = await page.evaluate(() => document.getElementsByTagName('*').length)
         cardsAtMeasured = await cardCount(page)
+        goodsAtMeasured = await goodsCount(page)
       }
       if (pagesLoaded > 120) throw new Error('the sales list ended before 1000 goods')
     }
@@ -236,7 +248,7 @@ async function measure(ctx: BenchContext, browser: Browser, raster: boolean): Pr
     const appendCosts = await costs(page)
 
     // Scroll from the top through the whole list, one step per frame, and collect long frames.
-    const goods = await cardCount(page)
+    const goods = await goodsCount(page)
     await page.evaluate((sel) => {
       ;(document.querySelector(sel) as HTMLElement).scrollTop = 0
     }, scroller)
@@ -271,8 +283,10 @@ async function measure(ctx: BenchContext, browser: Browser, raster: boolean): Pr
       late: median(appendCosts.slice(MEASURED_PAGE - 5, MEASURED_PAGE)),
       domAfterFirst,
       cardsAfterFirst,
+      goodsAfterFirst,
       domAtMeasured,
       cardsAtMeasured,
+      goodsAtMeasured,
       goods,
       scroll,
       longFrames,
@@ -310,8 +324,8 @@ export default async function mallBench(ctx: BenchContext): Promise<void> {
     })))
     const [, f] = runs[0]
     ctx.report('Mall home: DOM size', [
-      { after: 'page 1', cards: f.cardsAfterFirst, elements: f.domAfterFirst },
-      { after: `page ${MEASURED_PAGE}`, cards: f.cardsAtMeasured, elements: f.domAtMeasured, 'per added card': ((f.domAtMeasured - f.domAfterFirst) / Math.max(1, f.cardsAtMeasured - f.cardsAfterFirst)).toFixed(1) },
+      { after: 'page 1', 'goods in the list': f.goodsAfterFirst, 'cards in the DOM': f.cardsAfterFirst, elements: f.domAfterFirst },
+      { after: `page ${MEASURED_PAGE}`, 'goods in the list': f.goodsAtMeasured, 'cards in the DOM': f.cardsAtMeasured, elements: f.domAtMeasured },
     ])
     ctx.report(`Mall home: scrolling through the whole list (${CPU_SLOWDOWN}x CPU slowdown, 90 px a frame)`, runs.map(([pictures, r]) => ({
       pictures,
