@@ -44,7 +44,7 @@ export function shopScreen(env: ScreenEnv) {
     state.typeList = reply.data.map((name) => text(name))
   }
 
-  /** The next page of the selected category. Replies are applied in the order they arrive. */
+  /** The next page of the selected category; a reply that arrives after the category changed is dropped. */
   function getSalesList() {
     return paging.run(
       () => api.post('/api/taoke/getSalesList', { cid: state.typeIndex, min_id: state.min_id, type: 2 }),
