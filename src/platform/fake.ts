@@ -209,6 +209,7 @@ export function createFakePlatform(baseUrl = 'http://service.test'): FakePlatfor
     },
     webviews: {
       canShow: isHttpUrl,
+      sandbox: () => 'allow-scripts allow-forms allow-popups',
       open: (opts) => {
         fake.webviewsOpened.push(opts.url)
         return { close: () => undefined }

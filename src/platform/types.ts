@@ -127,6 +127,8 @@ export interface WebViewOptions {
 export interface WebViews {
   /** Whether an address may be shown in an embedded web view. */
   canShow(url: string): boolean
+  /** The sandbox an embedded page at this address runs in. */
+  sandbox(url: string): string
   /** A web view created by code, with its own title bar, over the current screen. */
   open(opts: WebViewOptions): { close(): void }
 }

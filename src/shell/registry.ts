@@ -18,6 +18,8 @@ export interface RouteDef {
   menuButton?: boolean
   /** A search field in the title bar with this placeholder, and a "搜索" button. */
   search?: string
+  /** A white title bar instead of the theme colour. */
+  whiteBar?: boolean
 }
 
 export const DEFAULT_REACH_BOTTOM = 50
@@ -129,7 +131,7 @@ export const routes: readonly RouteDef[] = [
   { route: "pages/shop/tb_shopList", title: "淘宝列表" },
   { route: "pages/shop/jd_shopList", title: "京东列表" },
   { route: "pages/shop/pdd_shopList", title: "拼多多列表" },
-  { route: "pages/shop/shop_search", title: "", search: "商品名称" },
+  { route: "pages/shop/shop_search", title: "", search: "商品名称", whiteBar: true },
   { route: "pages/shop/chuangke", title: "Velmora" },
 ]
 

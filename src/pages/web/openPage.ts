@@ -24,10 +24,12 @@ export function addressOf(query: Record<string, string>, rawQuery: string): stri
 export function openPageScreen(env: ScreenEnv) {
   const state = reactive({ url: '' })
   const canShow = computed(() => env.platform.webviews.canShow(state.url))
+  const sandbox = computed(() => env.platform.webviews.sandbox(state.url))
 
   return {
     state,
     canShow,
+    sandbox,
     onLoad(query: Record<string, string>, rawQuery: string) {
       state.url = addressOf(query, rawQuery ?? '')
     },

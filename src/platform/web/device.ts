@@ -49,9 +49,23 @@ export const webWechat: WechatLogin = {
   authorize: async () => null,
 }
 
+/**
+ * Outside pages keep their own origin (their logins and storage work); a page served from the
+ * app's own origin does not, since with it a framed page could read the app's stored session.
+ */
+export function sandboxFor(url: string, appOrigin: string): string {
+  const base = 'allow-scripts allow-forms allow-popups'
+  try {
+    return new URL(url).origin === appOrigin ? base : `${base} allow-same-origin`
+  } catch {
+    return base
+  }
+}
+
 export function createWebViews(): WebViews {
   return {
     canShow: isHttpUrl,
+    sandbox: (url) => sandboxFor(url, location.origin),
     open(opts) {
       // A sandboxed full-screen frame with its own bar; scripts cannot be injected across origins.
       const wrap = document.createElement('div')
@@ -66,7 +80,7 @@ export function createWebViews(): WebViews {
       title.textContent = opts.title ?? ''
       bar.append(back, title)
       const frame = document.createElement('iframe')
-      frame.setAttribute('sandbox', 'allow-scripts allow-same-origin allow-forms allow-popups')
+      frame.setAttribute('sandbox', sandboxFor(opts.url, location.origin))
       if (isHttpUrl(opts.url)) frame.src = opts.url
       wrap.append(bar, frame)
       document.body.appendChild(wrap)
