@@ -14,6 +14,7 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2020',
+    outDir: process.env.VELMORA_DIST || 'dist',
     // Read by the bundle benchmark to find each route's chunk.
     manifest: true,
     cssCodeSplit: true,

@@ -14,7 +14,7 @@ import { startService } from '../service/testing'
 import type { BenchContext } from './context'
 
 const root = resolve(import.meta.dirname, '..')
-const dist = join(root, 'dist')
+const dist = process.env.VELMORA_DIST ? resolve(process.env.VELMORA_DIST) : join(root, 'dist')
 const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 
 interface ManifestChunk {

@@ -1,7 +1,7 @@
 // The whole service as a Hono app, without listening: main.ts and testing.ts serve it,
 // unit tests call app.request() on it.
 import { existsSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { serveStatic } from '@hono/node-server/serve-static'
 import type Database from 'better-sqlite3'
@@ -24,7 +24,8 @@ export interface AppOptions {
 }
 
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url))
-export const DIST_DIR = join(REPO_ROOT, 'dist')
+// VELMORA_DIST points tests and benches at another build (parallel builds must not share one folder).
+export const DIST_DIR = process.env.VELMORA_DIST ? resolve(process.env.VELMORA_DIST) : join(REPO_ROOT, 'dist')
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 

@@ -16,6 +16,7 @@ import {
   type Member,
   type ServiceModule,
 } from '../kit'
+import { LEDGER_SCHEMA } from '../ledger'
 import { picPath } from '../media'
 
 /** The authorization code that the development WeChat login accepts. */
@@ -55,7 +56,7 @@ CREATE TABLE IF NOT EXISTS sessions (
   revoked INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS sessions_member ON sessions(member_id);
-`
+${LEDGER_SCHEMA}`
 
 export const LEVEL_NAMES: Record<number, string> = { 1: '普通会员', 2: 'VIP会员', 4: '合伙人' }
 
@@ -118,6 +119,12 @@ function seed(db: Database.Database): void {
       cooperation: COOPERATION,
       created_at: SEED_EPOCH + m.id * 86_400,
     })
+    // The seeded balances arrive as opening rows so that every balance equals its ledger.
+    for (const [account, cents] of [['money', m.money], ['bond', m.bond]] as const) {
+      if (!cents) continue
+      db.prepare('INSERT INTO ledger (member_id, account, cents, balance_after, kind, note, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+        m.id, account, cents, cents, 'opening', '期初余额', SEED_EPOCH + m.id * 86_400)
+    }
   }
 }
 

@@ -3,6 +3,7 @@
 // preference, reports, the newcomers' articles, and the pictures and documents the tasks name.
 import QRCode from 'qrcode'
 import type Database from 'better-sqlite3'
+import { post } from '../ledger'
 import {
   type Ctx,
   fail,
@@ -866,9 +867,12 @@ export const tasks: ServiceModule = {
         if (f.pass === '1') {
           db.transaction(() => {
             db.prepare("UPDATE task_orders SET status = 'completed', audited_at = ? WHERE id = ?").run(now, order.id)
-            db.prepare(
-              'UPDATE members SET money_cents = money_cents + ?, today_profit_cents = today_profit_cents + ?, cumulative_profit_cents = cumulative_profit_cents + ? WHERE id = ?',
-            ).run(task.price_cents, task.price_cents, task.price_cents, order.member_id)
+            if (task.price_cents > 0) {
+              post(db, { memberId: order.member_id, account: 'money', cents: task.price_cents, kind: 'task_pay', note: `任务收益：${task.title}`, ref: `order:${order.id}` })
+              db.prepare(
+                'UPDATE members SET today_profit_cents = today_profit_cents + ?, cumulative_profit_cents = cumulative_profit_cents + ? WHERE id = ?',
+              ).run(task.price_cents, task.price_cents, order.member_id)
+            }
           })()
           return ok(c, { orderId: order.id, status: 'completed' }, '审核通过')
         }

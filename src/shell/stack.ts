@@ -1,4 +1,5 @@
 import { markRaw, shallowReactive, shallowRef, type ShallowRef } from 'vue'
+import { closeTopOverlay } from '@/platform/overlays'
 import { findRoute, isTabRoute, parseUrl, TAB_ROUTES, type RouteDef } from './registry'
 
 /** What a screen may answer to the page stack's lifecycle events. */
@@ -203,6 +204,8 @@ export class PageStack implements Nav {
   systemBack(): BackOutcome {
     const top = this.top()
     if (!top) return 'exit'
+    // An open overlay closes first; the screen stays.
+    if (closeTopOverlay()) return 'handled'
     if (call(top, 'onBackPress') === true) return 'handled'
     if (top.def.tab || !this.canGoBack(top)) return 'exit'
     this.back(1)
