@@ -1,16 +1,20 @@
-// The model of the screens on which a member does a task: the task detail screen and the
-// external-promotion screen share it, each giving its own differences as a variant.
+// The model of the screens on which a member does a task or follows an order: the task detail
+// screen, the external-promotion screen, the order resubmission and the order detail screens share
+// it, each giving its own differences as a variant.
 import { reactive } from 'vue'
 import type { FieldValue, PostOptions } from '@/net/api'
 import { messageAlways, successOrMessage } from '@/net/envelope'
 import { text } from '@/net/read'
 import type { ScreenEnv } from '@/shell/env'
-import { createStepActions, type StateRules, UPLOADS_PATH } from './actions'
+import { createStepActions, type StateRules, UPLOAD_PATH, UPLOADS_PATH } from './actions'
 import {
   checkSubmission,
   clearProof,
+  collectUploads,
   createCountdown,
   emptyProof,
+  FILL_TEXT_STEPS,
+  hasKind,
   type InfoKey,
   infoKeyOf,
   isKind,
@@ -19,11 +23,13 @@ import {
   readTaskDetail,
   restoreProof,
   STEP_PROOF,
+  STEP_TEXT,
   type StepRecord,
   type TaskDetail,
   type TaskUser,
   TYPE_OPEN,
   TYPE_PENDING,
+  TYPE_REJECTED,
   TYPE_SIGNUP_FIRST,
   TYPE_SUBMITTED,
 } from './model'
@@ -46,11 +52,58 @@ export const TASK_MENU: readonly MenuEntry[] = [
   { label: '分享', icon: 'share', route: () => '/pages/mine/subPage/share' },
 ]
 
+/** The title-bar menu of the order screens: no disclaimer, and "分享" opens the invite page. */
+export const ORDER_MENU: readonly MenuEntry[] = [
+  TASK_MENU[0],
+  TASK_MENU[1],
+  TASK_MENU[2],
+  { label: '分享', icon: 'share', route: () => '/pages/home/subpage/invite' },
+]
+
+export const NEWCOMER_COURSE = '/pages/home/subpage/course?id=4'
+export const MEMBERSHIP = '/pages/member/member'
+export const UNDER_AUDIT = '该任务审核中'
+export const UPLOAD_FIRST = '请根据任务步骤上传图片'
+/** The publisher whose tasks are the platform's own. */
+export const PLATFORM_PUBLISHER = 16542
+
 /** What the bottom bar holds: the give-up button, the right-hand button, the count-down button. */
 export interface BottomBar {
   giveUp: boolean
-  right: 'signup' | 'submit'
+  /** "点击报名", "提交任务", "重新提交任务", or the lone "审核中" of an order under audit. */
+  right: 'signup' | 'submit' | 'resubmit' | 'auditing'
   countdown: boolean
+}
+
+/** How the page shows the record; the task screens' look when a variant gives none. */
+export interface TaskLook {
+  /** 'task': ID, reward, three counters, limits footer and attachment; 'order': four counters and none of those. */
+  card: 'task' | 'order'
+  /** Headings of the notes and of the description. */
+  notes: readonly [string, string]
+  /** The description shown as plain text rather than rich text. */
+  plainDescription: boolean
+  /** The publisher block (picture, id, level, "开通会员"). */
+  publisher: boolean
+  /** What an upload of a proof-image step carries: the remove mark, or "重新扫码上传" at the rejected state. */
+  uploadControl: 'remove' | 'replace' | 'none'
+  /** "说明图" and "验证图" show even on a step without pictures. */
+  labelsAlways: boolean
+  /** A tapped picture opens the previewer at the step's first picture rather than at itself. */
+  previewFromFirst: boolean
+  /** The tips popup's first heading, and whether it offers "新人须知". */
+  tips: { first: string; newcomer: boolean }
+}
+
+export const TASK_LOOK: TaskLook = {
+  card: 'task',
+  notes: ['官方提示', '任务描述'],
+  plainDescription: false,
+  publisher: false,
+  uploadControl: 'remove',
+  labelsAlways: false,
+  previewFromFirst: false,
+  tips: { first: '1.浏览悬赏', newcomer: false },
 }
 
 export interface SubmitRequest {
@@ -69,6 +122,24 @@ export interface TaskScreenVariant {
   /** "提交任务" at this state asks first whether to submit again. */
   confirmResubmit(type: number): boolean
   submitRequest(s: { taskId: string; user_id: string; detail: TaskDetail; content: string; token: string }): SubmitRequest
+  /**
+   * The order screens: opened with `tasklist_id` and `orderId`, loaded by order, no count-down.
+   * Absent for the task screens, which are opened with the task `id`.
+   */
+  order?: OrderVariant
+  menu?: readonly MenuEntry[]
+  look?: TaskLook
+}
+
+export interface OrderVariant {
+  /** A refused load goes back (resubmission) or leaves the screen empty (detail). */
+  failedLoad: 'back' | 'stay'
+  /** Text steps bound to their own proof member; otherwise every text step is bound to `info`. */
+  numberTexts: boolean
+  /** The tips popup opens when the service asks for it. */
+  tips: boolean
+  /** "提交任务" resubmits the rejected proof and reloads under the order id of the reply. */
+  resubmit: boolean
 }
 
 /** The member id of a task query: `user_id`, or "amp;user_id" left by a link whose "&" was escaped. */
@@ -81,6 +152,8 @@ export function taskScreen(env: ScreenEnv, variant: TaskScreenVariant) {
   const state = reactive({
     taskId: '',
     user_id: '',
+    /** The order screens' order id; replaced by the one a resubmission returns. */
+    orderId: '',
     token: '',
     detail: null as TaskDetail | null,
     user: null as TaskUser | null,
@@ -97,7 +170,15 @@ export function taskScreen(env: ScreenEnv, variant: TaskScreenVariant) {
   let unloaded = false
 
   const type = () => state.detail?.type ?? Number.NaN
-  const actions = createStepActions(env, { type, rules: variant.rules, uploadPath: UPLOADS_PATH })
+  const order = variant.order
+  const look = variant.look ?? TASK_LOOK
+  const actions = createStepActions(env, {
+    type,
+    rules: variant.rules,
+    uploadPath: order ? UPLOAD_PATH : UPLOADS_PATH,
+    // On the order screens a new upload takes the place of a rejected one.
+    replaceUpload: order ? (t) => t === TYPE_REJECTED : undefined,
+  })
 
   /** The member whose order the screen shows: the query's, else the signed-in member's. */
   function memberId(): string {
@@ -120,11 +201,15 @@ export function taskScreen(env: ScreenEnv, variant: TaskScreenVariant) {
       ['id', state.taskId],
       ['token', store.token()],
     ]
-    const uid = memberId()
-    if (uid) fields.push(['user_id', uid])
+    if (order) fields.push(['orderId', state.orderId])
+    else {
+      const uid = memberId()
+      if (uid) fields.push(['user_id', uid])
+    }
     const reply = await api.post('/api/task/taskdetails', fields)
     if (reply === null) return
     if (reply.code !== 1) {
+      if (order?.failedLoad === 'stay') return
       if (reply.msg) ui.toast(reply.msg)
       setTimeout(() => {
         if (!unloaded) nav.back(1)
@@ -133,13 +218,14 @@ export function taskScreen(env: ScreenEnv, variant: TaskScreenVariant) {
     }
     const detail = readTaskDetail(reply.data)
     if (!detail) return
-    state.idsIs5Len = numberTextSteps(detail.tasksteps)
+    // Without numbering every text step stays bound to `info`, and only `url` and `info` come back.
+    state.idsIs5Len = !order || order.numberTexts ? numberTextSteps(detail.tasksteps) : 0
     if (detail.content) restoreProof(state.textObj, detail.content, detail.tasksteps, state.idsIs5Len)
     if (carry && carry.taskId === detail.id) keepUploads(carry.steps, detail.tasksteps)
     state.detail = detail
     state.user = detail.user
-    if (detail.user.reminder === 1) state.isJoin = true
-    if (detail.djs) countdown.start(detail.djs)
+    if (detail.user.reminder === 1 && (!order || order.tips)) state.isJoin = true
+    if (detail.djs && !order) countdown.start(detail.djs)
   }
 
   /** "点击报名". */
@@ -168,7 +254,9 @@ export function taskScreen(env: ScreenEnv, variant: TaskScreenVariant) {
     ])
     if (!messageAlways(reply, ui)) return
     state.isgive = false
-    await getTaskDetails()
+    // An order screen has nothing more to show once its order is given up.
+    if (order) nav.back(1)
+    else await getTaskDetails()
   }
 
   /** Checks the proof, sends it and, once accepted, loads the record again. */
@@ -189,8 +277,30 @@ export function taskScreen(env: ScreenEnv, variant: TaskScreenVariant) {
     await getTaskDetails()
   }
 
+  /**
+   * "重新提交任务": the checks of a resubmission, then the proof sent for the order; once accepted
+   * the screen loads the order that now holds the proof. The proof is kept: the load restores it.
+   */
+  async function resubmitTask(): Promise<void> {
+    const d = state.detail
+    if (!d) return
+    const proof = state.textObj
+    // The earlier proof's pictures count here, not what was uploaded since.
+    if (hasKind(d.tasksteps, STEP_PROOF) && proof.url.length === 0) return ui.toast(UPLOAD_FIRST)
+    if (hasKind(d.tasksteps, STEP_TEXT) && proof.info === '') return ui.toast(FILL_TEXT_STEPS)
+    const missing = collectUploads(proof, d.tasksteps)
+    if (missing) return ui.toast(missing)
+    const req = variant.submitRequest({ taskId: state.taskId, user_id: '', detail: d, content: proofJson(proof), token: store.token() })
+    const reply = await api.post(req.path, req.fields, req.opts)
+    if (!messageAlways(reply, ui)) return
+    const next = text(reply.data)
+    if (next) state.orderId = next
+    await getTaskDetails()
+  }
+
   /** The right-hand "提交任务" button. */
   function tapSubmit(): Promise<void> | void {
+    if (order?.resubmit) return resubmitTask()
     if (variant.confirmResubmit(type())) {
       state.isSubmit = true
       return
@@ -207,10 +317,16 @@ export function taskScreen(env: ScreenEnv, variant: TaskScreenVariant) {
 
   return {
     state,
-    menu: TASK_MENU,
+    menu: variant.menu ?? TASK_MENU,
+    look,
     onLoad(query: Record<string, string>) {
-      state.taskId = query.id ?? ''
-      state.user_id = queryUserId(query)
+      if (order) {
+        state.taskId = query.tasklist_id ?? ''
+        state.orderId = query.orderId ?? ''
+      } else {
+        state.taskId = query.id ?? ''
+        state.user_id = queryUserId(query)
+      }
       state.token = store.token()
       return getTaskDetails()
     },
@@ -225,7 +341,39 @@ export function taskScreen(env: ScreenEnv, variant: TaskScreenVariant) {
     clickSignUp,
     ToGiveUp,
     submitTask,
+    resubmitTask,
     tapSubmit,
+    /** The lone "审核中" of an order under audit. */
+    tapAuditing() {
+      ui.toast(UNDER_AUDIT)
+    },
+    /** The tips popup's "新人须知". */
+    toNewcomer() {
+      nav.push(NEWCOMER_COURSE)
+    },
+    /** The publisher's picture: the publisher's page. */
+    toPublisher() {
+      const id = state.detail?.user_id
+      if (id) nav.push(`/pages/task/user?id=${encodeURIComponent(id)}`)
+    },
+    /** "开通会员". */
+    toMembership() {
+      nav.push(MEMBERSHIP)
+    },
+    /** "平台自营" for the platform's own tasks, else the publisher's level as delivered. */
+    publisherLevel(): string {
+      const u = state.user
+      if (!u) return ''
+      return u.id !== '' && Number(u.id) === PLATFORM_PUBLISHER ? '平台自营' : u.user_level_id
+    },
+    /** "重新扫码上传" stands on the upload of a rejected order. */
+    canReplace(): boolean {
+      return type() === TYPE_REJECTED
+    },
+    /** A tapped picture: the previewer on the step's pictures, at that picture or at the first. */
+    previewStep(step: StepRecord, index: number) {
+      actions.previewImage(step.url, look.previewFromFirst ? 0 : index)
+    },
     noLongerRemind,
     /** Typing in a text step's input. */
     setText(key: InfoKey, value: string) {
@@ -274,7 +422,7 @@ export function taskScreen(env: ScreenEnv, variant: TaskScreenVariant) {
       return variant.inputsDisabled(type())
     },
     /** The proof member a text step's input is bound to, or null when the step carries no proof. */
-    infoKey: (step: StepRecord) => infoKeyOf(step.p),
+    infoKey: (step: StepRecord): InfoKey | null => (order && !order.numberTexts ? (isKind(step, STEP_TEXT) ? 'info' : null) : infoKeyOf(step.p)),
     qrControls: variant.qrControls,
     qrSignupLabel(): boolean {
       const t = type()
@@ -338,4 +486,65 @@ export const EXOCYTOSIS_VARIANT: TaskScreenVariant = {
     // The proof is sent for the member named in the link, not with the signed-in member's session.
     opts: { token: false },
   }),
+}
+
+/** The order screens' look: four counters, their own note headings, "重新扫码上传" on a rejected upload. */
+const ORDER_LOOK: TaskLook = {
+  card: 'order',
+  notes: ['做单说明', '任务说明'],
+  plainDescription: false,
+  publisher: false,
+  uploadControl: 'replace',
+  labelsAlways: false,
+  previewFromFirst: false,
+  tips: { first: '1.领取任务', newcomer: true },
+}
+
+/** Step actions of the order screens: links and copying only while the order waits for proof. */
+const ORDER_RULES: StateRules = {
+  openLink: is(TYPE_PENDING),
+  copy: is(TYPE_PENDING),
+  addImage: is(TYPE_PENDING, TYPE_REJECTED),
+}
+
+/** The order resubmission screen: a rejected order is corrected and handed in again, or given up. */
+export const RESUBMIT_VARIANT: TaskScreenVariant = {
+  rules: ORDER_RULES,
+  inputsDisabled: is(TYPE_OPEN, TYPE_SIGNUP_FIRST),
+  qrControls: false,
+  bar(t) {
+    if (t === TYPE_REJECTED) return { giveUp: true, right: 'resubmit', countdown: false }
+    if (t === TYPE_SUBMITTED) return { giveUp: false, right: 'auditing', countdown: false }
+    return null
+  },
+  confirmResubmit: () => false,
+  // The resubmission's field order differs from the first submission's.
+  submitRequest: ({ detail, content, token, taskId }) => ({
+    path: '/api/order/submit_task',
+    fields: [
+      ['id', detail.order_id],
+      ['content', content],
+      ['token', token],
+      ['taskId', taskId],
+    ],
+  }),
+  order: { failedLoad: 'back', numberTexts: true, tips: true, resubmit: true },
+  menu: ORDER_MENU,
+  look: ORDER_LOOK,
+}
+
+/** The order detail screen: one order shown with its publisher; nothing is submitted from it. */
+export const ORDER_DETAIL_VARIANT: TaskScreenVariant = {
+  ...RESUBMIT_VARIANT,
+  inputsDisabled: is(TYPE_OPEN, TYPE_SUBMITTED, TYPE_SIGNUP_FIRST),
+  bar: () => null,
+  order: { failedLoad: 'stay', numberTexts: false, tips: false, resubmit: false },
+  look: {
+    ...ORDER_LOOK,
+    plainDescription: true,
+    publisher: true,
+    uploadControl: 'none',
+    labelsAlways: true,
+    previewFromFirst: true,
+  },
 }

@@ -1,0 +1,8 @@
+import type { ScreenEnv } from '@/shell/env'
+import { RESUBMIT_VARIANT, taskScreen } from '@/pages/task/order/screen'
+
+// Order resubmission: one of the member's orders after it was handed in; a rejected one is
+// corrected and handed in again, or given up.
+export function orderunqualifiedScreen(env: ScreenEnv) {
+  return taskScreen(env, RESUBMIT_VARIANT)
+}
