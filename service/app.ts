@@ -9,6 +9,7 @@ import { Hono } from 'hono'
 import { compress } from 'hono/compress'
 import { createContext } from './db'
 import { DEV_PREFIX, devApp } from './dev'
+import { rateLimits, securityHeaders } from './guard'
 import { fail, type ServiceApp, type ServiceEnv, type ServiceModule } from './kit'
 import { mountMedia } from './media'
 import { MODULES } from './modules'
@@ -47,6 +48,8 @@ export function createApp(opts: AppOptions): ServiceApp {
     c.set('ctx', ctx)
     await next()
   })
+  app.use('*', securityHeaders(ctx.settings))
+  app.use('*', rateLimits(ctx.settings))
 
   // Only method and path are logged: queries carry tokens, bodies carry passwords.
   app.onError((err, c) => {

@@ -59,9 +59,11 @@ export function expired(c: Ctx): Response {
 // ---------------------------------------------------------------------------
 // Request bodies
 
-/** Largest body read at all; uploads are further limited to MAX_UPLOAD_BYTES. */
+/** Largest multipart body read at all; the file in it is further limited to MAX_UPLOAD_BYTES. */
 export const MAX_UPLOAD_BYTES = 8 * 1024 * 1024
 const MAX_BODY_BYTES = MAX_UPLOAD_BYTES + 256 * 1024
+/** Largest body of any other kind: form fields are short texts and a proof's JSON. */
+export const MAX_FORM_BYTES = 512 * 1024
 
 export type BodyResult =
   | { ok: true; fields: Fields; files: Record<string, File> }
@@ -70,9 +72,9 @@ export type BodyResult =
 const bodyCache = new WeakMap<Request, Promise<BodyResult>>()
 
 /** Reads the raw body, stopping early once it exceeds the limit. */
-async function readCapped(req: Request): Promise<Buffer | 'too-large'> {
+async function readCapped(req: Request, max: number): Promise<Buffer | 'too-large'> {
   const declared = Number(req.headers.get('content-length') ?? '')
-  if (Number.isFinite(declared) && declared > MAX_BODY_BYTES) return 'too-large'
+  if (Number.isFinite(declared) && declared > max) return 'too-large'
   if (!req.body) return Buffer.alloc(0)
   const reader = req.body.getReader()
   const chunks: Uint8Array[] = []
@@ -81,7 +83,7 @@ async function readCapped(req: Request): Promise<Buffer | 'too-large'> {
     const { done, value } = await reader.read()
     if (done) break
     size += value.byteLength
-    if (size > MAX_BODY_BYTES) {
+    if (size > max) {
       await reader.cancel().catch(() => undefined)
       return 'too-large'
     }
@@ -97,9 +99,9 @@ async function parseBody(c: Ctx): Promise<BodyResult> {
     for (const [k, v] of new URL(c.req.url).searchParams) if (!(k in fields)) fields[k] = v
     return { ok: true, fields, files }
   }
-  const raw = await readCapped(c.req.raw)
-  if (raw === 'too-large') return { ok: false, reason: 'too-large' }
   const type = (c.req.header('content-type') ?? '').split(';')[0].trim().toLowerCase()
+  const raw = await readCapped(c.req.raw, type === 'multipart/form-data' ? MAX_BODY_BYTES : MAX_FORM_BYTES)
+  if (raw === 'too-large') return { ok: false, reason: 'too-large' }
 
   if (type === 'multipart/form-data') {
     let form: FormData

@@ -1,0 +1,198 @@
+// What the service does for every request before a module sees it: security headers on every
+// reply, and rate limits on the endpoints that can be used to guess passwords or flood phones.
+import { createHash } from 'node:crypto'
+import type { MiddlewareHandler } from 'hono'
+import { fail, readForm, type Ctx, type ServiceEnv, type Settings } from './kit'
+
+// ---------------------------------------------------------------------------
+// Security headers
+
+/** The page that runs the customer-service chat widget: the only one that may load an outside script. */
+export const CHAT_PAGE = '/static/index.html'
+/** Setting holding the chat widget's loader address; its origin joins the chat page's scripts. */
+export const CHAT_LOADER_SETTING = 'chat_loader_url'
+
+function originOf(url: string): string | null {
+  try {
+    const u = new URL(url)
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Scripts, styles and WebAssembly come from the service's own origin only ('wasm-unsafe-eval' lets
+ * the code decoder compile its bundled module); pictures, media and embedded pages may come from
+ * any http(s) address because the service's records name outside ones. `styleHashes` admits the
+ * inline <style> blocks of the pages the service writes itself.
+ */
+export function contentSecurityPolicy(opts: { styleHashes?: string[]; extraScript?: string | null } = {}): string {
+  const styles = ["'self'", ...(opts.styleHashes ?? []).map((h) => `'sha256-${h}'`)]
+  const scripts = ["'self'", "'wasm-unsafe-eval'", ...(opts.extraScript ? [opts.extraScript] : [])]
+  return [
+    "default-src 'self'",
+    `script-src ${scripts.join(' ')}`,
+    `style-src ${styles.join(' ')}`,
+    "img-src 'self' data: blob: http: https:",
+    "media-src 'self' data: blob: http: https:",
+    "frame-src 'self' http: https:",
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ')
+}
+
+const STYLE_BLOCK = /<style\b[^>]*>([\s\S]*?)<\/style>/gi
+
+/** sha256 (base64) of every inline <style> block of a page. */
+export function inlineStyleHashes(html: string): string[] {
+  const out: string[] = []
+  for (const m of html.matchAll(STYLE_BLOCK)) out.push(createHash('sha256').update(m[1], 'utf8').digest('base64'))
+  return out
+}
+
+/** Largest page whose inline styles are hashed; the service's own pages are a few kilobytes. */
+const MAX_HASHED_PAGE = 256 * 1024
+
+export function securityHeaders(settings: Settings): MiddlewareHandler<ServiceEnv> {
+  return async (c, next) => {
+    await next()
+    const res = c.res
+    const type = res.headers.get('content-type') ?? ''
+    let styleHashes: string[] = []
+    if (/^text\/html/i.test(type)) {
+      const length = Number(res.headers.get('content-length') ?? '0')
+      if (res.body && !res.headers.get('content-encoding') && length <= MAX_HASHED_PAGE) {
+        styleHashes = inlineStyleHashes(await res.clone().text())
+      }
+    }
+    const extraScript = c.req.path === CHAT_PAGE ? originOf(settings.get(CHAT_LOADER_SETTING, '')) : null
+    const h = res.headers
+    h.set('Content-Security-Policy', contentSecurityPolicy({ styleHashes, extraScript }))
+    h.set('X-Content-Type-Options', 'nosniff')
+    h.set('Referrer-Policy', 'strict-origin-when-cross-origin')
+    h.set('X-Frame-Options', 'SAMEORIGIN')
+    h.set('Cross-Origin-Opener-Policy', 'same-origin-allow-popups')
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Rate limits
+
+export type LimitedAction = 'sms' | 'login' | 'register' | 'resetpwd'
+
+export interface Limit {
+  perPhone: number
+  perAddress: number
+  windowSeconds: number
+}
+
+interface LimitedEndpoint {
+  action: LimitedAction
+  /** Form field naming the phone. */
+  phoneField: string
+  /** Only failed attempts count (a member who signs in is not slowed down by it). */
+  failuresOnly: boolean
+}
+
+export const LIMITED_ENDPOINTS: Record<string, LimitedEndpoint> = {
+  '/api/sms/send': { action: 'sms', phoneField: 'mobile', failuresOnly: false },
+  '/api/user/login': { action: 'login', phoneField: 'account', failuresOnly: true },
+  '/api/user/register': { action: 'register', phoneField: 'mobile', failuresOnly: false },
+  '/api/user/resetpwd': { action: 'resetpwd', phoneField: 'mobile', failuresOnly: true },
+}
+
+export const DEFAULT_LIMITS: Record<LimitedAction, Limit> = {
+  sms: { perPhone: 5, perAddress: 20, windowSeconds: 600 },
+  login: { perPhone: 10, perAddress: 50, windowSeconds: 600 },
+  register: { perPhone: 10, perAddress: 20, windowSeconds: 600 },
+  resetpwd: { perPhone: 10, perAddress: 50, windowSeconds: 600 },
+}
+
+/** Setting `rate_limit_<action>`: "perPhone/perAddress/windowSeconds", or "off". */
+export const limitSetting = (action: LimitedAction) => `rate_limit_${action}`
+
+export const RATE_LIMITED_MSG = '操作过于频繁，请稍后再试'
+
+/** The limit in force: a malformed setting keeps the default rather than switching limits off. */
+export function limitOf(settings: Settings, action: LimitedAction): Limit | null {
+  const raw = settings.get(limitSetting(action), '').trim()
+  if (raw === 'off') return null
+  const m = /^(\d+)\/(\d+)\/(\d+)$/.exec(raw)
+  if (!m) return DEFAULT_LIMITS[action]
+  const [perPhone, perAddress, windowSeconds] = m.slice(1).map(Number)
+  return windowSeconds > 0 ? { perPhone, perAddress, windowSeconds } : DEFAULT_LIMITS[action]
+}
+
+/**
+ * The peer address of the connection; forwarded-for headers are not trusted, anyone can send one.
+ * Null for a request made in-process (app.request in tests and tools), which has no connection.
+ */
+export function clientAddress(c: Ctx): string | null {
+  const env = c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined
+  return env?.incoming?.socket?.remoteAddress ?? null
+}
+
+/** Attempt times per key, oldest first; keys whose attempts have all aged out are dropped. */
+class AttemptLog {
+  private readonly times = new Map<string, number[]>()
+
+  count(key: string, since: number): number {
+    const list = this.times.get(key)
+    if (!list) return 0
+    while (list.length && list[0] <= since) list.shift()
+    if (!list.length) this.times.delete(key)
+    return list.length
+  }
+
+  add(key: string, at: number): void {
+    const list = this.times.get(key)
+    if (list) list.push(at)
+    else this.times.set(key, [at])
+    // Bounded memory under a flood of distinct phones: forget the oldest keys.
+    if (this.times.size > 50_000) {
+      const first = this.times.keys().next().value
+      if (first !== undefined) this.times.delete(first)
+    }
+  }
+}
+
+export function rateLimits(settings: Settings, now: () => number = () => Date.now() / 1000): MiddlewareHandler<ServiceEnv> {
+  const log = new AttemptLog()
+  return async (c, next) => {
+    const endpoint = c.req.method === 'POST' ? LIMITED_ENDPOINTS[c.req.path] : undefined
+    const limit = endpoint ? limitOf(settings, endpoint.action) : null
+    if (!endpoint || !limit) return next()
+    const fields = await readForm(c)
+    // An unreadable body is answered by the route itself.
+    if (!fields) return next()
+    const phone = (fields[endpoint.phoneField] ?? '').trim()
+    const phoneKey = `${endpoint.action}|p|${phone}`
+    const address = clientAddress(c)
+    const addressKey = address === null ? null : `${endpoint.action}|a|${address}`
+    const t = now()
+    const since = t - limit.windowSeconds
+    if ((phone && log.count(phoneKey, since) >= limit.perPhone) || (addressKey && log.count(addressKey, since) >= limit.perAddress)) {
+      return fail(c, RATE_LIMITED_MSG)
+    }
+    await next()
+    let counts = true
+    if (endpoint.failuresOnly) {
+      try {
+        const body = (await c.res.clone().json()) as { code?: unknown }
+        counts = Number(body.code) !== 1
+      } catch {
+        counts = true
+      }
+    }
+    if (counts) {
+      if (phone) log.add(phoneKey, t)
+      if (addressKey) log.add(addressKey, t)
+    }
+  }
+}
