@@ -8,7 +8,9 @@ import { mall } from './mall'
 import { registration } from './registration'
 import { settingsModule } from './settings'
 import { tasks } from './tasks'
+import { team } from './team'
+import { wallet } from './wallet'
 
 export type { ServiceModule } from '../kit'
 
-export const MODULES: ServiceModule[] = [account, common, mall, goods, registration, settingsModule, tasks]
+export const MODULES: ServiceModule[] = [account, common, mall, goods, registration, settingsModule, tasks, team, wallet]

@@ -1,0 +1,493 @@
+// The wallet: balance summaries, the earnings and withdrawal ledgers, withdrawals (frozen at once,
+// paid or returned later), recharges of the balance and of the publisher's deposit through a local
+// sandbox payment page, the coin balance and its rules, and the WeChat account withdrawals go to.
+import { randomBytes } from 'node:crypto'
+import type Database from 'better-sqlite3'
+import { fail, formRoute, fullUrl, memberRoute, nowSeconds, ok, toInt, yuan, type Ctx, type Member, type ServiceModule, type Settings } from '../kit'
+import { balanceOf, ledgerPage, post, postAll, type Account } from '../ledger'
+import { profileOf } from './account'
+import { dateTime } from './team'
+
+export const PAGE_SIZE = 10
+export const WX_ACCOUNT_MAX = 40
+export const REAL_NAME_MAX = 20
+/** Largest single recharge, in cents: the sandbox stands in for a payment channel's own limit. */
+export const RECHARGE_MAX_CENTS = 5_000_000
+
+export const WALLET_SETTINGS: Record<string, string> = {
+  /** Smallest withdrawal, yuan. */
+  withdraw_min: '10',
+  /** Fee on a withdrawal, percent of the amount. */
+  withdraw_fee_rate: '1',
+  /** Smallest recharge, yuan. */
+  recharge_min: '1',
+  coin_rules: [
+    '<h3>金币怎么来</h3>',
+    '<p>每日签到、完成新手任务、邀请好友注册都可以获得金币，具体数量以活动页面为准。</p>',
+    '<h3>金币怎么用</h3>',
+    '<p>金币可用于兑换任务置顶、刷新等平台服务；<strong>金币不能提现，也不能转让</strong>。</p>',
+    '<h3>其他说明</h3>',
+    '<p>通过作弊、刷单等不正当方式获得的金币将被清零；如有疑问请联系在线客服。</p>',
+  ].join(''),
+}
+
+const schema = `
+CREATE TABLE IF NOT EXISTS withdrawals (
+  id INTEGER PRIMARY KEY,
+  member_id INTEGER NOT NULL REFERENCES members(id),
+  cents INTEGER NOT NULL,
+  fee_cents INTEGER NOT NULL,
+  way TEXT NOT NULL,
+  payee TEXT NOT NULL,
+  payee_name TEXT NOT NULL,
+  status INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  done_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS withdrawals_member ON withdrawals(member_id, id);
+CREATE TABLE IF NOT EXISTS payout_wechat (
+  member_id INTEGER PRIMARY KEY REFERENCES members(id),
+  account TEXT NOT NULL,
+  name TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS payments (
+  trade_no TEXT PRIMARY KEY,
+  member_id INTEGER NOT NULL REFERENCES members(id),
+  account TEXT NOT NULL,
+  cents INTEGER NOT NULL,
+  status INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  paid_at INTEGER
+);
+`
+
+/** Withdrawal states: waiting for payment, paid out, refused (money returned). */
+export const WITHDRAWAL_STATUS: Record<number, string> = { 0: '审核中', 1: '已到账', 2: '已驳回' }
+export const WAYS: Record<string, string> = { alipay: '支付宝', wechat: '微信' }
+/** Payment states of a sandbox order. */
+export const PAY_STATUS = { open: 0, paid: 1, cancelled: 2 } as const
+
+const RECHARGE_ACCOUNTS: Record<string, { account: Account; kind: string; note: string }> = {
+  money: { account: 'money', kind: 'recharge', note: '余额充值' },
+  bond: { account: 'bond', kind: 'bond_recharge', note: '保证金充值' },
+}
+
+/** Kinds of money movements that belong to withdrawals; they show under the withdrawal ledger. */
+const WITHDRAW_KINDS = ['withdraw', 'withdraw_return']
+
+/**
+ * Yuan as typed ("12", "12.5", "0.01") to cents; null for anything else: exponents, signs, more
+ * than two decimals, spaces, empty text. Parsed as text so no float rounding ever moves a cent.
+ */
+export function parseCents(value: string | undefined): number | null {
+  const m = /^(0|[1-9]\d{0,8})(?:\.(\d{1,2}))?$/.exec(value ?? '')
+  if (!m) return null
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+}
+
+function settingOf(settings: Settings, key: string): string {
+  return settings.get(key, WALLET_SETTINGS[key] ?? '')
+}
+
+/** Minimum and fee of withdrawals, from the shared settings (sound defaults if a value is unusable). */
+export function withdrawTerms(settings: Settings): { minCents: number; feeBp: number } {
+  const minCents = parseCents(settingOf(settings, 'withdraw_min')) ?? parseCents(WALLET_SETTINGS.withdraw_min)!
+  const rate = Number(settingOf(settings, 'withdraw_fee_rate'))
+  const feeBp = Number.isFinite(rate) && rate >= 0 && rate < 100 ? Math.round(rate * 100) : 100
+  return { minCents: Math.max(1, minCents), feeBp }
+}
+
+export function feeOf(cents: number, feeBp: number): number {
+  return Math.round((cents * feeBp) / 10_000)
+}
+
+function payeeOf(db: Database.Database, member: Member, way: string): { payee: string; name: string } | null {
+  if (way === 'alipay') return member.alipay_account ? { payee: member.alipay_account, name: member.alipay_name ?? '' } : null
+  if (way === 'wechat') {
+    const row = db.prepare('SELECT account, name FROM payout_wechat WHERE member_id = ?').get(member.id) as { account: string; name: string } | undefined
+    return row ? { payee: row.account, name: row.name } : null
+  }
+  return null
+}
+
+export type WithdrawResult = { ok: true; id: number; cents: number; fee: number } | { ok: false; msg: string }
+
+/**
+ * A withdrawal: the amount leaves the balance for the frozen account at once, in the same
+ * transaction as the request row, so two requests racing for one balance can never both take it.
+ */
+export function requestWithdrawal(db: Database.Database, settings: Settings, member: Member, amount: string | undefined, way: string | undefined): WithdrawResult {
+  const cents = parseCents(amount)
+  if (cents === null || cents <= 0) return { ok: false, msg: '请输入正确的提现金额' }
+  const { minCents, feeBp } = withdrawTerms(settings)
+  if (cents < minCents) return { ok: false, msg: `最低提现${yuan(minCents)}元` }
+  if (!WAYS[way ?? '']) return { ok: false, msg: '请选择提现方式' }
+  const payee = payeeOf(db, member, way ?? '')
+  if (!payee) return { ok: false, msg: way === 'alipay' ? '请先绑定支付宝' : '请先绑定收款微信' }
+  const fee = feeOf(cents, feeBp)
+  const Refused = class extends Error {}
+  try {
+    return db.transaction((): WithdrawResult => {
+      if (balanceOf(db, member.id, 'money') < cents) return { ok: false, msg: '余额不足' }
+      const at = nowSeconds()
+      const id = Number(
+        db.prepare('INSERT INTO withdrawals (member_id, cents, fee_cents, way, payee, payee_name, status, created_at) VALUES (?, ?, ?, ?, ?, ?, 0, ?)')
+          .run(member.id, cents, fee, way, payee.payee, payee.name, at).lastInsertRowid,
+      )
+      const moved = postAll(db, [
+        { memberId: member.id, account: 'money', cents: -cents, kind: 'withdraw', note: `提现至${WAYS[way!]}`, ref: `withdrawal:${id}`, at },
+        { memberId: member.id, account: 'frozen', cents, kind: 'withdraw', note: `提现至${WAYS[way!]}`, ref: `withdrawal:${id}`, at },
+      ])
+      if (!moved.ok) throw new Refused()
+      return { ok: true, id, cents, fee }
+    })()
+  } catch (err) {
+    if (err instanceof Refused) return { ok: false, msg: '余额不足' }
+    throw err
+  }
+}
+
+/** Settles a waiting withdrawal: paid leaves the frozen money out; refused returns it to the balance. */
+export function settleWithdrawal(db: Database.Database, id: number, action: 'pay' | 'reject'): string | null {
+  return db.transaction((): string | null => {
+    const w = db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id) as { id: number; member_id: number; cents: number; status: number } | undefined
+    if (!w) return '提现记录不存在'
+    if (w.status !== 0) return '该提现已处理'
+    const ref = `withdrawal:${w.id}`
+    const moves =
+      action === 'pay'
+        ? [{ memberId: w.member_id, account: 'frozen' as const, cents: -w.cents, kind: 'withdraw_paid', note: '提现到账', ref }]
+        : [
+            { memberId: w.member_id, account: 'frozen' as const, cents: -w.cents, kind: 'withdraw_return', note: '提现驳回', ref },
+            { memberId: w.member_id, account: 'money' as const, cents: w.cents, kind: 'withdraw_return', note: '提现驳回，退回余额', ref },
+          ]
+    const moved = postAll(db, moves)
+    if (!moved.ok) throw new Error(`frozen money of ${ref} is missing`)
+    db.prepare('UPDATE withdrawals SET status = ?, done_at = ? WHERE id = ?').run(action === 'pay' ? 1 : 2, nowSeconds(), w.id)
+    return null
+  })()
+}
+
+export function openPayment(db: Database.Database, memberId: number, account: 'money' | 'bond', cents: number): string {
+  const tradeNo = `VM${Date.now()}${randomBytes(6).toString('hex')}`
+  db.prepare('INSERT INTO payments (trade_no, member_id, account, cents, status, created_at) VALUES (?, ?, ?, ?, 0, ?)').run(tradeNo, memberId, account, cents, nowSeconds())
+  return tradeNo
+}
+
+interface PaymentRow {
+  trade_no: string
+  member_id: number
+  account: string
+  cents: number
+  status: number
+}
+
+/** Completes (or cancels) an open sandbox order once; the credit and the state change are one. */
+export function completePayment(db: Database.Database, tradeNo: string, action: 'pay' | 'cancel'): PaymentRow | null {
+  return db.transaction((): PaymentRow | null => {
+    const p = db.prepare('SELECT * FROM payments WHERE trade_no = ?').get(tradeNo) as PaymentRow | undefined
+    if (!p) return null
+    if (p.status !== PAY_STATUS.open) return p
+    if (action === 'pay') {
+      const target = RECHARGE_ACCOUNTS[p.account]
+      const moved = post(db, { memberId: p.member_id, account: target.account, cents: p.cents, kind: target.kind, note: target.note, ref: `payment:${p.trade_no}` })
+      if (!moved.ok) throw new Error(`payment ${p.trade_no} could not be credited`)
+    }
+    const status = action === 'pay' ? PAY_STATUS.paid : PAY_STATUS.cancelled
+    db.prepare('UPDATE payments SET status = ?, paid_at = ? WHERE trade_no = ?').run(status, nowSeconds(), p.trade_no)
+    return { ...p, status }
+  })()
+}
+
+function escapeHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
+}
+
+function payPage(p: PaymentRow, message = ''): string {
+  const amount = (p.cents / 100).toFixed(2)
+  const what = RECHARGE_ACCOUNTS[p.account]?.note ?? '充值'
+  const body =
+    p.status === PAY_STATUS.open
+      ? `<form method="post"><button name="action" value="pay" class="pay">确认支付 ￥${amount}</button>
+<button name="action" value="cancel" class="cancel">取消支付</button></form>`
+      : `<p class="done">${p.status === PAY_STATUS.paid ? '支付成功' : '已取消支付'}</p><p class="hint">请返回应用查看</p>`
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>沙箱收银台</title>
+<style>body{margin:0;font-family:system-ui,sans-serif;background:#f5f6f8;color:#1f1f1f}
+main{margin:20px 16px;background:#fff;border-radius:12px;padding:24px 20px;text-align:center}
+h1{margin:0 0 4px;font-size:16px;font-weight:500;color:#666}.amount{margin:8px 0 4px;font-size:34px;font-weight:700}
+.no{margin:0 0 20px;color:#999;font-size:12px;word-break:break-all}.tag{display:inline-block;margin-bottom:16px;padding:2px 8px;border-radius:4px;background:#fff4e0;color:#c76a00;font-size:12px}
+button{display:block;width:100%;height:46px;margin-top:12px;border:0;border-radius:23px;font-size:16px}
+.pay{background:linear-gradient(90deg,#ff7a1a,#f0441e);color:#fff}.cancel{background:#f0f1f4;color:#666}
+.done{font-size:20px;color:#07c160;margin:12px 0 4px}.hint{color:#999}.msg{color:#f0441e}</style></head>
+<body><main><span class="tag">沙箱环境 · 不会产生真实扣款</span><h1>${escapeHtml(what)}</h1>
+<p class="amount">￥${amount}</p><p class="no">订单号 ${escapeHtml(p.trade_no)}</p>
+${message ? `<p class="msg">${escapeHtml(message)}</p>` : ''}${body}</main></body></html>`
+}
+
+interface LedgerEntry {
+  id: number | string
+  status_type: string
+  status: string
+  createtime: string
+  account_type: number
+  amount: number
+}
+
+function earningsPage(db: Database.Database, memberId: number, page: number) {
+  const where = `member_id = ? AND account = 'money' AND kind NOT IN (${WITHDRAW_KINDS.map(() => '?').join(', ')})`
+  const rows = db
+    .prepare(`SELECT id, cents, note, kind, created_at FROM ledger WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+    .all(memberId, ...WITHDRAW_KINDS, PAGE_SIZE, (page - 1) * PAGE_SIZE) as { id: number; cents: number; note: string; kind: string; created_at: number }[]
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM ledger WHERE ${where}`).get(memberId, ...WITHDRAW_KINDS) as { n: number }).n
+  const list: LedgerEntry[] = rows.map((r) => ({
+    id: r.id,
+    status_type: r.note || r.kind,
+    status: '',
+    createtime: dateTime(r.created_at),
+    account_type: r.cents > 0 ? 1 : 2,
+    amount: yuan(Math.abs(r.cents)),
+  }))
+  return { list, total }
+}
+
+function withdrawalsPage(db: Database.Database, memberId: number, page: number) {
+  const rows = db
+    .prepare('SELECT id, cents, fee_cents, way, status, created_at FROM withdrawals WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+    .all(memberId, PAGE_SIZE, (page - 1) * PAGE_SIZE) as { id: number; cents: number; fee_cents: number; way: string; status: number; created_at: number }[]
+  const total = (db.prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE member_id = ?').get(memberId) as { n: number }).n
+  const list: LedgerEntry[] = rows.map((r) => ({
+    id: r.id,
+    status_type: `提现至${WAYS[r.way] ?? ''}`,
+    status: `（${WITHDRAWAL_STATUS[r.status] ?? ''}）`,
+    createtime: dateTime(r.created_at),
+    account_type: 2,
+    amount: yuan(r.cents),
+    fee: yuan(r.fee_cents),
+  }))
+  return { list, total }
+}
+
+function ledgerEntries(db: Database.Database, memberId: number, account: Account, page: number) {
+  const { rows, total } = ledgerPage(db, memberId, account, page, PAGE_SIZE)
+  const list: LedgerEntry[] = rows.map((r) => ({
+    id: r.id,
+    status_type: r.note || r.kind,
+    status: '',
+    createtime: dateTime(r.created_at),
+    account_type: r.cents > 0 ? 1 : 2,
+    amount: account === 'coins' ? Math.abs(r.cents) : yuan(Math.abs(r.cents)),
+  }))
+  return { list, total }
+}
+
+function summaryOf(c: Ctx, member: Member) {
+  const p = profileOf(c, member)
+  return { id: member.id, money: p.money, today_profit: p.today_profit, Cumulative_profit: p.Cumulative_profit, withdrawal: p.money }
+}
+
+// Demo history: earnings over the last days, most of them already withdrawn and paid, so the
+// balances the account module seeded stay as they are; coins from sign-ins and invitations.
+const DAY = 86_400
+const HISTORY: { member: number; rows: [number, string, number][]; withdrawnDaysAgo: number }[] = [
+  {
+    member: 1,
+    rows: [
+      [1200, '任务收益：抖音点赞关注', 9],
+      [3560, '推广佣金：直推会员升级', 8],
+      [880, '任务收益：下载注册体验', 6],
+      [15000, '团队收益：团队长奖励', 5],
+      [660, '任务收益：公众号关注', 4],
+      [2300, '推广佣金：间推会员升级', 3],
+    ],
+    withdrawnDaysAgo: 2,
+  },
+  {
+    member: 2,
+    rows: [
+      [500, '任务收益：小红书收藏', 7],
+      [1200, '推广佣金：直推会员升级', 5],
+      [300, '任务收益：快手点赞', 3],
+    ],
+    withdrawnDaysAgo: 2,
+  },
+]
+
+const COINS: [number, number, string, number][] = [
+  [1, 50, '新人注册奖励', 30],
+  [1, 10, '每日签到', 3],
+  [1, 10, '每日签到', 2],
+  [1, 200, '邀请好友注册', 1],
+  [2, 50, '新人注册奖励', 20],
+  [2, 10, '每日签到', 1],
+  [3, 50, '新人注册奖励', 10],
+]
+
+function seed(db: Database.Database, ctx: { settings: Settings }): void {
+  for (const [key, value] of Object.entries(WALLET_SETTINGS)) ctx.settings.set(key, value)
+  const now = nowSeconds()
+  for (const h of HISTORY) {
+    let sum = 0
+    for (const [cents, note, daysAgo] of h.rows) {
+      sum += cents
+      post(db, { memberId: h.member, account: 'money', cents, kind: 'task_pay', note, at: now - daysAgo * DAY })
+    }
+    const at = now - h.withdrawnDaysAgo * DAY
+    const way = 'alipay'
+    const id = Number(
+      db.prepare('INSERT INTO withdrawals (member_id, cents, fee_cents, way, payee, payee_name, status, created_at, done_at) VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?)')
+        .run(h.member, sum, feeOf(sum, 100), way, 'demo@velmora.local', '', at, at + 3600).lastInsertRowid,
+    )
+    const ref = `withdrawal:${id}`
+    postAll(db, [
+      { memberId: h.member, account: 'money', cents: -sum, kind: 'withdraw', note: '提现至支付宝', ref, at },
+      { memberId: h.member, account: 'frozen', cents: sum, kind: 'withdraw', note: '提现至支付宝', ref, at },
+      { memberId: h.member, account: 'frozen', cents: -sum, kind: 'withdraw_paid', note: '提现到账', ref, at: at + 3600 },
+    ])
+  }
+  for (const [member, coins, note, daysAgo] of COINS) post(db, { memberId: member, account: 'coins', cents: coins, kind: 'coin_reward', note, at: now - daysAgo * DAY })
+  db.prepare("INSERT INTO payout_wechat (member_id, account, name) VALUES (1, 'wanglixin_88', '王立新')").run()
+}
+
+const length = (s: string) => Array.from(s).length
+
+export const wallet: ServiceModule = {
+  name: 'wallet',
+  schema,
+  seed,
+  routes(app, { db, settings }) {
+    app.post('/api/wallet/index', memberRoute((c, member) => ok(c, [summaryOf(c, member)])))
+
+    // type 1: movements of the balance other than withdrawals; type 2: the withdrawal requests.
+    app.post(
+      '/api/wallet/log',
+      memberRoute((c, member, f) => {
+        const page = Math.max(1, toInt(f.page, 1))
+        const type = toInt(f.type, 1)
+        if (type !== 1 && type !== 2) return fail(c, '参数错误')
+        const { list, total } = type === 1 ? earningsPage(db, member.id, page) : withdrawalsPage(db, member.id, page)
+        return ok(c, { list, total, last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)) })
+      }),
+    )
+
+    app.post(
+      '/api/wallet/withdraw_info',
+      memberRoute((c, member) => {
+        const { minCents, feeBp } = withdrawTerms(settings)
+        const wx = payeeOf(db, member, 'wechat')
+        return ok(c, {
+          money: yuan(member.money_cents),
+          withdraw_min: yuan(minCents),
+          withdraw_fee_rate: feeBp / 100,
+          alipay_account: member.alipay_account ?? '',
+          alipay_name: member.alipay_name ?? '',
+          wechat_account: wx?.payee ?? '',
+          wechat_name: wx?.name ?? '',
+        })
+      }),
+    )
+
+    app.post(
+      '/api/wallet/withdraw',
+      memberRoute((c, member, f) => {
+        const result = requestWithdrawal(db, settings, member, f.amount, f.way)
+        if (!result.ok) return fail(c, result.msg)
+        return ok(c, { id: result.id, amount: yuan(result.cents), fee: yuan(result.fee), money: yuan(balanceOf(db, member.id, 'money')) }, '提现申请已提交')
+      }),
+    )
+
+    app.post(
+      '/api/wallet/wechat',
+      memberRoute((c, member) => {
+        const wx = payeeOf(db, member, 'wechat')
+        return ok(c, { wx_account: wx?.payee ?? '', wx_name: wx?.name ?? '' })
+      }),
+    )
+
+    app.post(
+      '/api/wallet/set_wechat',
+      memberRoute((c, member, f) => {
+        const account = (f.wx_account ?? '').trim()
+        const name = (f.wx_name ?? '').trim()
+        if (!account) return fail(c, '请输入微信号')
+        if (length(account) > WX_ACCOUNT_MAX) return fail(c, '微信号过长')
+        if (!name) return fail(c, '请输入真实姓名')
+        if (length(name) > REAL_NAME_MAX) return fail(c, '姓名过长')
+        db.prepare('INSERT INTO payout_wechat (member_id, account, name) VALUES (?, ?, ?) ON CONFLICT(member_id) DO UPDATE SET account = excluded.account, name = excluded.name').run(member.id, account, name)
+        return ok(c, { wx_account: account, wx_name: name }, '绑定成功')
+      }),
+    )
+
+    app.post(
+      '/api/wallet/recharge',
+      memberRoute((c, member, f) => {
+        const account = f.account === 'bond' ? 'bond' : f.account === 'money' ? 'money' : null
+        if (!account) return fail(c, '参数错误')
+        const cents = parseCents(f.amount)
+        if (cents === null || cents <= 0) return fail(c, '请输入正确的充值金额')
+        const minCents = parseCents(settingOf(settings, 'recharge_min')) ?? 100
+        if (cents < minCents) return fail(c, `最低充值${yuan(minCents)}元`)
+        if (cents > RECHARGE_MAX_CENTS) return fail(c, `单笔最多充值${yuan(RECHARGE_MAX_CENTS)}元`)
+        const tradeNo = openPayment(db, member.id, account, cents)
+        return ok(c, { trade_no: tradeNo, pay_url: fullUrl(c, `/sandbox/pay/${tradeNo}`) })
+      }),
+    )
+
+    app.post(
+      '/api/wallet/pay_status',
+      memberRoute((c, member, f) => {
+        const p = db.prepare('SELECT status, account, cents FROM payments WHERE trade_no = ? AND member_id = ?').get(f.trade_no ?? '', member.id) as PaymentRow | undefined
+        if (!p) return fail(c, '订单不存在')
+        return ok(c, { status: p.status, amount: yuan(p.cents) })
+      }),
+    )
+
+    app.post(
+      '/api/wallet/bond',
+      memberRoute((c, member, f) => {
+        const { list, total } = ledgerEntries(db, member.id, 'bond', Math.max(1, toInt(f.page, 1)))
+        return ok(c, { bond: yuan(member.bond_cents), money: yuan(member.money_cents), list, total })
+      }),
+    )
+
+    app.post(
+      '/api/wallet/coins',
+      memberRoute((c, member, f) => {
+        const { list, total } = ledgerEntries(db, member.id, 'coins', Math.max(1, toInt(f.page, 1)))
+        return ok(c, { coins: balanceOf(db, member.id, 'coins'), list, total })
+      }),
+    )
+
+    app.post('/api/wallet/coin_rules', formRoute((c) => ok(c, { content: settingOf(settings, 'coin_rules') })))
+
+    // The sandbox cashier: the order number in the address is what lets the page pay it.
+    app.get('/sandbox/pay/:trade_no', (c) => {
+      const p = db.prepare('SELECT * FROM payments WHERE trade_no = ?').get(c.req.param('trade_no')) as PaymentRow | undefined
+      return p ? c.html(payPage(p)) : c.text('Not Found', 404)
+    })
+    app.post(
+      '/sandbox/pay/:trade_no',
+      formRoute((c, f) => {
+        const action = f.action === 'pay' ? 'pay' : f.action === 'cancel' ? 'cancel' : null
+        const tradeNo = c.req.param('trade_no') ?? ''
+        const before = db.prepare('SELECT * FROM payments WHERE trade_no = ?').get(tradeNo) as PaymentRow | undefined
+        if (!before) return c.text('Not Found', 404)
+        if (!action) return c.html(payPage(before, '请选择操作'))
+        const after = completePayment(db, tradeNo, action)
+        return c.html(payPage(after ?? before, after && after.status !== before.status ? '' : before.status === PAY_STATUS.open ? '' : '该订单已处理'))
+      }),
+    )
+  },
+  devRoutes(dev, { db }) {
+    dev.post(
+      '/withdrawal',
+      formRoute((c, f) => {
+        const action = f.action === 'reject' ? 'reject' : 'pay'
+        const id = f.id ? toInt(f.id, 0) : ((db.prepare('SELECT id FROM withdrawals WHERE status = 0 ORDER BY id DESC LIMIT 1').get() as { id: number } | undefined)?.id ?? 0)
+        const problem = settleWithdrawal(db, id, action)
+        return problem ? fail(c, problem) : ok(c, { id }, action === 'pay' ? '已打款' : '已驳回')
+      }),
+    )
+  },
+}
