@@ -1,0 +1,101 @@
+// Member A's session against member B's orders, tasks and member id, endpoint by endpoint: nothing
+// of B's may change and nothing private of B's may come back. The external-promotion hand-in
+// (/api/order/sub_exo_task, and task details with `user_id`) works without a session by the
+// service's contract and is not listed.
+//
+// To add an endpoint: one row in CROSS_MEMBER with the fields that name B's things.
+import type Database from 'better-sqlite3'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createTestApp, envelope, loginAs, postForm, type TestApp } from './testing'
+
+/** What B owns that A's requests name. */
+interface Victim {
+  memberId: number
+  /** B's order waiting for proof. */
+  pendingOrder: number
+  /** B's order under audit, whose proof carries PRIVATE. */
+  submittedOrder: number
+  /** B's rejected order. */
+  rejectedOrder: number
+  /** The task of B's orders. */
+  taskId: number
+}
+
+interface Row {
+  path: string
+  fields: (b: Victim) => Record<string, string>
+}
+
+const CROSS_MEMBER: Row[] = [
+  { path: '/api/task/taskdetails', fields: (b) => ({ orderId: String(b.submittedOrder) }) },
+  { path: '/api/task/taskdetails', fields: (b) => ({ id: String(b.taskId), orderId: String(b.rejectedOrder) }) },
+  { path: '/api/task/giveup', fields: (b) => ({ orderId: String(b.pendingOrder) }) },
+  { path: '/api/task/giveup', fields: (b) => ({ orderId: String(b.rejectedOrder) }) },
+  { path: '/api/order/submit_task', fields: (b) => ({ id: String(b.pendingOrder), taskId: String(b.taskId), content: PROOF }) },
+  { path: '/api/order/submit_task', fields: (b) => ({ id: String(b.rejectedOrder), taskId: String(b.taskId), content: PROOF }) },
+  { path: '/api/order/submit_task', fields: (b) => ({ id: String(b.submittedOrder), taskId: String(b.taskId), content: PROOF }) },
+  { path: '/api/user/rong_token', fields: (b) => ({ userId: String(b.memberId) }) },
+  // Endpoints that act on "the member" take it from the session only; a smuggled id changes nothing.
+  { path: '/api/user/set_nickname', fields: (b) => ({ user_id: String(b.memberId), id: String(b.memberId), nickname: '被改名' }) },
+  { path: '/api/user/set_wx', fields: (b) => ({ user_id: String(b.memberId), id: String(b.memberId), wx_number: 'hijacked' }) },
+  { path: '/api/user/set_alipay', fields: (b) => ({ user_id: String(b.memberId), id: String(b.memberId), alipay_name: '张三', alipay_account: 'hijack@example.com' }) },
+  { path: '/api/user/index', fields: (b) => ({ user_id: String(b.memberId), id: String(b.memberId) }) },
+]
+
+const PRIVATE = 'B-PRIVATE-PROOF-7f3a'
+const PROOF = JSON.stringify({ url: ['http://127.0.0.1/uploads/x.png', 'http://127.0.0.1/uploads/y.png', 'http://127.0.0.1/uploads/z.png'], info1: 'a', info2: 'b', info3: 'c' })
+
+/** Every row of every table that names B: the members row, and rows whose member_id is B. */
+function snapshotOf(db: Database.Database, memberId: number): string {
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[]
+  const out: Record<string, unknown[]> = {}
+  for (const { name } of tables) {
+    const cols = (db.prepare(`PRAGMA table_info("${name}")`).all() as { name: string }[]).map((c) => c.name)
+    const q = `"${name.replace(/"/g, '""')}"`
+    if (name === 'members') out[name] = db.prepare(`SELECT * FROM ${q} WHERE id = ?`).all(memberId)
+    else if (cols.includes('member_id')) out[name] = db.prepare(`SELECT * FROM ${q} WHERE member_id = ? ORDER BY rowid`).all(memberId)
+  }
+  return JSON.stringify(out)
+}
+
+describe("member A's session against member B's things", () => {
+  let t: TestApp
+  let tokenA: string
+  let b: Victim
+  let bMobile: string
+
+  beforeAll(async () => {
+    t = createTestApp()
+    tokenA = await loginAs(t.app, '13800000004')
+    bMobile = '13800000001'
+    const bId = (t.db.prepare('SELECT id FROM members WHERE mobile = ?').get(bMobile) as { id: number }).id
+    const task = t.db.prepare('SELECT id FROM tasks ORDER BY id LIMIT 1').get() as { id: number }
+    const now = Math.floor(Date.now() / 1000)
+    const insert = t.db.prepare('INSERT INTO task_orders (task_id, member_id, status, content, reject_reason, created_at, deadline, submitted_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+    const content = JSON.stringify({ url: [`http://127.0.0.1/uploads/${PRIVATE}.png`], info1: PRIVATE })
+    const order = (status: string) => Number(insert.run(task.id, bId, status, content, status === 'rejected' ? PRIVATE : '', now, now + 3600, now).lastInsertRowid)
+    b = { memberId: bId, taskId: task.id, pendingOrder: order('pending'), submittedOrder: order('submitted'), rejectedOrder: order('rejected') }
+  })
+  afterAll(() => t.cleanup())
+
+  it.each(CROSS_MEMBER.map((row) => [row.path, Object.keys(row.fields({ memberId: 0, pendingOrder: 0, submittedOrder: 0, rejectedOrder: 0, taskId: 0 })).join(','), row] as const))(
+    '%s (%s) changes and shows nothing of B',
+    async (path, _names, row) => {
+      const before = snapshotOf(t.db, b.memberId)
+      const res = await postForm(t.app, path, { token: tokenA, ...row.fields(b) })
+      const text = JSON.stringify(await envelope(res))
+      expect(text).not.toContain(PRIVATE)
+      expect(text).not.toContain(bMobile)
+      expect(snapshotOf(t.db, b.memberId)).toBe(before)
+    },
+  )
+
+  it("B's own session still reaches the same things (the rows above name real ids)", async () => {
+    const tokenB = await loginAs(t.app, bMobile)
+    const details = await envelope(postForm(t.app, '/api/task/taskdetails', { token: tokenB, orderId: String(b.submittedOrder) }))
+    expect(JSON.stringify(details)).toContain(PRIVATE)
+    const before = snapshotOf(t.db, b.memberId)
+    expect((await envelope(postForm(t.app, '/api/task/giveup', { token: tokenB, orderId: String(b.pendingOrder) }))).code).toBe(1)
+    expect(snapshotOf(t.db, b.memberId)).not.toBe(before)
+  })
+})
