@@ -4,6 +4,7 @@ import type { ServiceModule } from '../kit'
 import { account } from './account'
 import { common } from './common'
 import { goods } from './goods'
+import { hall } from './hall'
 import { mall } from './mall'
 import { registration } from './registration'
 import { settingsModule } from './settings'
@@ -13,4 +14,4 @@ import { wallet } from './wallet'
 
 export type { ServiceModule } from '../kit'
 
-export const MODULES: ServiceModule[] = [account, common, mall, goods, registration, settingsModule, tasks, team, wallet]
+export const MODULES: ServiceModule[] = [account, common, mall, goods, registration, settingsModule, tasks, hall, team, wallet]

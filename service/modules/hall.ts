@@ -1,0 +1,453 @@
+// The task hall: task types, the member summary, the hall's banners and daily picks, the paged
+// and sorted task list, task search, the publishing type chooser, the partner task channels and
+// the fish-play game address. Tasks themselves live in the tasks module's tables; this module
+// adds its listing (type, open or closed, hidden price, hand-in code) beside them.
+import type Database from 'better-sqlite3'
+import { balanceOf } from '../ledger'
+import { type Ctx, fail, formRoute, fullUrl, type Member, memberRoute, nowSeconds, ok, type ServiceModule, toInt, yuan } from '../kit'
+import { picPath, qrPath } from '../media'
+
+// `jump_type` has no declared type on purpose: SQLite keeps each value as inserted, so banners
+// keep the mix of numbers and decimal texts the real service sends.
+const schema = `
+CREATE TABLE IF NOT EXISTS task_types (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  alias TEXT NOT NULL,
+  sort INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS task_listing (
+  task_id INTEGER PRIMARY KEY REFERENCES tasks(id),
+  type_id INTEGER NOT NULL REFERENCES task_types(id),
+  open INTEGER NOT NULL DEFAULT 1,
+  price_shown INTEGER NOT NULL DEFAULT 1,
+  surrender_code TEXT NOT NULL DEFAULT '',
+  daily INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS task_listing_type ON task_listing(type_id, open);
+CREATE TABLE IF NOT EXISTS hall_banners (
+  id INTEGER PRIMARY KEY,
+  image TEXT NOT NULL,
+  jump_type,
+  jump_url TEXT NOT NULL,
+  sort INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS publish_types (
+  id INTEGER PRIMARY KEY,
+  kind TEXT NOT NULL CHECK (kind IN ('platform', 'custom')),
+  name TEXT NOT NULL,
+  image TEXT NOT NULL,
+  sort INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS partner_channels (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  intro TEXT NOT NULL,
+  image TEXT NOT NULL,
+  url TEXT NOT NULL,
+  sort INTEGER NOT NULL
+);
+`
+
+export const PAGE_SIZE = 10
+const SEED_EPOCH = 1_704_067_200 // 2024-01-01 00:00 UTC
+const HOUR = 3600
+const DAY = 86_400
+
+/** The task types, in tab order; `classification` of the tasks module names them. */
+export const TASK_TYPES = ['注册', '关注', '评论', '收藏', '问卷', '评价', '下载', '新人'] as const
+
+/** Sort orders by `ctypeIndex`: newest, most taken, highest commission, shortest time limit, quickest audit. */
+const ORDERS = [
+  't.created_at DESC, t.id DESC',
+  'taken DESC, t.id DESC',
+  't.price_cents DESC, t.id DESC',
+  't.timelimit ASC, t.id DESC',
+  't.audittime ASC, t.id DESC',
+] as const
+
+/** The stand-in page of the fish-play partner's game, served by this module. */
+export const GAME_PATH = '/static/fishplay/index.html'
+
+// ---------------------------------------------------------------------------
+// Seed
+
+const PLATFORMS = ['抖音', '快手', '小红书', '淘宝', '拼多多', '京东', '微博', 'B站', '美团', '支付宝', '百度', '知乎']
+const ACTIONS: Record<(typeof TASK_TYPES)[number], string[]> = {
+  注册: ['新用户注册并实名', '注册领新人红包', '下载注册并绑卡'],
+  关注: ['关注账号并点赞', '关注店铺领券', '关注主页并转发'],
+  评论: ['好评截图返现', '作品评论二十字', '直播间互动评论'],
+  收藏: ['收藏店铺加购', '收藏三件宝贝', '收藏笔记并点赞'],
+  问卷: ['消费习惯问卷', '五分钟调研问卷', '新品体验问卷'],
+  评价: ['晒单评价带图', '追加评价', '外卖好评带图'],
+  下载: ['下载试玩三分钟', '下载并登录', '下载体验签到'],
+  新人: ['新人首单任务', '新人简单关注', '新人必做任务'],
+}
+
+export interface HallSeedTask {
+  id: number
+  title: string
+  type: number
+  price_cents: number
+  price_shown: boolean
+  quota: number
+  received: number
+  timelimit: number
+  audittime: number
+  created_at: number
+  open: boolean
+  code: boolean
+  daily: boolean
+  publisher: number
+}
+
+/** Deterministic demo tasks: every type, varied prices, quotas, time limits and audit times. */
+export function hallSeedTasks(): HallSeedTask[] {
+  const out: HallSeedTask[] = []
+  for (let i = 0; i < 68; i++) {
+    const id = 101 + i
+    const typeIndex = i % TASK_TYPES.length
+    const type = TASK_TYPES[typeIndex]
+    const platform = PLATFORMS[(i * 5) % PLATFORMS.length]
+    const action = ACTIONS[type][Math.floor(i / TASK_TYPES.length) % 3]
+    const quota = 20 + ((i * 37) % 180)
+    out.push({
+      id,
+      title: `${platform}${action}`,
+      type: typeIndex + 1,
+      price_cents: 30 + ((i * 173) % 1970),
+      // Every ninth task is paid by agreement and sends no price.
+      price_shown: i % 9 !== 4,
+      quota,
+      // The last two are full: they never reach the hall.
+      received: i >= 66 ? quota : (i * 53) % quota,
+      timelimit: 1 + ((i * 7) % 48),
+      audittime: 1 + ((i * 11) % 72),
+      created_at: SEED_EPOCH + 30 * DAY + ((i * 29) % 68) * HOUR,
+      // Two are closed by their publishers.
+      open: i !== 20 && i !== 41,
+      code: i % 3 === 0,
+      daily: i % 11 === 2,
+      publisher: [1, 2, 4][i % 3],
+    })
+  }
+  return out
+}
+
+/** Banners covering every rule of the hall: an outside page, routes by id and by jump_type, the game list and one that matches nothing. */
+export const BANNERS: { id: number; jump_type: number | string; jump_url: string; caption: string }[] = [
+  { id: 3, jump_type: 1, jump_url: 'https://example.com/velmora/activity', caption: '新人福利季' },
+  { id: 7, jump_type: '2', jump_url: '/pages/home/subpage/course?id=4', caption: '新手教程' },
+  { id: 8, jump_type: 2, jump_url: '/pages/mine/user', caption: '个人中心' },
+  { id: 9, jump_type: 3, jump_url: '/pages/home/subpage/outlink', caption: '任务联盟' },
+  { id: 12, jump_type: 4, jump_url: '/pages/mine/myOrder/myOrder?type=5', caption: '我的接单' },
+  { id: 16, jump_type: 2, jump_url: '', caption: '游戏试玩' },
+  { id: 20, jump_type: 3, jump_url: '/pages/shop/shop', caption: '好物推荐' },
+]
+
+const PUBLISH_TYPES: { kind: 'platform' | 'custom'; name: string }[] = [
+  { kind: 'platform', name: '抖音' },
+  { kind: 'platform', name: '快手' },
+  { kind: 'platform', name: '小红书' },
+  { kind: 'platform', name: '淘宝' },
+  { kind: 'platform', name: '拼多多' },
+  { kind: 'platform', name: '微信' },
+  { kind: 'custom', name: '注册下载' },
+  { kind: 'custom', name: '关注点赞' },
+  { kind: 'custom', name: '问卷调查' },
+  { kind: 'custom', name: '评价晒单' },
+  { kind: 'custom', name: '其他任务' },
+]
+
+const CHANNELS: { name: string; intro: string; path: string }[] = [
+  { name: '试玩联盟', intro: '下载试玩小游戏，达标即得奖励', path: '/static/partners/play.html' },
+  { name: '问卷联盟', intro: '填写品牌调研问卷，每份 1–5 元', path: '/static/partners/survey.html' },
+  { name: '阅读联盟', intro: '阅读资讯文章，按时长结算', path: '/static/partners/read.html' },
+  { name: '应用体验', intro: '体验新上架应用，注册即结算', path: '/static/partners/apps.html' },
+]
+
+function seed(db: Database.Database): void {
+  const insertType = db.prepare('INSERT INTO task_types (id, name, alias, sort) VALUES (?, ?, ?, ?)')
+  TASK_TYPES.forEach((name, i) => insertType.run(i + 1, name, name, i + 1))
+  const typeIdOf = (name: string) => TASK_TYPES.indexOf(name as (typeof TASK_TYPES)[number]) + 1 || TASK_TYPES.length
+
+  // The tasks the tasks module seeded join the hall under their classification.
+  const insertListing = db.prepare('INSERT INTO task_listing (task_id, type_id, open, price_shown, surrender_code, daily) VALUES (?, ?, ?, ?, ?, ?)')
+  const earlier = db.prepare('SELECT id, classification FROM tasks ORDER BY id').all() as { id: number; classification: string }[]
+  for (const t of earlier) insertListing.run(t.id, typeIdOf(t.classification), 1, 1, t.id % 2 ? qrPath(`VM-HANDIN-${t.id}`, 'svg') : '', t.id <= 2 ? 1 : 0)
+
+  const insertTask = db.prepare(`
+    INSERT INTO tasks (id, trade_no, title, image, publisher_id, price_cents, classification, entryname,
+      quota, received_before, timelimit, audittime, frequency, equipment, illustrate, taskdescription, created_at)
+    VALUES (@id, @trade_no, @title, @image, @publisher, @price_cents, @classification, @entryname,
+      @quota, @received, @timelimit, @audittime, 1, 1, @illustrate, @description, @created_at)`)
+  const insertStep = db.prepare('INSERT INTO task_steps (task_id, position, ids, title, url) VALUES (?, ?, ?, ?, ?)')
+  for (const t of hallSeedTasks()) {
+    const classification = TASK_TYPES[t.type - 1]
+    const entryname = t.title.match(/^(抖音|快手|小红书|淘宝|拼多多|京东|微博|B站|美团|支付宝|百度|知乎)/)?.[1] ?? '综合'
+    insertTask.run({
+      ...t,
+      trade_no: `VM2025${String(t.id).padStart(4, '0')}`,
+      image: picPath(`task-${t.id}`, 160, 160, entryname.slice(0, 2)),
+      classification,
+      entryname: `${entryname}·${classification}`,
+      illustrate: '<p>请按步骤完成任务，截图需清晰完整，审核通过后赏金自动发放到余额。</p>',
+      description: `<p>${t.title}：打开${entryname}，按下方步骤操作后上传截图。</p>`,
+    })
+    insertStep.run(t.id, 1, 2, '复制口令打开应用', JSON.stringify(`VM${t.id}口令`))
+    insertStep.run(t.id, 2, 4, '上传完成截图', JSON.stringify([picPath(`task-${t.id}-example`, 360, 640, '示例截图')]))
+    insertListing.run(t.id, t.type, t.open ? 1 : 0, t.price_shown ? 1 : 0, t.code ? qrPath(`VM-HANDIN-${t.id}`, 'svg') : '', t.daily ? 1 : 0)
+  }
+
+  const insertBanner = db.prepare('INSERT INTO hall_banners (id, image, jump_type, jump_url, sort) VALUES (?, ?, ?, ?, ?)')
+  BANNERS.forEach((b, i) => insertBanner.run(b.id, picPath(`hall-banner-${b.id}`, 750, 300, b.caption), b.jump_type, b.jump_url, i + 1))
+  const insertPublish = db.prepare('INSERT INTO publish_types (kind, name, image, sort) VALUES (?, ?, ?, ?)')
+  PUBLISH_TYPES.forEach((p, i) => insertPublish.run(p.kind, p.name, picPath(`publish-${i + 1}`, 96, 96, p.name.slice(0, 2)), i + 1))
+  const insertChannel = db.prepare('INSERT INTO partner_channels (name, intro, image, url, sort) VALUES (?, ?, ?, ?, ?)')
+  CHANNELS.forEach((ch, i) => insertChannel.run(ch.name, ch.intro, picPath(`channel-${i + 1}`, 96, 96, ch.name.slice(0, 2)), ch.path, i + 1))
+}
+
+// ---------------------------------------------------------------------------
+// Reading
+
+/** Orders that hold a place in a task's quota (as the tasks module counts them). */
+const COUNTED = "status IN ('pending', 'submitted', 'rejected', 'completed')"
+
+/** Open, listed tasks with their places taken; `WHERE` parts are appended by the callers. */
+const OPEN_TASKS = `
+  SELECT t.id, t.trade_no, t.title, t.image, t.price_cents, t.entryname, t.quota, t.timelimit, t.audittime,
+    t.created_at, t.publisher_id, l.price_shown, l.surrender_code, l.type_id,
+    t.received_before + (SELECT COUNT(*) FROM task_orders o WHERE o.task_id = t.id AND o.${COUNTED}) AS taken
+  FROM tasks t JOIN task_listing l ON l.task_id = t.id
+  WHERE l.open = 1`
+
+interface OpenTaskRow {
+  id: number
+  trade_no: string
+  title: string
+  image: string
+  price_cents: number
+  entryname: string
+  quota: number
+  timelimit: number
+  audittime: number
+  created_at: number
+  publisher_id: number
+  price_shown: number
+  surrender_code: string
+  type_id: number
+  taken: number
+}
+
+const surplusOf = (t: OpenTaskRow) => Math.max(0, t.quota - t.taken)
+
+function hallTask(c: Ctx, t: OpenTaskRow) {
+  return {
+    id: t.id,
+    avatar: fullUrl(c, t.image),
+    title: t.title,
+    // A task paid by agreement sends an empty price.
+    price: t.price_shown ? yuan(t.price_cents) : '',
+    surplus: surplusOf(t),
+    entryname: t.entryname,
+    surrender_code: t.surrender_code ? fullUrl(c, t.surrender_code) : '',
+    timelimit: t.timelimit,
+    audittime: t.audittime,
+  }
+}
+
+/** The hall's list: open tasks with places left, of one type or all, matching a keyword, in one order. */
+export function hallPage(db: Database.Database, opts: { typeId: number; order: number; keyword: string; page: number }) {
+  const where: string[] = []
+  const args: (string | number)[] = []
+  if (opts.typeId > 0) {
+    where.push('l.type_id = ?')
+    args.push(opts.typeId)
+  }
+  if (opts.keyword) {
+    where.push("(t.title LIKE ? ESCAPE '\\' OR t.entryname LIKE ? ESCAPE '\\')")
+    const like = `%${opts.keyword.replace(/[\\%_]/g, (m) => `\\${m}`)}%`
+    args.push(like, like)
+  }
+  const base = `SELECT * FROM (${OPEN_TASKS}${where.length ? ` AND ${where.join(' AND ')}` : ''}) t WHERE t.quota > t.taken`
+  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM (${base})`).get(...args) as { n: number }
+  const order = ORDERS[opts.order] ?? ORDERS[0]
+  const rows = db.prepare(`${base} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...args, PAGE_SIZE, (Math.max(1, opts.page) - 1) * PAGE_SIZE) as OpenTaskRow[]
+  return { total: n, rows }
+}
+
+/** Start of the local day (UTC+8, the members' time zone) that holds `at`. */
+function dayStart(at: number): number {
+  const shift = 8 * HOUR
+  return Math.floor((at + shift) / DAY) * DAY - shift
+}
+
+/** The member summary: balance and earnings from the member's completed orders, and the hall's figures. */
+export function memberSummary(db: Database.Database, member: Member, now = nowSeconds()) {
+  const today = dayStart(now)
+  const earned = (from: number, to: number) =>
+    (
+      db
+        .prepare(
+          `SELECT COALESCE(SUM(t.price_cents), 0) AS c FROM task_orders o JOIN tasks t ON t.id = o.task_id
+           WHERE o.member_id = ? AND o.status = 'completed' AND o.audited_at >= ? AND o.audited_at < ?`,
+        )
+        .get(member.id, from, to) as { c: number }
+    ).c
+  const all = earned(0, Number.MAX_SAFE_INTEGER)
+  const open = db.prepare(`SELECT * FROM (${OPEN_TASKS}) t WHERE t.quota > t.taken`).all() as OpenTaskRow[]
+  const minutes = open.length ? Math.round((open.reduce((s, t) => s + t.timelimit, 0) * 60) / open.length) : 0
+  const onOffer = open.reduce((s, t) => s + (t.price_shown ? t.price_cents * surplusOf(t) : 0), 0)
+  return {
+    money: yuan(balanceOf(db, member.id, 'money')),
+    jrsy: yuan(earned(today, today + DAY)),
+    zrsy: yuan(earned(today - DAY, today)),
+    yhljsy: yuan(all),
+    // The hall's figures: tasks open now, their average time limit in minutes, the commission on offer.
+    projectTotal: open.length,
+    minite: minutes,
+    ljsy: yuan(onOffer),
+  }
+}
+
+function typeList(db: Database.Database) {
+  return db.prepare('SELECT id, name, alias FROM task_types ORDER BY sort').all()
+}
+
+// ---------------------------------------------------------------------------
+
+const GAME_PAGE = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>捕鱼试玩</title>
+<style>body{margin:0;font-family:system-ui,sans-serif;background:linear-gradient(#0b4f8a,#1b8fd0);min-height:100vh;color:#fff;text-align:center}
+h1{margin:0;padding:48px 20px 8px;font-size:26px}p{margin:0 24px;opacity:.9;line-height:1.6}
+.fish{font-size:64px;margin:36px 0}.btn{display:inline-block;margin-top:12px;padding:12px 36px;border-radius:24px;background:#ffc53d;color:#5a3200;font-weight:600}</style></head>
+<body><h1>捕鱼达人 · 试玩</h1><p>试玩满 3 分钟并达到 5 级，即可获得试玩奖励。</p>
+<div class="fish" aria-hidden="true">🐟 🐠 🐡</div><span class="btn">开始游戏</span></body></html>`
+
+function partnerPage(title: string, intro: string): string {
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>${title}</title>
+<style>body{margin:0;font-family:system-ui,sans-serif;background:#f5f6f8;color:#333}header{padding:28px 20px;background:#2f6bff;color:#fff}
+h1{margin:0;font-size:22px}header p{margin:6px 0 0;opacity:.9}li{list-style:none;margin:12px 16px;padding:14px;border-radius:10px;background:#fff}
+ul{margin:0;padding:8px 0}b{color:#f0441e;float:right}</style></head>
+<body><header><h1>${title}</h1><p>${intro}</p></header>
+<ul><li>任务一：完成新手引导<b>+0.50</b></li><li>任务二：连续三天登录<b>+1.20</b></li><li>任务三：邀请一位好友<b>+3.00</b></li></ul></body></html>`
+}
+
+const APP_SECRET_RE = /^[0-9a-z]{32}$/
+const APP_ID_RE = /^\d{4}$/
+
+export const hall: ServiceModule = {
+  name: 'hall',
+  schema,
+  seed,
+  routes(app, { db }) {
+    // The hall's frame: the member summary, task types, the number of matching tasks, banners
+    // and daily picks. The hall's list itself comes from /api/index/task.
+    app.post(
+      '/api/index/index',
+      memberRoute((c, member) => {
+        const { total } = hallPage(db, { typeId: 0, order: 0, keyword: '', page: 1 })
+        const banners = db.prepare('SELECT id, image, jump_type, jump_url FROM hall_banners ORDER BY sort').all() as { image: string }[]
+        const daily = db.prepare(`SELECT * FROM (${OPEN_TASKS} AND l.daily = 1) t WHERE t.quota > t.taken ORDER BY t.id`).all() as OpenTaskRow[]
+        return ok(c, {
+          user: memberSummary(db, member),
+          tasktype: typeList(db),
+          recommend: { total, data: [] },
+          carousel: banners.map((b) => ({ ...b, image: fullUrl(c, b.image) })),
+          daily_task: daily.map((t) => {
+            const item = hallTask(c, t)
+            return { id: item.id, image: item.avatar, title: item.title, price: item.price, surplus: item.surplus }
+          }),
+        })
+      }),
+    )
+
+    app.post(
+      '/api/index/task',
+      memberRoute((c, _member, f) => {
+        const { total, rows } = hallPage(db, {
+          typeId: toInt(f.typeId),
+          order: Math.min(4, Math.max(0, toInt(f.ctypeIndex))),
+          keyword: (f.keyword ?? '').trim().slice(0, 50),
+          page: Math.max(1, toInt(f.page, 1)),
+        })
+        return ok(c, { recommend: { total, data: rows.map((t) => hallTask(c, t)) } })
+      }),
+    )
+
+    // Search by title, task number, publisher id or publisher nickname.
+    app.post(
+      '/api/Index/search',
+      memberRoute((c, _member, f) => {
+        const word = (f.search ?? '').trim().slice(0, 50)
+        if (!word) return fail(c, '请输入搜索关键词')
+        const like = `%${word.replace(/[\\%_]/g, (m) => `\\${m}`)}%`
+        const rows = db
+          .prepare(
+            `SELECT t.* FROM (${OPEN_TASKS}) t JOIN members m ON m.id = t.publisher_id
+             WHERE t.quota > t.taken AND (t.title LIKE ? ESCAPE '\\' OR t.trade_no = ? OR CAST(t.id AS TEXT) = ?
+               OR CAST(t.publisher_id AS TEXT) = ? OR m.nickname LIKE ? ESCAPE '\\')
+             ORDER BY t.created_at DESC, t.id DESC LIMIT 50`,
+          )
+          .all(like, word.toUpperCase(), word, word, like) as OpenTaskRow[]
+        return ok(
+          c,
+          rows.map((t) => {
+            const item = hallTask(c, t)
+            return { id: item.id, image: item.avatar, title: item.title, price: item.price, entryname: item.entryname, surplus: item.surplus }
+          }),
+        )
+      }),
+    )
+
+    // The publishing type chooser: popular platforms and custom kinds; `url` prefixes the pictures.
+    app.post(
+      '/api/release/types',
+      memberRoute((c) => {
+        const rows = db.prepare('SELECT id, kind, name, image FROM publish_types ORDER BY sort').all() as { id: number; kind: string; name: string; image: string }[]
+        const pick = (kind: string) => rows.filter((r) => r.kind === kind).map(({ id, name, image }) => ({ id, name, image }))
+        return ok(c, { url: fullUrl(c, ''), platform: pick('platform'), custom: pick('custom') })
+      }),
+    )
+
+    app.post(
+      '/api/index/outlink',
+      memberRoute((c) => {
+        const rows = db.prepare('SELECT id, name, intro, image, url FROM partner_channels ORDER BY sort').all() as { image: string; url: string }[]
+        return ok(c, rows.map((r) => ({ ...r, image: fullUrl(c, r.image), url: fullUrl(c, r.url) })))
+      }),
+    )
+
+    // The fish-play partner's game address. No session: the member is named by `mediaUserId`.
+    // The game screen reads the address from `data.url`.
+    app.post(
+      '/api/user/fish_play',
+      formRoute((c, f) => {
+        if (!APP_SECRET_RE.test(f.appSecret ?? '') || !APP_ID_RE.test(f.appId ?? '')) return fail(c, '应用参数错误')
+        const memberId = toInt(f.mediaUserId)
+        const known = memberId > 0 && db.prepare('SELECT 1 FROM members WHERE id = ?').get(memberId)
+        if (!known) return fail(c, '用户不存在')
+        const q = new URLSearchParams({ uid: String(memberId), platform: f.platform ?? '', device: f.deviceIdentity ?? '', oaid: f.oaid ?? '' })
+        return ok(c, { url: fullUrl(c, `${GAME_PATH}?${q.toString()}`) })
+      }),
+    )
+
+    const html = (c: Ctx, body: string) => c.html(body)
+    app.get(GAME_PATH, (c) => html(c, GAME_PAGE))
+    for (const ch of CHANNELS) app.get(ch.path, (c) => html(c, partnerPage(ch.name, ch.intro)))
+  },
+  devRoutes(dev, { db }) {
+    // Opens or closes a task in the hall, so a test can watch it leave the list.
+    dev.post(
+      '/hall/task',
+      formRoute((c, f) => {
+        const id = toInt(f.id)
+        const done = db.prepare('UPDATE task_listing SET open = ? WHERE task_id = ?').run(f.open === '0' ? 0 : 1, id)
+        return done.changes ? ok(c, { id }) : fail(c, '任务不存在')
+      }),
+    )
+  },
+}
