@@ -4,6 +4,7 @@
 import QRCode from 'qrcode'
 import type Database from 'better-sqlite3'
 import { post } from '../ledger'
+import { logPromotionShares } from './orders'
 import {
   type Ctx,
   fail,
@@ -62,6 +63,7 @@ CREATE TABLE IF NOT EXISTS task_orders (
   status TEXT NOT NULL,
   content TEXT,
   reject_reason TEXT NOT NULL DEFAULT '',
+  reject_images TEXT NOT NULL DEFAULT '[]',
   created_at INTEGER NOT NULL,
   deadline INTEGER NOT NULL,
   submitted_at INTEGER,
@@ -379,12 +381,68 @@ export const SEED_TASKS: SeedTask[] = [
     description: '<p>对已购商品进行好评并晒图。</p>',
     steps: [{ ids: STEP.proof, title: '上传评价截图', url: [example(9, 1, '评价截图')] }],
   },
+  {
+    id: 10,
+    title: '拼多多助力砍价（可重复做）',
+    price: 40,
+    classification: '助力',
+    entryname: '拼多多',
+    quota: 2000,
+    received: 860,
+    timelimit: 1,
+    audittime: 6,
+    frequency: 0,
+    equipment: 1,
+    illustrate: NOTES,
+    description: '<p>打开助力链接完成一次砍价，<strong>每天可做多次</strong>。</p>',
+    steps: [
+      { ids: STEP.link, title: '打开助力链接', url: landingPath(10) },
+      { ids: STEP.copy, title: '复制助力口令', url: 'PDD-助力-888' },
+      { ids: STEP.proof, title: '上传助力成功截图', url: [example(10, 1, '助力截图')] },
+      { ids: STEP.text, title: '填写拼多多昵称', url: '' },
+    ],
+  },
+  {
+    id: 11,
+    title: '美团外卖晒单好评（双截图）',
+    price: 350,
+    classification: '评价',
+    entryname: '美团外卖',
+    quota: 120,
+    received: 37,
+    timelimit: 3,
+    audittime: 24,
+    frequency: 1,
+    equipment: 1,
+    illustrate: '<p>两张截图缺一不可，<strong>评价需带图</strong>。</p>',
+    description: '<p>下单后给出五星好评并晒图，分别截取订单页和评价页。</p>',
+    steps: [
+      { ids: STEP.link, title: '打开店铺页面下单', url: landingPath(11) },
+      { ids: STEP.qr, title: '或扫码进入店铺', url: [taskQrPath(11)] },
+      { ids: STEP.proof, title: '上传订单页截图', url: [example(11, 1, '订单截图')] },
+      { ids: STEP.proof, title: '上传评价页截图', url: [example(11, 2, '评价截图')] },
+      { ids: STEP.text, title: '填写下单手机号后四位', url: '' },
+    ],
+  },
 ]
 
-/** The demo members' orders: an expired one, a rejected one with its proof, a completed one. */
-const SEED_ORDERS: { task: number; status: OrderStatus; content?: Record<string, unknown>; reason?: string }[] = [
+/**
+ * The demo members' orders, oldest first: completed ones of the repeatable task (enough for a
+ * second page of My orders), an expired one waiting for proof, one under audit, a rejected one
+ * with a reason text and one with the reviewer's pictures, a completed one.
+ */
+const SEED_ORDERS: { task: number; status: OrderStatus; content?: Record<string, unknown>; reason?: string; images?: string[] }[] = [
+  ...Array.from({ length: 8 }, (_, i) => ({ task: 10, status: 'completed' as const, content: { url: [`/media/pic/assist-${i + 1}.svg?w=360&h=640&t=助力截图`], info: `多多用户${i + 1}号` } })),
   { task: 5, status: 'pending' },
+  { task: 10, status: 'submitted', content: { url: ['/media/pic/assist-new.svg?w=360&h=640&t=助力截图'], info: '多多小七' } },
   { task: 8, status: 'rejected', content: { url: ['/media/pic/rejected-proof.svg?w=360&h=640&t=模糊截图'], info: '小七爱购物' }, reason: '截图模糊，请重新上传清晰的收藏截图' },
+  {
+    task: 11,
+    status: 'rejected',
+    content: { url: ['/media/pic/meituan-order.svg?w=360&h=640&t=订单截图', '/media/pic/meituan-home.svg?w=360&h=640&t=首页截图'], info: '1234' },
+    reason: '第二张截图不是评价页，请参照标注重新截图',
+    images: [picPath('reject-11-1', 360, 640, '标注：评价页'), picPath('reject-11-2', 360, 640, '标注：带图评价')],
+  },
   { task: 9, status: 'completed', content: { url: ['/media/pic/done-proof.svg?w=360&h=640&t=评价截图'] } },
 ]
 const DEMO_MEMBERS = [1, 2, 3]
@@ -461,15 +519,27 @@ function seed(db: Database.Database): void {
     t.steps.forEach((s, i) => insertStep.run(t.id, i + 1, s.ids, s.title, JSON.stringify(s.url)))
   }
   const insertOrder = db.prepare(`
-    INSERT INTO task_orders (task_id, member_id, status, content, reject_reason, created_at, deadline, submitted_at, audited_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+    INSERT INTO task_orders (task_id, member_id, status, content, reject_reason, reject_images, created_at, deadline, submitted_at, audited_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
   for (const member of DEMO_MEMBERS) {
-    for (const o of SEED_ORDERS) {
+    SEED_ORDERS.forEach((o, i) => {
       const task = SEED_TASKS.find((t) => t.id === o.task) as SeedTask
-      const created = SEED_EPOCH + 10 * 86_400
+      const created = SEED_EPOCH + (10 + i) * 86_400
       const submitted = o.status === 'pending' ? null : created + HOUR / 2
-      insertOrder.run(o.task, member, o.status, o.content ? JSON.stringify(normaliseProof(o.content)) : null, o.reason ?? '', created, created + task.timelimit * HOUR, submitted, submitted && created + HOUR)
-    }
+      const audited = o.status === 'rejected' || o.status === 'completed' ? created + HOUR : null
+      insertOrder.run(
+        o.task,
+        member,
+        o.status,
+        o.content ? JSON.stringify(normaliseProof(o.content)) : null,
+        o.reason ?? '',
+        JSON.stringify(o.images ?? []),
+        created,
+        created + task.timelimit * HOUR,
+        submitted,
+        audited,
+      )
+    })
   }
   const insertCourse = db.prepare('INSERT INTO courses (id, title, content) VALUES (?, ?, ?)')
   for (const c of COURSES) insertCourse.run(c.id, c.title, c.content)
@@ -652,7 +722,7 @@ function submitProof(db: Database.Database, task: TaskRow, order: OrderRow, proo
       db.prepare("UPDATE task_orders SET status = 'submitted', content = ?, submitted_at = ? WHERE id = ?").run(json, now, order.id)
       return { ok: true, id: order.id }
     case 'rejected':
-      db.prepare("UPDATE task_orders SET status = 'submitted', content = ?, submitted_at = ?, reject_reason = '' WHERE id = ?").run(json, now, order.id)
+      db.prepare("UPDATE task_orders SET status = 'submitted', content = ?, submitted_at = ?, reject_reason = '', reject_images = '[]' WHERE id = ?").run(json, now, order.id)
       return { ok: true, id: order.id }
     case 'submitted': {
       // Submitting again while under audit hands in a new order.
@@ -843,9 +913,11 @@ export const tasks: ServiceModule = {
     })
   },
 
-  devRoutes(dev, { db }) {
-    // Audits a submitted order as its publisher: `pass` 1 completes it and pays the reward,
-    // 0 rejects it with `reason`. The order is named by `orderId`, or by `taskId` and `mobile`.
+  devRoutes(dev, { db, settings }) {
+    // Audits a submitted order as its publisher: `pass` 1 completes it, pays the reward and logs
+    // the inviters' shares; 0 rejects it with `reason` and, optionally, the reviewer's pictures
+    // (`images`: addresses or paths, separated by commas or line breaks). The order is named by
+    // `orderId`, or by `taskId` and `mobile`.
     dev.post(
       '/audit',
       formRoute((c, f) => {
@@ -872,12 +944,23 @@ export const tasks: ServiceModule = {
               db.prepare(
                 'UPDATE members SET today_profit_cents = today_profit_cents + ?, cumulative_profit_cents = cumulative_profit_cents + ? WHERE id = ?',
               ).run(task.price_cents, task.price_cents, order.member_id)
+              logPromotionShares(db, settings, order, task.price_cents)
             }
           })()
           return ok(c, { orderId: order.id, status: 'completed' }, '审核通过')
         }
         const reason = (f.reason ?? '').trim() || '截图不符合要求，请重新上传'
-        db.prepare("UPDATE task_orders SET status = 'rejected', reject_reason = ?, audited_at = ? WHERE id = ?").run(reason, now, order.id)
+        const images = (f.images ?? '')
+          .split(/[,\n]/)
+          .map((u) => u.trim())
+          .filter(Boolean)
+        if (images.length > 9 || images.some((u) => u.length > MAX_PROOF_URL || !/^(https?:\/\/|\/)\S+$/i.test(u))) return fail(c, '图片地址无效')
+        db.prepare("UPDATE task_orders SET status = 'rejected', reject_reason = ?, reject_images = ?, audited_at = ? WHERE id = ?").run(
+          reason,
+          JSON.stringify(images),
+          now,
+          order.id,
+        )
         return ok(c, { orderId: order.id, status: 'rejected' }, '已驳回')
       }),
     )
