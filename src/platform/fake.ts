@@ -1,5 +1,5 @@
 // A platform for tests: every call is recorded, every answer is scripted.
-import type { DownloadResult, HttpResult, Json, OsName, PickedImage, Platform } from './types'
+import type { DownloadResult, DuoLiangListOptions, HttpResult, Json, OsName, PickedImage, Platform } from './types'
 import { isHttpUrl } from './url'
 
 // Captured before any test swaps in fake timers, so flushing never waits on a fake clock.
@@ -57,6 +57,9 @@ export interface FakePlatform extends Platform {
   downloads: Record<string, DownloadResult>
   logs: unknown[][]
   webviewsOpened: string[]
+  /** Every opening of the DuoLiang game-trial list, with its options. */
+  duoliangLists: DuoLiangListOptions[]
+  mokuUnloads: number
   loading: boolean
   memory: Map<string, string>
   protectedMemory: Map<string, string>
@@ -111,6 +114,8 @@ export function createFakePlatform(baseUrl = 'http://service.test'): FakePlatfor
     downloads: {},
     logs: [],
     webviewsOpened: [],
+    duoliangLists: [],
+    mokuUnloads: 0,
     loading: false,
     memory,
     protectedMemory,
@@ -216,6 +221,8 @@ export function createFakePlatform(baseUrl = 'http://service.test'): FakePlatfor
       },
     },
     wechat: { authorize: async () => fake.wechatCode },
+    duoliang: { jumpTaskList: (opts) => void fake.duoliangLists.push({ ...opts }) },
+    moku: { onUnload: () => void fake.mokuUnloads++ },
     debug: { log: (...args) => void fake.logs.push(args) },
   }
   return fake

@@ -138,6 +138,23 @@ export interface WechatLogin {
   authorize(): Promise<string | null>
 }
 
+/** What the DuoLiang task module's game-trial list is opened with. */
+export interface DuoLiangListOptions {
+  userId: number | string
+  advertType: 0
+  title: string
+}
+
+/** The DuoLiang partner's task module: it shows the partner's own screens over the app. */
+export interface DuoLiangTaskModule {
+  jumpTaskList(opts: DuoLiangListOptions): void
+}
+
+/** The Moku partner's helper: the screens that list tasks tell it when they go away. */
+export interface MokuHelper {
+  onUnload(): void
+}
+
 export interface DebugLog {
   log(...args: unknown[]): void
 }
@@ -159,5 +176,7 @@ export interface Platform {
   device: DeviceInfo
   webviews: WebViews
   wechat: WechatLogin
+  duoliang: DuoLiangTaskModule
+  moku: MokuHelper
   debug: DebugLog
 }

@@ -1,6 +1,7 @@
 import type { Platform } from '../types'
 import { consoleDebug, createWebApps, createWebBrowser, createWebViews, webDevice, webWechat } from './device'
 import { webHttp } from './http'
+import { createWebDuoLiang, webMoku } from './partners'
 import { webAlbum, webClipboard, webCompressor, webDecoder, webDocuments, webPicker, webPreviewer } from './media'
 import { createProtectedStore } from './protectedStore'
 import { createLocalStore } from './store'
@@ -26,6 +27,8 @@ export function createWebPlatform(): Platform {
     device: webDevice,
     webviews: createWebViews(),
     wechat: webWechat,
+    duoliang: createWebDuoLiang(webUi),
+    moku: webMoku,
     debug,
   }
 }
