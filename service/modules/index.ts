@@ -15,4 +15,4 @@ import { wallet } from './wallet'
 
 export type { ServiceModule } from '../kit'
 
-export const MODULES: ServiceModule[] = [account, common, mall, goods, registration, settingsModule, tasks, hall, team, wallet]
+export const MODULES: ServiceModule[] = [account, common, mall, goods, registration, settingsModule, tasks, hall, orders, team, wallet]
