@@ -112,7 +112,7 @@ describe('body limits', () => {
   })
   afterAll(() => t.cleanup())
 
-  it.each([
+  it.each<[string, Record<string, string>]>([
     ['declared too large', { 'content-length': String(MAX_FORM_BYTES + 1) }],
     ['sent too large without a declared length', {}],
   ])('refuses a form body %s with code 0, and keeps serving', async (_name, headers) => {

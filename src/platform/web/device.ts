@@ -1,5 +1,5 @@
 import type { AppLauncher, DebugLog, DeviceInfo, SystemBrowser, WebViews, WechatLogin } from '../types'
-import { isHttpUrl } from '../url'
+import { httpUrl, isHttpUrl } from '../url'
 
 const VERSION_NAME = '1.0.3'
 
@@ -24,11 +24,13 @@ export const webDevice: DeviceInfo = {
 export function createWebBrowser(debug: DebugLog): SystemBrowser {
   return {
     openUrl(url) {
-      if (!isHttpUrl(url)) {
+      const address = httpUrl(url)
+      if (!address) {
         debug.log('refused to open a non-http(s) address', url)
         return false
       }
-      window.open(url, '_blank', 'noopener,noreferrer')
+      // The parsed form: what was checked is what opens.
+      window.open(address, '_blank', 'noopener,noreferrer')
       return true
     },
   }
@@ -81,12 +83,19 @@ export function createWebViews(): WebViews {
       bar.append(back, title)
       const frame = document.createElement('iframe')
       frame.setAttribute('sandbox', sandboxFor(opts.url, location.origin))
+      frame.title = opts.title ?? '网页'
+      if (opts.onLoaded) frame.addEventListener('load', opts.onLoaded, { once: true })
       if (isHttpUrl(opts.url)) frame.src = opts.url
       wrap.append(bar, frame)
       document.body.appendChild(wrap)
       const close = () => wrap.remove()
-      back.addEventListener('click', close)
-      return { close }
+      back.addEventListener('click', () => {
+        close()
+        opts.onClosed?.()
+      })
+      // A sandboxed frame (of another origin, or without its origin) cannot be scripted from here.
+      const inject = async () => false
+      return { close, inject }
     },
   }
 }

@@ -17,6 +17,10 @@ describe('sanitizeHtml', () => {
     ['<p onclick="x()" style="position:fixed">t</p>', '<p>t</p>'],
     ['<p>今天<b>加粗</b></p>', '<p>今天<b>加粗</b></p>'],
     ['<a href="https://example.com/a?b=1">链接</a>', '<a href="https://example.com/a?b=1">链接</a>'],
+    // Schemes with digits, and data: pictures, which the library's own rules let through.
+    ['<a href="ab0ut:blank">x</a><a href="web+app:x">y</a>', '<a>x</a><a>y</a>'],
+    ['<img src="data:image/svg+xml,<svg></svg>"><img src=" data:image/png;base64,AA">', '<img><img>'],
+    ['<a href="rules/2">相对</a><img src="/media/a.png">', '<a href="rules/2">相对</a><img src="/media/a.png">'],
   ])('%s → %s', (input, output) => {
     expect(sanitizeHtml(input)).toBe(output)
   })
