@@ -1,0 +1,114 @@
+// What the money screens share: summaries and ledger entries read from replies, the sign of an
+// entry's amount, amounts as the member types them, and a ledger that pages by number.
+import { reactive } from 'vue'
+import type { Api, FieldValue } from '@/net/api'
+import { successOnly } from '@/net/envelope'
+import { asRecord, isRecord, num, text, type Rec } from '@/net/read'
+
+export interface WalletSummary {
+  id: string
+  money: string
+  today_profit: string
+  Cumulative_profit: string
+  withdrawal: string
+}
+
+export interface LedgerEntry {
+  id: string
+  status_type: string
+  status: string
+  createtime: string
+  account_type: string
+  amount: string
+}
+
+export function readSummary(r: Rec): WalletSummary {
+  return { id: text(r.id), money: text(r.money), today_profit: text(r.today_profit), Cumulative_profit: text(r.Cumulative_profit), withdrawal: text(r.withdrawal) }
+}
+
+export function readEntry(r: Rec): LedgerEntry {
+  return {
+    id: text(r.id),
+    status_type: text(r.status_type),
+    status: text(r.status),
+    createtime: text(r.createtime),
+    account_type: text(r.account_type),
+    amount: text(r.amount),
+  }
+}
+
+/**
+ * The amount of an entry with its sign, which comes from `account_type` alone: 1 in, 2 out, and
+ * an entry that does not say (empty or 0) counts as in; any other kind shows no amount.
+ */
+export function signedAmount(entry: LedgerEntry, unit = '元'): string {
+  const t = entry.account_type.trim()
+  if (t === '' || Number(t) === 0 || Number(t) === 1) return `+${entry.amount}${unit}`
+  if (Number(t) === 2) return `-${entry.amount}${unit}`
+  return ''
+}
+
+/**
+ * Yuan as typed: digits with at most two decimals, more than zero. Anything else ("1e3", "-5",
+ * "0.001", "", " 5") is null, so the screen refuses it before sending, as the service would.
+ */
+export function parseYuan(value: string): number | null {
+  const m = /^(0|[1-9]\d{0,8})(?:\.(\d{1,2}))?$/.exec(value)
+  if (!m) return null
+  const cents = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+  return cents > 0 ? cents : null
+}
+
+/** Cents of a yuan figure the service sent (a number or a numeric text), or null. */
+export function centsOf(value: unknown): number | null {
+  const n = num(value, Number.NaN)
+  return Number.isFinite(n) ? Math.round(n * 100) : null
+}
+
+export type LoadState = 'idle' | 'loading' | 'done' | 'failed'
+
+/**
+ * A ledger paged by number from 1, stopping at `total`. A reply that belongs to a list started
+ * over (another tab, a reload) is dropped, so entries of one ledger never land in another.
+ */
+export function createLedger(api: Api, path: string, fields: () => [string, FieldValue][] = () => []) {
+  const state = reactive({ list: [] as LedgerEntry[], page: 0, total: 0, load: 'idle' as LoadState, extra: {} as Rec })
+  let generation = 0
+  let inFlight = false
+
+  async function fetchPage(page: number): Promise<void> {
+    const mine = generation
+    inFlight = true
+    state.load = 'loading'
+    const reply = await api.post(path, [...fields(), ['page', page]])
+    if (mine !== generation) return
+    inFlight = false
+    if (!successOnly(reply) || !isRecord(reply.data)) {
+      state.load = page === 1 && state.list.length === 0 ? 'failed' : 'done'
+      return
+    }
+    const data = asRecord(reply.data)
+    const rows = Array.isArray(data.list) ? data.list.filter(isRecord).map(readEntry) : []
+    state.list.push(...rows)
+    state.page = page
+    state.total = num(data.total, state.list.length)
+    state.extra = data
+    state.load = 'done'
+  }
+
+  return {
+    state,
+    /** The first page, replacing what is listed. */
+    reload() {
+      generation += 1
+      state.list = []
+      state.page = 0
+      state.total = 0
+      return fetchPage(1)
+    },
+    more() {
+      if (inFlight || state.load === 'failed' || state.list.length >= state.total) return
+      return fetchPage(state.page + 1)
+    },
+  }
+}
