@@ -167,7 +167,31 @@ export function openSession(c: Ctx, member: Member): SessionRecord {
   }
 }
 
+/** Ledger kinds that count as the member's earnings (task pay and promotion shares). */
+export const EARNING_KINDS = ['task_pay', 'vip_share'] as const
+
+// Days of the figures are days of China (UTC+8, no daylight saving).
+const ZONE_OFFSET = 8 * 3600
+
+/** Start of the current day in China, as Unix seconds. */
+export function startOfDay(now = nowSeconds()): number {
+  return Math.floor((now + ZONE_OFFSET) / 86_400) * 86_400 - ZONE_OFFSET
+}
+
+/** The member's earnings from the ledger: in total and since the start of today, in cents. */
+export function earningsOf(db: Database.Database, memberId: number, now = nowSeconds()): { totalCents: number; todayCents: number } {
+  const kinds = EARNING_KINDS.map(() => '?').join(', ')
+  const row = db
+    .prepare(
+      `SELECT COALESCE(SUM(cents), 0) AS total, COALESCE(SUM(CASE WHEN created_at >= ? THEN cents ELSE 0 END), 0) AS today
+       FROM ledger WHERE member_id = ? AND account = 'money' AND cents > 0 AND kind IN (${kinds})`,
+    )
+    .get(startOfDay(now), memberId, ...EARNING_KINDS) as { total: number; today: number }
+  return { totalCents: row.total, todayCents: row.today }
+}
+
 export function profileOf(c: Ctx, m: Member) {
+  const earned = earningsOf(c.get('ctx').db, m.id)
   return {
     id: m.id,
     user_id: m.id,
@@ -181,8 +205,8 @@ export function profileOf(c: Ctx, m: Member) {
     invite_code: m.invite_code,
     money: yuan(m.money_cents),
     bond: yuan(m.bond_cents),
-    today_profit: yuan(m.today_profit_cents),
-    Cumulative_profit: yuan(m.cumulative_profit_cents),
+    today_profit: yuan(earned.todayCents),
+    Cumulative_profit: yuan(earned.totalCents),
     complaint_news: m.complaint_news,
     wx_number: m.wx_number,
     cooperation: m.cooperation,

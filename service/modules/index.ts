@@ -6,6 +6,7 @@ import { common } from './common'
 import { goods } from './goods'
 import { hall } from './hall'
 import { mall } from './mall'
+import { membership } from './membership'
 import { orders } from './orders'
 import { registration } from './registration'
 import { settingsModule } from './settings'
@@ -15,4 +16,4 @@ import { wallet } from './wallet'
 
 export type { ServiceModule } from '../kit'
 
-export const MODULES: ServiceModule[] = [account, common, mall, goods, registration, settingsModule, tasks, hall, orders, team, wallet]
+export const MODULES: ServiceModule[] = [account, common, mall, goods, registration, settingsModule, tasks, hall, orders, team, wallet, membership]
