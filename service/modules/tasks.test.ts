@@ -119,6 +119,8 @@ describe('signing up, submitting, auditing, giving up', () => {
     const after = (await details(1)).data
     expect(after).toMatchObject({ type: 4, order_id: d.order_id, content: { url: ['http://localhost/uploads/a.png'], info: '阿七', info1: '1234', info9: '' } })
     expect(after.djs).toBeGreaterThan(now() + 23 * 3600)
+    // A minute later: not the same tap sent twice.
+    t.db.prepare('UPDATE task_orders SET submitted_at = submitted_at - 60 WHERE id = ?').run(d.order_id)
     const again = await post<number>('/api/order/submit_task', { taskId: '1', id: String(d.order_id), content, token })
     expect(again.code).toBe(1)
     expect(again.data).not.toBe(d.order_id)

@@ -506,8 +506,11 @@ function seed(db: Database.Database): void {
       @signup_first, @reminder, @created_at)`)
   const insertStep = db.prepare('INSERT INTO task_steps (task_id, position, ids, title, url) VALUES (?, ?, ?, ?, ?)')
   for (const t of SEED_TASKS) {
+    // The seeded orders take places too: the count from before leaves room for them.
+    const seededOrders = SEED_ORDERS.filter((o) => o.task === t.id).length * DEMO_MEMBERS.length
     insertTask.run({
       ...t,
+      received: Math.max(0, Math.min(t.received, t.quota - seededOrders)),
       trade_no: `VM2024${String(t.id).padStart(4, '0')}`,
       image: picPath(`task-${t.id}`, 160, 160, t.entryname.slice(0, 2)),
       is_chong: t.is_chong ?? 0,
@@ -597,9 +600,25 @@ function surplusOf(db: Database.Database, task: TaskRow): number {
   return Math.max(0, task.quota - task.received_before - n)
 }
 
+// Every order that is completed was counted when it was taken, and nothing is taken without a
+// place left, so the count stays within the quota; the bound also covers data from elsewhere.
 function receivedOf(db: Database.Database, task: TaskRow): number {
   const { n } = db.prepare("SELECT COUNT(*) AS n FROM task_orders WHERE task_id = ? AND status = 'completed'").get(task.id) as { n: number }
-  return task.received_before + n
+  return Math.min(task.quota, task.received_before + n)
+}
+
+/**
+ * The same proof handed in again for an order within this many seconds is the same tap sent again
+ * (a double tap, a retry on a slow network): it answers as the first did and creates nothing.
+ */
+export const REPEAT_WINDOW_S = 10
+
+/** The member's order on the task that already holds exactly this proof, handed in just now. */
+function sameProofJustSubmitted(db: Database.Database, taskId: number, memberId: number, json: string, now: number): number | null {
+  const row = db
+    .prepare("SELECT id FROM task_orders WHERE task_id = ? AND member_id = ? AND status = 'submitted' AND content = ? AND submitted_at >= ? ORDER BY id DESC LIMIT 1")
+    .get(taskId, memberId, json, now - REPEAT_WINDOW_S) as { id: number } | undefined
+  return row ? row.id : null
 }
 
 function latestOrder(db: Database.Database, taskId: number, memberId: number): OrderRow | null {
@@ -725,6 +744,8 @@ function submitProof(db: Database.Database, task: TaskRow, order: OrderRow, proo
       db.prepare("UPDATE task_orders SET status = 'submitted', content = ?, submitted_at = ?, reject_reason = '', reject_images = '[]' WHERE id = ?").run(json, now, order.id)
       return { ok: true, id: order.id }
     case 'submitted': {
+      const same = sameProofJustSubmitted(db, task.id, order.member_id, json, now)
+      if (same !== null) return { ok: true, id: same }
       // Submitting again while under audit hands in a new order.
       if (surplusOf(db, task) <= 0) return { ok: false, msg: '名额已满' }
       const id = db
@@ -784,16 +805,21 @@ export const tasks: ServiceModule = {
       memberRoute((c, member, f) => {
         const task = taskById(db, positiveInt(f.id))
         if (!task) return fail(c, '任务不存在或已下架')
-        const current = latestOrder(db, task.id, member.id)
-        if (current && current.status !== 'completed') return fail(c, '您已报名该任务')
-        if (task.frequency === 1 && hasCompleted(db, task.id, member.id)) return fail(c, '该任务只能做一次')
-        if (surplusOf(db, task) <= 0) return fail(c, '名额已满')
-        const hours = Math.min(task.timelimit, positiveInt(f.single_time) || task.timelimit)
         const now = nowSeconds()
-        const id = db
-          .prepare("INSERT INTO task_orders (task_id, member_id, status, created_at, deadline) VALUES (?, ?, 'pending', ?, ?)")
-          .run(task.id, member.id, now, now + hours * HOUR).lastInsertRowid
-        return ok(c, { order_id: Number(id), djs: now + hours * HOUR }, '报名成功')
+        // Checks and insert in one write transaction: no two sign-ups can both find a place free.
+        const taken = db.transaction(() => {
+          const current = latestOrder(db, task.id, member.id)
+          if (current && current.status !== 'completed') return '您已报名该任务'
+          if (task.frequency === 1 && hasCompleted(db, task.id, member.id)) return '该任务只能做一次'
+          if (surplusOf(db, task) <= 0) return '名额已满'
+          const hours = Math.min(task.timelimit, positiveInt(f.single_time) || task.timelimit)
+          const id = db
+            .prepare("INSERT INTO task_orders (task_id, member_id, status, created_at, deadline) VALUES (?, ?, 'pending', ?, ?)")
+            .run(task.id, member.id, now, now + hours * HOUR).lastInsertRowid
+          return { id: Number(id), djs: now + hours * HOUR }
+        }).immediate()
+        if (typeof taken === 'string') return fail(c, taken)
+        return ok(c, { order_id: taken.id, djs: taken.djs }, '报名成功')
       }),
     )
 
@@ -826,7 +852,7 @@ export const tasks: ServiceModule = {
         if (!task) return fail(c, '任务不存在或已下架')
         const proof = checkProof(db, task, f.content)
         if (!proof.ok) return fail(c, proof.msg)
-        const done = submitProof(db, task, order, proof.proof)
+        const done = db.transaction(() => submitProof(db, task, order, proof.proof)).immediate()
         return done.ok ? ok(c, done.id, '提交成功，等待审核') : fail(c, done.msg)
       }),
     )
