@@ -24,7 +24,7 @@ describe('ledger', () => {
       const r = postAll(t.db, [
         { memberId: 3, account: 'money', cents: -before, kind: 'withdraw' },
         { memberId: 3, account: 'frozen', cents: before, kind: 'withdraw' },
-        { memberId: 3, account: 'coins', cents: -1, kind: 'draw' },
+        { memberId: 3, account: 'coins', cents: -(balanceOf(t.db, 3, 'coins') + 1), kind: 'draw' },
       ])
       expect(r).toEqual({ ok: false, reason: 'insufficient' })
       expect(balanceOf(t.db, 3, 'money')).toBe(before)
