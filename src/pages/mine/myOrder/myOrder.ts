@@ -1,0 +1,281 @@
+// My orders: the member's task orders by status, with a text search and two date-time ranges as
+// filters, page by page. An order leads on to the task detail screen while it waits for proof,
+// else to the order resubmission screen; a rejected one shows its reason and can be given up.
+import { reactive } from 'vue'
+import type { FieldValue } from '@/net/api'
+import { messageAlways, successOnly } from '@/net/envelope'
+import { asList, asRecord, isRecord, num, text, type Rec } from '@/net/read'
+import { busyAction } from '@/shell/busy'
+import type { ScreenEnv } from '@/shell/env'
+
+/** The tabs in the order shown, with the code each sends as `type`. */
+export const ORDER_TABS: readonly { label: string; code: number }[] = [
+  { label: '全部', code: 5 },
+  { label: '待提交', code: 1 },
+  { label: '审核中', code: 2 },
+  { label: '不合格', code: 3 },
+  { label: '已完成', code: 4 },
+]
+
+export const STATUS_PENDING = '待提交'
+export const STATUS_REJECTED = '不合格'
+export const END_BEFORE_START = '结束时间不能早于开始时间'
+
+export interface OrderItem {
+  id: string
+  tasklist_id: string
+  title: string
+  avatar: string
+  top: number
+  price: string
+  entryname: string
+  status: string
+  createtime: string
+  trade_no: string
+  content: string[]
+}
+
+/** A rejection reason: a text, or the reviewer's text with pictures. */
+export type RejectReason = string | { content: string; image: string[] }
+
+/** A date-time range as the picker gives it: start and end as "YYYY-MM-DD HH:mm:ss", or nothing. */
+export type DateTimeRange = [] | [string, string]
+
+export function readOrderItem(raw: Rec): OrderItem {
+  return {
+    id: text(raw.id),
+    tasklist_id: text(raw.tasklist_id),
+    title: text(raw.title),
+    avatar: text(raw.avatar),
+    top: num(raw.top, 0),
+    price: text(raw.price),
+    entryname: text(raw.entryname),
+    status: text(raw.status),
+    createtime: text(raw.createtime),
+    trade_no: text(raw.trade_no),
+    content: asList(raw.content).map(text).filter((v) => v !== ''),
+  }
+}
+
+/** The reason as the popup shows it, or null when the reply holds neither form. */
+export function readReason(data: unknown): RejectReason | null {
+  if (typeof data === 'string' || typeof data === 'number') return text(data)
+  if (!isRecord(data)) return null
+  return { content: text(data.content), image: asList(data.image).map(text).filter((u) => u !== '') }
+}
+
+/** The first four characters of a project name (characters, not UTF-16 halves). */
+export function shortName(entryname: string): string {
+  return Array.from(entryname).slice(0, 4).join('')
+}
+
+const TIME_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
+
+/** Whether a picked range can stand: both ends in the sent form, the end not before the start. */
+export function rangeAccepted(start: string, end: string): boolean {
+  // The fixed-width form orders as text in the same way as in time.
+  return TIME_TEXT.test(start) && TIME_TEXT.test(end) && end >= start
+}
+
+const copy = (r: DateTimeRange): DateTimeRange => (r.length === 2 ? [r[0], r[1]] : [])
+
+export function myOrderScreen(env: ScreenEnv) {
+  const { api, store, nav, ui, platform } = env
+  const state = reactive({
+    Inv: 5,
+    ddList: [] as OrderItem[],
+    page: 1,
+    totalPage: undefined as number | undefined,
+    searchval: '',
+    datetimerange: [] as DateTimeRange,
+    shenhedatetimerange: [] as DateTimeRange,
+    tjsearchval: '',
+    tjdatetimerange: [] as DateTimeRange,
+    tjshenhedatetimerange: [] as DateTimeRange,
+    userInfo: null as Rec | null,
+    info: null as RejectReason | null,
+    orderId: '',
+    isJoin: false,
+    isgive: false,
+    /** A page request is on its way (an empty list shows a loading mark meanwhile). */
+    loading: false,
+    /** The first page of the list could not be loaded; the view offers "重新加载". */
+    loadError: false,
+  })
+
+  // A page belongs to the list it was asked for: when the list starts over from page 1, replies
+  // still on their way for the earlier list are dropped instead of being appended to the new one.
+  let generation = 0
+  let inFlight = 0
+
+  async function cadbcd(): Promise<void> {
+    if (state.page === 1) {
+      generation++
+      inFlight = 0
+      state.ddList = []
+    }
+    const mine = generation
+    const first = state.page === 1
+    const range = (r: DateTimeRange): [string, string] => (r.length === 2 ? [r[0], r[1]] : ['', ''])
+    const [tjks, tjjs] = range(state.tjdatetimerange)
+    const [shks, shjs] = range(state.tjshenhedatetimerange)
+    const fields: [string, FieldValue][] = [
+      ['token', store.token()],
+      ['page', state.page],
+      ['type', state.Inv],
+      ['tjkstime', tjks],
+      ['tjjstime', tjjs],
+      ['shkstime', shks],
+      ['shjstime', shjs],
+      ['searchval', state.tjsearchval],
+    ]
+    inFlight++
+    state.loading = true
+    const reply = await api.post('/api/order/index', fields)
+    if (mine !== generation) return
+    inFlight--
+    state.loading = inFlight > 0
+    if (first) state.loadError = reply === null || reply.code !== 1
+    if (!successOnly(reply)) return
+    const data = asRecord(reply.data)
+    const items = asList(data.data).filter(isRecord).map(readOrderItem)
+    if (!items.length) return
+    state.totalPage = num(data.last_page, state.page)
+    state.ddList.push(...items)
+  }
+
+  function TapList(code: number): Promise<void> {
+    state.Inv = code
+    state.page = 1
+    return cadbcd()
+  }
+
+  function reloadTab(): Promise<void> {
+    return TapList(state.Inv)
+  }
+
+  const giveUp = busyAction(async (item: OrderItem) => {
+    const reply = await api.post('/api/task/giveup', [
+      ['token', store.token()],
+      ['orderId', item.id],
+    ])
+    if (reply === null) return
+    messageAlways(reply, ui)
+    await reloadTab()
+  })
+
+  const ToGiveUp = busyAction(async () => {
+    const reply = await api.post('/api/task/giveup', [
+      ['orderId', state.orderId],
+      ['token', store.token()],
+    ])
+    if (!messageAlways(reply, ui)) return
+    state.isgive = false
+    await reloadTab()
+  })
+
+  const reason = busyAction(async (item: OrderItem) => {
+    if (item.status !== STATUS_REJECTED) return
+    const reply = await api.post('/api/order/reject', [
+      ['token', store.token()],
+      ['orderId', item.id],
+    ])
+    if (!successOnly(reply)) return
+    const info = readReason(reply.data)
+    if (info === null) return
+    state.info = info
+    state.isJoin = true
+  })
+
+  return {
+    state,
+    tabs: ORDER_TABS,
+    onLoad(query: Record<string, string>) {
+      const code = num(query.type, Number.NaN)
+      // An address without a known tab code opens on "全部".
+      state.Inv = ORDER_TABS.some((t) => t.code === code) ? code : 5
+    },
+    onShow() {
+      const profile = store.get('user1')
+      state.userInfo = isRecord(profile) ? profile : null
+      return reloadTab()
+    },
+    onReachBottom() {
+      if (state.totalPage === undefined || state.page >= state.totalPage) return
+      // The next page waits for the one on its way, so pages arrive in order.
+      if (inFlight > 0) return
+      state.page += 1
+      return cadbcd()
+    },
+    cadbcd,
+    TapList,
+    reloadTab,
+    /** "确认": the typed search and the picked ranges come into force. */
+    tjsearch() {
+      state.tjsearchval = state.searchval
+      state.tjdatetimerange = copy(state.datetimerange)
+      state.tjshenhedatetimerange = copy(state.shenhedatetimerange)
+      state.page = 1
+      return cadbcd()
+    },
+    /** "重置": the filter area and the filters in force are emptied. */
+    czsearch() {
+      state.searchval = ''
+      state.datetimerange = []
+      state.shenhedatetimerange = []
+      state.tjsearchval = ''
+      state.tjdatetimerange = []
+      state.tjshenhedatetimerange = []
+      state.page = 1
+      return cadbcd()
+    },
+    /** A range picked in one of the two pickers; an end before its start is refused and changes nothing. */
+    pickRange(which: 'datetimerange' | 'shenhedatetimerange', start: string, end: string): boolean {
+      if (!rangeAccepted(start, end)) {
+        ui.toast(END_BEFORE_START)
+        return false
+      }
+      state[which] = [start, end]
+      return true
+    },
+    clearRange(which: 'datetimerange' | 'shenhedatetimerange') {
+      state[which] = []
+    },
+    /** Opens the order: the task detail while it waits for proof, the resubmission screen otherwise. */
+    order(item: OrderItem) {
+      const q = (v: string) => encodeURIComponent(v)
+      if (item.status === STATUS_PENDING) nav.push(`/pages/task/detail?id=${q(item.tasklist_id)}&orderId=${q(item.id)}`)
+      else nav.push(`/pages/mine/rewardManagement/orderunqualified/orderunqualified?tasklist_id=${q(item.tasklist_id)}&orderId=${q(item.id)}`)
+    },
+    report(item: OrderItem) {
+      nav.push(`/pages/task/report?id=${encodeURIComponent(item.trade_no)}`)
+    },
+    reason,
+    giveUp,
+    /** "放弃任务": asks first. */
+    openGiveUp(item: OrderItem) {
+      state.orderId = item.id
+      state.isgive = true
+    },
+    closeGiveUp() {
+      state.isgive = false
+    },
+    ToGiveUp,
+    closeReason() {
+      state.isJoin = false
+    },
+    /** A picture of the reason: the previewer on all of them, at that one. */
+    previewReason(index: number) {
+      const info = state.info
+      if (info === null || typeof info === 'string') return
+      platform.previewer.preview([...info.image], index)
+    },
+    /** Prices are not shown to members of level 1. */
+    showPrice(): boolean {
+      return num(state.userInfo?.level_id, Number.NaN) !== 1
+    },
+    shortName,
+  }
+}
+
+export type MyOrderScreen = ReturnType<typeof myOrderScreen>
