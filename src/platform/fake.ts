@@ -1,5 +1,5 @@
 // A platform for tests: every call is recorded, every answer is scripted.
-import type { DownloadResult, DuoLiangListOptions, HttpResult, Json, OsName, PickedImage, Platform } from './types'
+import type { DownloadResult, DuoLiangListOptions, HttpResult, Json, OsName, PickedImage, Platform, WebViewOptions } from './types'
 import { isHttpUrl } from './url'
 
 // Captured before any test swaps in fake timers, so flushing never waits on a fake clock.
@@ -57,13 +57,17 @@ export interface FakePlatform extends Platform {
   downloads: Record<string, DownloadResult>
   logs: unknown[][]
   webviewsOpened: string[]
+  /** Every web view opened, with its options and the scripts injected into it. */
+  webviewLog: { opts: WebViewOptions; injected: string[][]; closed: boolean }[]
+  /** What `inject` resolves to: false as in a browser unless a test says otherwise. */
+  canInject: boolean
   /** Every opening of the DuoLiang game-trial list, with its options. */
   duoliangLists: DuoLiangListOptions[]
   mokuUnloads: number
   loading: boolean
   memory: Map<string, string>
   protectedMemory: Map<string, string>
-  setDevice(d: { os?: OsName; apiLevel?: number; oaid?: string; imei?: string; statusBar?: number }): void
+  setDevice(d: { os?: OsName; apiLevel?: number; oaid?: string; imei?: string; idfa?: string; statusBar?: number }): void
   /** Resolves once every reply already scheduled has been handled. */
   flush(): Promise<void>
 }
@@ -73,7 +77,7 @@ export function createFakePlatform(baseUrl = 'http://service.test'): FakePlatfor
   const once = new Map<string, Scripted[]>()
   const memory = new Map<string, string>()
   const protectedMemory = new Map<string, string>()
-  const device = { os: 'other' as OsName, apiLevel: 0, oaid: '', imei: '', statusBar: 20 }
+  const device = { os: 'other' as OsName, apiLevel: 0, oaid: '', imei: '', idfa: '', statusBar: 20 }
 
   const record = (method: string, url: string, headers: Record<string, string>, body: string | undefined): RecordedRequest => {
     const path = url.startsWith(baseUrl) ? url.slice(baseUrl.length) : url
@@ -114,6 +118,8 @@ export function createFakePlatform(baseUrl = 'http://service.test'): FakePlatfor
     downloads: {},
     logs: [],
     webviewsOpened: [],
+    webviewLog: [],
+    canInject: false,
     duoliangLists: [],
     mokuUnloads: 0,
     loading: false,
@@ -132,6 +138,7 @@ export function createFakePlatform(baseUrl = 'http://service.test'): FakePlatfor
         ...(d.apiLevel !== undefined && { apiLevel: d.apiLevel }),
         ...(d.oaid !== undefined && { oaid: d.oaid }),
         ...(d.imei !== undefined && { imei: d.imei }),
+        ...(d.idfa !== undefined && { idfa: d.idfa }),
         ...(d.statusBar !== undefined && { statusBar: d.statusBar }),
       })
     },
@@ -208,7 +215,7 @@ export function createFakePlatform(baseUrl = 'http://service.test'): FakePlatfor
       apiLevel: () => device.apiLevel,
       getOaid: async () => device.oaid,
       getDeviceInfo: async () => ({ imei: device.imei }),
-      getIdfa: async () => '',
+      getIdfa: async () => device.idfa,
       statusBarHeight: () => device.statusBar,
       versionName: () => '1.0.3',
     },
@@ -217,7 +224,15 @@ export function createFakePlatform(baseUrl = 'http://service.test'): FakePlatfor
       sandbox: () => 'allow-scripts allow-forms allow-popups',
       open: (opts) => {
         fake.webviewsOpened.push(opts.url)
-        return { close: () => undefined }
+        const view = { opts, injected: [] as string[][], closed: false }
+        fake.webviewLog.push(view)
+        return {
+          close: () => void (view.closed = true),
+          inject: async (files) => {
+            view.injected.push(files)
+            return fake.canInject
+          },
+        }
       },
     },
     wechat: { authorize: async () => fake.wechatCode },

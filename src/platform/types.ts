@@ -122,6 +122,20 @@ export interface WebViewOptions {
   title?: string
   /** Scripts run in the page after it loads (only where the platform allows it). */
   injectScripts?: string[]
+  /** Called once the page has loaded. */
+  onLoaded?: () => void
+  /** Called when the web view's own back button closed it. */
+  onClosed?: () => void
+}
+
+export interface WebViewHandle {
+  close(): void
+  /**
+   * Runs scripts shipped with the app (names under its "hybrid/html" folder) inside the page.
+   * Resolves false where the platform cannot script the page (a browser cannot script a page of
+   * another origin).
+   */
+  inject(files: string[]): Promise<boolean>
 }
 
 export interface WebViews {
@@ -130,7 +144,7 @@ export interface WebViews {
   /** The sandbox an embedded page at this address runs in. */
   sandbox(url: string): string
   /** A web view created by code, with its own title bar, over the current screen. */
-  open(opts: WebViewOptions): { close(): void }
+  open(opts: WebViewOptions): WebViewHandle
 }
 
 export interface WechatLogin {

@@ -6,6 +6,7 @@ import { webAlbum, webClipboard, webCompressor, webDecoder, webDocuments, webPic
 import { createProtectedStore } from './protectedStore'
 import { createLocalStore } from './store'
 import { webUi } from './ui'
+import { browserDevice } from './system'
 
 export function createWebPlatform(): Platform {
   const debug = consoleDebug
@@ -24,7 +25,7 @@ export function createWebPlatform(): Platform {
     apps: createWebApps(browser),
     decoder: webDecoder,
     compressor: webCompressor,
-    device: webDevice,
+    device: browserDevice(webDevice, navigator.userAgent),
     webviews: createWebViews(),
     wechat: webWechat,
     duoliang: createWebDuoLiang(webUi),

@@ -1,0 +1,15 @@
+import { computed, reactive } from 'vue'
+import type { ScreenEnv } from '@/shell/env'
+
+/** A game page of a partner shown whole in an embedded web view; its address is a setting. */
+export function gamePageScreen(address: string) {
+  return function screen({ platform }: ScreenEnv) {
+    const state = reactive({ url: address })
+    if (!platform.webviews.canShow(state.url)) platform.debug.log('game page: address setting missing or not http(s)', state.url)
+    return {
+      state,
+      canShow: computed(() => platform.webviews.canShow(state.url)),
+      sandbox: computed(() => platform.webviews.sandbox(state.url)),
+    }
+  }
+}
