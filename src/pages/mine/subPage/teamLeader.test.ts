@@ -1,16 +1,20 @@
 import { enableAutoUnmount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountView } from '@/pages/home/login/components/mountView'
+import type { Json } from '@/platform/types'
 import { createTestEnv, openScreen } from '@/test/harness'
 import { teamLeaderScreen } from './teamLeader'
 import TeamLeaderView from './teamLeader.vue'
 
 enableAutoUnmount(afterEach)
 
-const invitee = (id: number, level: number | string, extra: Record<string, unknown> = {}) => ({
-  id, avatar: `http://pic/${id}.svg`, mobile: `138****00${id}`, label: level === 3 ? '团队长' : '普通会员', createtime: '2026-12-01 10:00', user_level_id: level, ...extra,
-})
-const list = (entries: unknown[], total = entries.length, places = { total_num: 10, used_num: 2, residue_num: 8 }) => ({ code: 1, msg: '', data: { list: entries, total, ...places } })
+/** An invitee entry; a field given as undefined is left out. */
+function invitee(id: number, level: number | string, extra: Record<string, Json | undefined> = {}): Json {
+  const e: Record<string, Json | undefined> = { id, avatar: `http://pic/${id}.svg`, mobile: `138****00${id}`, label: level === 3 ? '团队长' : '普通会员', createtime: '2026-12-01 10:00', user_level_id: level, ...extra }
+  for (const k of Object.keys(e)) if (e[k] === undefined) delete e[k]
+  return e as Record<string, Json>
+}
+const list = (entries: Json[], total = entries.length, places = { total_num: 10, used_num: 2, residue_num: 8 }) => ({ code: 1, msg: '', data: { list: entries, total, ...places } })
 
 function signedIn() {
   const t = createTestEnv()

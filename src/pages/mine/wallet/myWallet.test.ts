@@ -2,6 +2,7 @@ import { enableAutoUnmount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountView } from '@/pages/home/login/components/mountView'
 import { holdReplies } from '@/pages/shop/heldReplies'
+import type { Json } from '@/platform/types'
 import { createTestEnv, openScreen } from '@/test/harness'
 import { parseYuan, readEntry, signedAmount } from './components/money'
 import { myWalletScreen } from './myWallet'
@@ -10,8 +11,13 @@ import MyWalletView from './myWallet.vue'
 enableAutoUnmount(afterEach)
 
 const summary = (id: number, money: string | number) => ({ id, money, today_profit: '1.20', Cumulative_profit: 88, withdrawal: money })
-const entry = (id: number, extra: Record<string, unknown> = {}) => ({ id, status_type: '任务收益', status: '', createtime: '2026-12-01 10:00', account_type: 1, amount: '2.50', ...extra })
-const logPage = (entries: unknown[], total = entries.length) => ({ code: 1, msg: '', data: { list: entries, total } })
+/** A ledger entry; a field given as undefined is left out. */
+function entry(id: number, extra: Record<string, Json | undefined> = {}): Record<string, Json> {
+  const e: Record<string, Json | undefined> = { id, status_type: '任务收益', status: '', createtime: '2026-12-01 10:00', account_type: 1, amount: '2.50', ...extra }
+  for (const k of Object.keys(e)) if (e[k] === undefined) delete e[k]
+  return e as Record<string, Json>
+}
+const logPage = (entries: Json[], total = entries.length) => ({ code: 1, msg: '', data: { list: entries, total } })
 
 function signedIn() {
   const t = createTestEnv()
