@@ -49,23 +49,27 @@ describe('goods grid', () => {
   it('loads the first pictures at once and the rest lazily, every one with a size', () => {
     const w = mount(GoodsGrid, { props: { list: many(30), eager: 4 } })
     const imgs = w.findAll('img')
-    expect(imgs).toHaveLength(30)
-    expect(imgs.map((i) => i.attributes('loading') ?? 'eager')).toEqual([...Array(4).fill('eager'), ...Array(26).fill('lazy')])
+    // Only the rows near the visible part are drawn.
+    expect(imgs.length).toBeGreaterThan(4)
+    expect(imgs.length).toBeLessThan(30)
+    expect(imgs.map((i) => i.attributes('loading') ?? 'eager')).toEqual([...Array(4).fill('eager'), ...Array(imgs.length - 4).fill('lazy')])
     for (const img of imgs) expect([img.attributes('width'), img.attributes('height')]).toEqual(['180', '180'])
   })
 
-  it('follows the list as pages are appended and records replaced, keeping positions', async () => {
+  it('follows the list as pages are appended and records replaced, keeping positions, drawing a bounded window', async () => {
     const list = reactive(many(25))
     const w = mount(GoodsGrid, { props: { list } })
-    list.push(...many(20, 26))
+    const drawn = w.findAll('.goods-card').length
+    const height = () => Number.parseFloat((w.find('.vm-long-list').element as HTMLElement).style.height)
+    const before = height()
+    list.push(...many(200, 26))
     await nextTick()
-    expect(w.findAll('.goods-card')).toHaveLength(45)
+    expect(height()).toBeGreaterThan(before * 5)
+    expect(w.findAll('.goods-card')).toHaveLength(drawn)
     list[3] = goods(4, { title: '降价了' })
-    list[30] = goods(31, { actualPrice: '1.00' })
     await nextTick()
     const titles = w.findAll('.goods-title').map((t) => t.text())
     expect(titles.slice(2, 5)).toEqual(['商品3', '降价了', '商品5'])
-    expect(w.findAll('.goods-card')[30].find('.goods-now').text()).toBe('现价￥1.00')
     list.splice(0, list.length)
     await nextTick()
     expect(w.findAll('.goods-card')).toHaveLength(0)
