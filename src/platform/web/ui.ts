@@ -1,4 +1,5 @@
 import type { Ui } from '../types'
+import { createAnnouncer } from './announce'
 
 // Vant's toast and dialog are loaded on first use so that they cost the entry page nothing;
 // the module is warmed once the browser is idle so the first toast is not delayed.
@@ -12,8 +13,12 @@ export function warmUi(): void {
   else setTimeout(() => void vantUi(), 1500)
 }
 
+// Screen readers hear every toast through one polite live region.
+const announcer = createAnnouncer()
+
 export const webUi: Ui = {
   toast(text, opts) {
+    announcer.announce(text)
     void vantUi().then((m) => m.toast(text, opts?.icon ?? 'none', opts?.durationMs))
   },
   showLoading(text) {

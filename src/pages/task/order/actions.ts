@@ -2,7 +2,9 @@
 // picture, uploading and removing a proof picture, previewing, opening the attachment. Each screen
 // passes the rules by which its order state allows or refuses them.
 import { UPLOAD_PATH, UPLOADS_PATH, uploadProof } from '@/net/uploads'
+import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
+import type { PickedImage } from '@/platform/types'
 import { stateNotice, type StepRecord } from './model'
 
 /** The actions that an order state may refuse (with the state notice). */
@@ -104,15 +106,20 @@ export function createStepActions(env: ScreenEnv, opts: StepActionsOptions) {
     platform.browser.openUrl(cleanDecoded(decoded))
   }
 
-  /** "添加图片": picks one picture and uploads it as the step's proof. */
-  async function chooseImg(step: StepRecord): Promise<void> {
-    if (!allowed('addImage')) return
-    const file = await platform.picker.pickImage()
-    if (!file) return
+  /** One picture on its way at a time: a second pick while one uploads is not taken. */
+  const upload = busyAction(async (step: StepRecord, file: PickedImage): Promise<void> => {
     const fullurl = await uploadProof(env.api, opts.uploadPath, file)
     if (!fullurl) return
     if (opts.replaceUpload?.(opts.type())) step.url.splice(1)
     step.url.push(fullurl)
+  })
+
+  /** "添加图片": picks one picture and uploads it as the step's proof. */
+  async function chooseImg(step: StepRecord): Promise<void> {
+    if (upload.busy || !allowed('addImage')) return
+    const file = await platform.picker.pickImage()
+    if (!file) return
+    await upload(step, file)
   }
 
   /** "x": removes an upload after asking; nothing is sent to the service. */
@@ -149,7 +156,21 @@ export function createStepActions(env: ScreenEnv, opts: StepActionsOptions) {
     if (!opened) ui.toast('附件打开失败')
   }
 
-  return { allowed, setLink, setClipboard, copyStep, saveImage, parseCode, chooseImg, deleteImg, previewImage, btn_doc }
+  // Uploads, downloads and decoding send requests: one tap runs each once.
+  return {
+    allowed,
+    setLink,
+    setClipboard,
+    copyStep,
+    saveImage: busyAction(saveImage),
+    parseCode: busyAction(parseCode),
+    chooseImg,
+    /** Whether a picture is on its way. */
+    uploading: () => upload.busy,
+    deleteImg,
+    previewImage,
+    btn_doc: busyAction(btn_doc),
+  }
 }
 
 export type StepActions = ReturnType<typeof createStepActions>

@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import type { FieldValue, PostOptions } from '@/net/api'
 import { messageAlways, successOrMessage } from '@/net/envelope'
 import { text } from '@/net/read'
+import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 import { createStepActions, type StateRules, UPLOAD_PATH, UPLOADS_PATH } from './actions'
 import {
@@ -229,7 +230,7 @@ export function taskScreen(env: ScreenEnv, variant: TaskScreenVariant) {
   }
 
   /** "点击报名". */
-  async function clickSignUp(): Promise<void> {
+  const clickSignUp = busyAction(async (): Promise<void> => {
     const d = state.detail
     if (!d) return
     const reply = await api.post('/api/task/signup', [
@@ -242,10 +243,10 @@ export function taskScreen(env: ScreenEnv, variant: TaskScreenVariant) {
     // Pictures uploaded before signing up stay with their steps.
     const current = state.detail
     await getTaskDetails(current ? { taskId: current.id, steps: current.tasksteps } : undefined)
-  }
+  })
 
   /** "确认" of the give-up confirmation. */
-  async function ToGiveUp(): Promise<void> {
+  const ToGiveUp = busyAction(async (): Promise<void> => {
     const d = state.detail
     if (!d) return
     const reply = await api.post('/api/task/giveup', [
@@ -257,10 +258,10 @@ export function taskScreen(env: ScreenEnv, variant: TaskScreenVariant) {
     // An order screen has nothing more to show once its order is given up.
     if (order) nav.back(1)
     else await getTaskDetails()
-  }
+  })
 
   /** Checks the proof, sends it and, once accepted, loads the record again. */
-  async function submitTask(): Promise<void> {
+  const submitTask = busyAction(async (): Promise<void> => {
     const d = state.detail
     if (!d) return
     const stop = checkSubmission(state.textObj, d.tasksteps, state.idsIs5Len)
@@ -275,13 +276,13 @@ export function taskScreen(env: ScreenEnv, variant: TaskScreenVariant) {
     clearProof(state.textObj)
     state.isSubmit = false
     await getTaskDetails()
-  }
+  })
 
   /**
    * "重新提交任务": the checks of a resubmission, then the proof sent for the order; once accepted
    * the screen loads the order that now holds the proof. The proof is kept: the load restores it.
    */
-  async function resubmitTask(): Promise<void> {
+  const resubmitTask = busyAction(async (): Promise<void> => {
     const d = state.detail
     if (!d) return
     const proof = state.textObj
@@ -296,24 +297,26 @@ export function taskScreen(env: ScreenEnv, variant: TaskScreenVariant) {
     const next = text(reply.data)
     if (next) state.orderId = next
     await getTaskDetails()
-  }
+  })
 
   /** The right-hand "提交任务" button. */
   function tapSubmit(): Promise<void> | void {
-    if (order?.resubmit) return resubmitTask()
+    // A tap while the proof is on its way is the same tap again.
+    if (submitTask.busy || resubmitTask.busy) return
+    if (order?.resubmit) return resubmitTask().then(() => undefined)
     if (variant.confirmResubmit(type())) {
       state.isSubmit = true
       return
     }
-    return submitTask()
+    return submitTask().then(() => undefined)
   }
 
   /** The "不再提示" box of the tips popup. */
-  async function noLongerRemind(): Promise<void> {
+  const noLongerRemind = busyAction(async (): Promise<void> => {
     if (state.isTcp) return
     const reply = await api.post('/api/task/reminder', [['token', store.token()]])
     if (successOrMessage(reply, ui)) state.isTcp = true
-  }
+  })
 
   return {
     state,
