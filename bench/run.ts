@@ -1,17 +1,17 @@
-// npm run bench: builds the client, prints the entry page's and each route's bundle sizes,
-// runs Lighthouse (mobile) on the mall home, then every bench/*.bench.ts. Prints figures only.
+// npm run bench: builds the client, prints the entry chunk's and each route's bundle sizes, runs
+// cold Lighthouse (mobile) on the first-load pages with what each transfers and the first-load
+// goals, then every bench/*.bench.ts. Prints figures only (`npm run bench lighthouse` for the
+// Lighthouse part alone, BENCH_RUNS=n for another number of runs).
 import { execFileSync } from 'node:child_process'
 import { readdirSync, readFileSync } from 'node:fs'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
-import { chromium } from '@playwright/test'
 import { routes } from '../src/shell/registry'
 import { startService } from '../service/testing'
+import { judge, summarize, type PageSummary, type RunFigures, type Spread } from './budgets'
 import type { BenchContext } from './context'
+import { coldPages, coldRun, gzipBodySize, signedInStorage } from './lighthouse'
 
 const root = resolve(import.meta.dirname, '..')
 const dist = process.env.VELMORA_DIST ? resolve(process.env.VELMORA_DIST) : join(root, 'dist')
@@ -46,16 +46,6 @@ function report(title: string, rows: Record<string, string | number>[]) {
   if (rows.length) console.table(rows)
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((res) => {
-    const s = createServer()
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port
-      s.close(() => res(port))
-    })
-  })
-}
-
 function bundleFigures() {
   const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Record<string, ManifestChunk>
   const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry) as string
@@ -71,9 +61,11 @@ function bundleFigures() {
   const entryCss = [...entryKeys].flatMap((k) => manifest[k].css ?? [])
   const js = sizes(entryJs)
   const css = sizes(entryCss)
-  report('Entry page (mall home, first load)', [
-    { what: 'JS', files: entryJs.length, raw: kb(js.raw), gzip: kb(js.gz), brotli: kb(js.br), budget: '56 KB gzip' },
-    { what: 'CSS', files: entryCss.length, raw: kb(css.raw), gzip: kb(css.gz), brotli: kb(css.br), budget: '17 KB gzip' },
+  // Build output only: a visit also loads the chunks its first screen opens; the cold Lighthouse
+  // section below lists what is really transferred.
+  report('Entry chunk and its static imports (build output, gzip -9)', [
+    { what: 'JS', files: entryJs.length, raw: kb(js.raw), gzip: kb(js.gz), brotli: kb(js.br) },
+    { what: 'CSS', files: entryCss.length, raw: kb(css.raw), gzip: kb(css.gz), brotli: kb(css.br) },
   ])
 
   const rows: Record<string, string | number>[] = []
@@ -99,50 +91,58 @@ function bundleFigures() {
   console.log(`${unbuilt.length} of ${routes.length} routes open the shared empty titled screen (no view of their own yet).`)
 }
 
-async function lighthouseMallHome(serviceUrl: string) {
-  const { default: lighthouse } = await import('lighthouse')
-  const port = await freePort()
-  const profile = mkdtempSync(join(tmpdir(), 'velmora-lh-'))
-  const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', `--remote-debugging-port=${port}`]
-  const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath, headless: true, args })
-  try {
-    // Signed in, as members see the mall home.
-    const res = await fetch(`${serviceUrl}/api/user/login`, { method: 'POST', body: new URLSearchParams({ account: '13800000002', password: 'velmora123' }) })
-    const info = ((await res.json()) as { data: { userinfo: unknown } }).data.userinfo
-    const page = await context.newPage()
-    await page.goto(`${serviceUrl}/`)
-    await page.evaluate((v) => localStorage.setItem('token', JSON.stringify(v)), info)
-    const runs: number[] = []
-    const metrics: Record<string, string | number>[] = []
-    for (let i = 0; i < 3; i++) {
-      const result = await lighthouse(`${serviceUrl}/#/pages/shop/shop`, {
-        port,
-        output: 'json',
-        logLevel: 'error',
-        onlyCategories: ['performance', 'accessibility', 'best-practices'],
-        disableStorageReset: true,
-        formFactor: 'mobile',
-      })
-      const lhr = result?.lhr
-      if (!lhr) continue
-      runs.push(Math.round((lhr.categories.performance.score ?? 0) * 100))
-      const a = lhr.audits
-      metrics.push({
-        run: i + 1,
-        performance: Math.round((lhr.categories.performance.score ?? 0) * 100),
-        accessibility: Math.round((lhr.categories.accessibility.score ?? 0) * 100),
-        'best practices': Math.round((lhr.categories['best-practices'].score ?? 0) * 100),
-        FCP: a['first-contentful-paint'].displayValue ?? '',
-        LCP: a['largest-contentful-paint'].displayValue ?? '',
-        TBT: a['total-blocking-time'].displayValue ?? '',
-        CLS: a['cumulative-layout-shift'].displayValue ?? '',
-      })
-    }
-    report('Lighthouse mobile, mall home (signed in, simulated slow 4G and 4x CPU)', metrics)
-  } finally {
-    await context.close()
-    rmSync(profile, { recursive: true, force: true })
+const KB = (n: number) => `${(n / 1024).toFixed(1)} KB`
+const secs = (ms: number) => `${(ms / 1000).toFixed(2)} s`
+const range = (x: Spread, f: (n: number) => string) => `${f(x.median)} (${f(x.min)}–${f(x.max)})`
+
+/** Cold Lighthouse on the three first-load pages, the files each transfers, and the goals. */
+async function coldFirstLoads(serviceUrl: string) {
+  const runs = Number(process.env.BENCH_RUNS) || 5
+  const storage = await signedInStorage(serviceUrl)
+  const sizes = new Map<string, number>()
+  const summaries: PageSummary[] = []
+  for (const target of coldPages) {
+    const figures: RunFigures[] = []
+    for (let i = 0; i < runs; i++) figures.push(await coldRun(serviceUrl, chromiumPath, target, target.signedIn ? storage : {}))
+    for (const f of figures.flatMap((r) => r.files)) if (!sizes.has(f.url)) sizes.set(f.url, await gzipBodySize(f.url))
+    summaries.push(summarize(target.page, figures, (url) => sizes.get(url) ?? 0, target.expectUrl))
   }
+
+  report(
+    `Lighthouse mobile, cold cache (fresh profile per run, simulated slow 4G and 4x CPU): median (range) of ${runs} runs`,
+    summaries.map((s) => ({
+      page: s.page,
+      performance: range(s.performance, (n) => String(Math.round(n))),
+      FCP: range(s.fcp, secs),
+      LCP: range(s.lcp, secs),
+      TBT: range(s.tbt, (n) => `${Math.round(n)} ms`),
+      CLS: s.cls.median.toFixed(3),
+      'JS gzip': `${KB(s.js)} in ${s.files.filter((f) => f.kind === 'script').length} files`,
+      'CSS gzip': `${KB(s.css)} in ${s.files.filter((f) => f.kind === 'stylesheet').length} files`,
+      fonts: s.fonts ? `${s.fonts} (${KB(s.files.filter((f) => f.kind === 'font').reduce((n, f) => n + f.gzip, 0))})` : 'none',
+    })),
+  )
+  for (const s of summaries) {
+    report(
+      `Transferred until idle, ${s.page} (gzip body; on the wire with headers)`,
+      s.files.map((f) => ({
+        file: new URL(f.url).pathname,
+        kind: f.kind,
+        gzip: KB(f.gzip),
+        'on the wire': KB(f.transfer),
+        ...(f.seenIn < s.runs ? { runs: `${f.seenIn} of ${s.runs}` } : {}),
+      })),
+    )
+    if (s.strayRuns.length) console.log(`${s.page}: ${s.strayRuns.length} run(s) ended elsewhere: ${s.strayRuns.join(', ')}`)
+  }
+
+  const verdicts = judge(summaries)
+  report(
+    'First-load goals',
+    verdicts.map((v) => ({ page: v.page, figure: v.figure, goal: v.goal, measured: v.value, '': v.met ? 'met' : 'MISSED' })),
+  )
+  const missed = verdicts.filter((v) => !v.met)
+  console.log(missed.length ? `MISSED ${missed.length} of ${verdicts.length} goals: ${missed.map((v) => `${v.page} ${v.figure} ${v.value} (goal ${v.goal})`).join('; ')}` : `All ${verdicts.length} first-load goals met.`)
 }
 
 async function main() {
@@ -151,7 +151,7 @@ async function main() {
   const service = await startService({ devOps: true })
   try {
     const only = process.argv[2]
-    if (!only || only === "lighthouse") await lighthouseMallHome(service.url)
+    if (!only || only === 'lighthouse') await coldFirstLoads(service.url)
     const ctx: BenchContext = { distDir: dist, serviceUrl: service.url, chromiumPath, report }
     for (const f of readdirSync(import.meta.dirname).filter((n) => n.endsWith('.bench.ts')).sort()) {
       if (only && !f.startsWith(only)) continue

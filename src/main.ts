@@ -3,7 +3,6 @@ import { createApi } from './net/api'
 import { BaseUrl } from './net/config'
 import { createAppStore } from './net/store'
 import { createWebPlatform } from './platform/web'
-import { warmUi } from './platform/web/ui'
 import { bindAddressBar, openPasted, routeFromHash } from './shell/addressBar'
 import App from './shell/App.vue'
 import { launch } from './shell/launch'
@@ -21,4 +20,3 @@ if (routeFromHash(location.hash)) openPasted(stack, location.hash)
 
 createApp(App, { stack, services: { api, store, platform } }).mount('#app')
 bindAddressBar(stack)
-warmUi()

@@ -1,0 +1,143 @@
+// Lighthouse on a cold cache: every run starts a fresh browser profile (nothing in the HTTP cache,
+// nothing stored), with the signed-in member's device store copied in for signed-in pages, so
+// the figures are what a member's phone downloads and waits for on a first visit.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { request } from 'node:http'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium } from '@playwright/test'
+import type { Page, RunFigures, TransferredFile } from './budgets'
+
+export interface ColdPage {
+  page: Page
+  /** Address opened, relative to the service. */
+  path: string
+  signedIn: boolean
+  /** Where the visit must end (a signed-out first visit ends on the login screen). */
+  expectUrl: RegExp
+}
+
+export const coldPages: ColdPage[] = [
+  { page: 'mall home, signed in', path: '/', signedIn: true, expectUrl: /#\/pages\/shop\/shop/ },
+  { page: 'first visit, signed out', path: '/', signedIn: false, expectUrl: /#\/pages\/home\/login\/login/ },
+  { page: 'task hall', path: '/#/pages/home/home', signedIn: true, expectUrl: /#\/pages\/home\/home/ },
+]
+
+async function freePort(): Promise<number> {
+  return new Promise((res) => {
+    const s = createServer()
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port
+      s.close(() => res(port))
+    })
+  })
+}
+
+const chromeArgs = (port: number) => [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  `--remote-debugging-port=${port}`,
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+]
+
+/** The device store of a signed-in member: what the login screen leaves behind. */
+export async function signedInStorage(serviceUrl: string, account = '13800000002'): Promise<Record<string, string>> {
+  const res = await fetch(`${serviceUrl}/api/user/login`, { method: 'POST', body: new URLSearchParams({ account, password: 'velmora123' }) })
+  const body = (await res.json()) as { code?: unknown; data?: { userinfo?: unknown } }
+  if (body.code !== 1 || !body.data?.userinfo) throw new Error(`bench sign-in of ${account} failed: ${JSON.stringify(body)}`)
+  return { token: JSON.stringify(body.data.userinfo), isname: JSON.stringify(account) }
+}
+
+const kindOf: Record<string, TransferredFile['kind']> = { Script: 'script', Stylesheet: 'stylesheet', Font: 'font' }
+
+interface NetworkItem {
+  url: string
+  resourceType?: string
+  transferSize?: number
+  finished?: boolean
+}
+
+/** One cold Lighthouse run (mobile, simulated slow 4G and 4x CPU). */
+export async function coldRun(serviceUrl: string, chromiumPath: string, target: ColdPage, storage: Record<string, string>): Promise<RunFigures> {
+  const { default: lighthouse } = await import('lighthouse')
+  const profile = mkdtempSync(join(tmpdir(), 'velmora-lh-cold-'))
+  const port = await freePort()
+  const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath, headless: true, args: chromeArgs(port) })
+  try {
+    const page = context.pages()[0] ?? (await context.newPage())
+    if (target.signedIn) {
+      // Any same-origin address that is not the app gives the origin's storage; the cache is
+      // emptied afterwards so the run still starts cold.
+      await page.goto(`${serviceUrl}/__bench_storage`)
+      await page.evaluate((entries) => {
+        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v)
+      }, storage)
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Network.clearBrowserCache')
+      await cdp.detach()
+    }
+    await page.goto('about:blank')
+    const result = await lighthouse(
+      `${serviceUrl}${target.path}`,
+      {
+        port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance'],
+        formFactor: 'mobile',
+        // The profile is fresh; keeping storage keeps the copied-in session.
+        disableStorageReset: true,
+        // Long enough for the session-timeout relaunch (2 s after the 401) to happen inside the run.
+        pauseAfterLoadMs: 3000,
+        networkQuietThresholdMs: 1500,
+        cpuQuietThresholdMs: 1500,
+      },
+    )
+    const lhr = result?.lhr
+    if (!lhr) throw new Error(`Lighthouse gave no result for ${target.path}`)
+    // BENCH_LHR_DIR keeps every run's full report, for a look at what held a figure up.
+    const keep = process.env.BENCH_LHR_DIR
+    if (keep) {
+      mkdirSync(keep, { recursive: true })
+      writeFileSync(join(keep, `${target.page.replace(/\W+/g, '-')}-${Date.now()}.json`), JSON.stringify(lhr))
+    }
+    const a = lhr.audits
+    const items = ((a['network-requests']?.details as { items?: NetworkItem[] } | undefined)?.items ?? []) as NetworkItem[]
+    const files: TransferredFile[] = []
+    for (const it of items) {
+      const kind = kindOf[it.resourceType ?? '']
+      if (kind && it.finished !== false) files.push({ url: it.url, kind, transfer: it.transferSize ?? 0 })
+    }
+    return {
+      performance: Math.round((lhr.categories.performance.score ?? 0) * 100),
+      fcp: a['first-contentful-paint'].numericValue ?? NaN,
+      lcp: a['largest-contentful-paint'].numericValue ?? NaN,
+      tbt: a['total-blocking-time'].numericValue ?? NaN,
+      cls: a['cumulative-layout-shift'].numericValue ?? NaN,
+      files,
+      finalUrl: lhr.finalDisplayedUrl,
+    }
+  } finally {
+    await context.close()
+    rmSync(profile, { recursive: true, force: true })
+  }
+}
+
+/** Size of a file's gzip body as the service sends it (headers not counted). */
+export function gzipBodySize(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { headers: { 'accept-encoding': 'gzip' } }, (res) => {
+      let n = 0
+      res.on('data', (chunk: Buffer) => (n += chunk.length))
+      res.on('end', () => resolve(n))
+      res.on('error', reject)
+    })
+    req.on('error', reject)
+    req.end()
+  })
+}
