@@ -1,4 +1,5 @@
 import type { Ui } from '../types'
+import { createAnnouncer } from './announce'
 import { createToaster } from './toast'
 
 // Toasts and the loading box are drawn by our own light toaster (part of the first load). Vant's
@@ -10,8 +11,12 @@ const vantUi = () => (loaded ??= import('./vantUi'))
 
 const toaster = createToaster()
 
+// Screen readers hear every toast through one polite live region.
+const announcer = createAnnouncer()
+
 export const webUi: Ui = {
   toast(text, opts) {
+    announcer.announce(text)
     toaster.toast(text, opts?.icon ?? 'none', opts?.durationMs)
   },
   showLoading(text) {

@@ -1,4 +1,6 @@
-import { showConfirmDialog, showDialog } from 'vant'
+import { closeDialog, showConfirmDialog, showDialog } from 'vant'
+import { openOverlay } from '../overlays'
+import { focusInto, keepFocus } from './overlayFocus'
 
 // Vant's dialog, loaded on the first confirmation (see ui.ts).
 
@@ -8,13 +10,30 @@ export async function confirm(opts: { title?: string; message: string; confirmTe
     message: opts.message,
     confirmButtonText: opts.confirmText ?? '确定',
     cancelButtonText: opts.cancelText ?? '取消',
-    confirmButtonColor: 'var(--vm-theme)',
+    confirmButtonColor: 'var(--vm-accent)',
+    // The back action closes the box as "取消" through the overlay registry; Vant's own history
+    // listener would let the same back action close the screen as well.
+    closeOnPopstate: false,
   }
+  const restore = keepFocus()
+  // Closing from outside settles nothing in Vant: the back action answers "取消" itself.
+  let backOut: () => void = () => {}
+  const backed = new Promise<boolean>((resolve) => {
+    backOut = () => {
+      closeDialog()
+      resolve(false)
+    }
+  })
+  const release = openOverlay(() => backOut())
   try {
-    if (opts.showCancel === false) await showDialog(options)
-    else await showConfirmDialog(options)
-    return true
-  } catch {
-    return false
+    const shown = (opts.showCancel === false ? showDialog(options) : showConfirmDialog(options)).then(
+      () => true,
+      () => false,
+    )
+    focusInto('.van-dialog', '.van-dialog__cancel')
+    return await Promise.race([shown, backed])
+  } finally {
+    release()
+    restore()
   }
 }
