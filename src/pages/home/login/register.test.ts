@@ -87,6 +87,15 @@ describe('registration: the checks', () => {
   })
 })
 
+describe('registration: an invitation link', () => {
+  it('prefills the invitation code from the query; without one the field stays empty', async () => {
+    const linked = await openScreen(registerScreen, withService(), { invite_code: 'VP5M3Q' })
+    expect(linked.screen.state.parentId).toBe('VP5M3Q')
+    const plain = await open()
+    expect(plain.screen.state.parentId).toBe('')
+  })
+})
+
 describe('registration: the request', () => {
   it('sends the fields in order without a token, toasts the answer and relaunches the login screen', async () => {
     const t = await open()

@@ -40,7 +40,9 @@ export function registerScreen(env: ScreenEnv) {
   return {
     state,
 
-    async onLoad() {
+    async onLoad(query: Record<string, string> = {}) {
+      // An invitation link carries the inviter's code; the member may still change it.
+      if (typeof query.invite_code === 'string' && query.invite_code.trim()) state.parentId = query.invite_code.trim()
       const reply = await api.post('/api/sms/registerconfig', { event: 'register' }, { token: false })
       // `needCode` sits beside `code` in the envelope, not inside `data`.
       if (successOnly(reply)) state.needCode = reply.body.needCode === true || sameCode(reply.body.needCode, 1)
