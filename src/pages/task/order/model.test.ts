@@ -13,6 +13,7 @@ import {
   restoreProof,
   stateNotice,
   type StepRecord,
+  plainText,
 } from './model'
 
 const steps = (list: unknown[]): StepRecord[] => readTaskDetail({ tasksteps: list })!.tasksteps
@@ -192,5 +193,18 @@ describe('count-down', () => {
     c.start(0)
     vi.advanceTimersByTime(5000)
     expect(texts).toEqual([''])
+  })
+})
+
+describe('plain text of a rich text', () => {
+  it.each([
+    ['<p>下单后<strong>好评</strong></p><p>晒图</p>', '下单后好评\n晒图'],
+    ['a<br>b<br/>c', 'a\nb\nc'],
+    ['&lt;b&gt; &amp; &#20320;&#x597D;&nbsp;!', '<b> & 你好 !'],
+    ['<script>alert(1)</script>安全', '安全'],
+    ['&bogus; &#0;', '&bogus; &#0;'],
+    ['纯文字', '纯文字'],
+  ])('%j → %j', (html, shown) => {
+    expect(plainText(html)).toBe(shown)
   })
 })
