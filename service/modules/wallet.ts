@@ -220,11 +220,25 @@ h1{margin:0 0 4px;font-size:16px;font-weight:500;color:#666}.amount{margin:8px 0
 .no{margin:0 0 20px;color:#999;font-size:12px;word-break:break-all}.tag{display:inline-block;margin-bottom:16px;padding:2px 8px;border-radius:4px;background:#fff4e0;color:#c76a00;font-size:12px}
 button{display:block;width:100%;height:46px;margin-top:12px;border:0;border-radius:23px;font-size:16px}
 .pay{background:linear-gradient(90deg,#ff7a1a,#f0441e);color:#fff}.cancel{background:#f0f1f4;color:#666}
-.done{font-size:20px;color:#07c160;margin:12px 0 4px}.hint{color:#999}.msg{color:#f0441e}</style></head>
+.done{font-size:20px;color:#07c160;margin:12px 0 4px}.hint{color:#999}.msg{color:#f0441e}</style>
+<script src="/sandbox/cashier.js" defer></script></head>
 <body><main><span class="tag">沙箱环境 · 不会产生真实扣款</span><h1>${escapeHtml(what)}</h1>
 <p class="amount">￥${amount}</p><p class="no">订单号 ${escapeHtml(p.trade_no)}</p>
 ${message ? `<p class="msg">${escapeHtml(message)}</p>` : ''}${body}</main></body></html>`
 }
+
+// Sends the cashier's choice without a navigation and then shows the order afresh in place, so
+// paying adds no entry to the history and the back action leaves the cashier at once. Without
+// scripts the form posts as usual.
+const CASHIER_SCRIPT = `document.addEventListener('submit', function (e) {
+  e.preventDefault();
+  var form = e.target;
+  var action = e.submitter && e.submitter.value ? e.submitter.value : 'pay';
+  form.querySelectorAll('button').forEach(function (b) { b.disabled = true; });
+  var again = function () { location.replace(location.href); };
+  fetch(location.href, { method: 'POST', mode: 'no-cors', body: new URLSearchParams({ action: action }) }).then(again, again);
+});
+`
 
 interface LedgerEntry {
   id: number | string
@@ -462,6 +476,7 @@ export const wallet: ServiceModule = {
     app.post('/api/wallet/coin_rules', formRoute((c) => ok(c, { content: settingOf(settings, 'coin_rules') })))
 
     // The sandbox cashier: the order number in the address is what lets the page pay it.
+    app.get('/sandbox/cashier.js', (c) => c.body(CASHIER_SCRIPT, 200, { 'Content-Type': 'text/javascript; charset=UTF-8', 'Cache-Control': 'no-cache' }))
     app.get('/sandbox/pay/:trade_no', (c) => {
       const p = db.prepare('SELECT * FROM payments WHERE trade_no = ?').get(c.req.param('trade_no')) as PaymentRow | undefined
       return p ? c.html(payPage(p)) : c.text('Not Found', 404)
