@@ -79,7 +79,7 @@ const upload = async (s: unknown, t: TestEnv) => {
 }
 
 export const cases: RobustCase[] = [
-  { screen: ORDERS, endpoint: '/api/order/index', open: async (t) => (await openScreen(myOrderScreen, t, { type: '2' })).screen, act: (s) => (s as Orders).onReachBottom() },
+  { screen: ORDERS, endpoint: '/api/order/index', open: async (t) => (await openScreen(myOrderScreen, t, { type: '2' })).screen, act: async (s) => void (await (s as Orders).onReachBottom()) },
   { screen: ORDERS, endpoint: '/api/order/reject', open: openOrders, act: (s) => (s as Orders).reason((s as Orders).state.ddList[0]).then(() => undefined), usable: ordersUsable },
   {
     screen: ORDERS,
