@@ -3,11 +3,13 @@
 import type { ServiceModule } from '../kit'
 import { account } from './account'
 import { common } from './common'
+import { content } from './content'
 import { goods } from './goods'
 import { hall } from './hall'
 import { mall } from './mall'
 import { membership } from './membership'
 import { orders } from './orders'
+import { partners } from './partners'
 import { registration } from './registration'
 import { settingsModule } from './settings'
 import { tasks } from './tasks'
@@ -16,4 +18,4 @@ import { wallet } from './wallet'
 
 export type { ServiceModule } from '../kit'
 
-export const MODULES: ServiceModule[] = [account, common, mall, goods, registration, settingsModule, tasks, hall, orders, team, wallet, membership]
+export const MODULES: ServiceModule[] = [account, common, mall, goods, registration, settingsModule, tasks, hall, orders, team, wallet, membership, content, partners]
