@@ -409,7 +409,7 @@ export const hall: ServiceModule = {
       memberRoute((c) => {
         const rows = db.prepare('SELECT id, kind, name, image FROM publish_types ORDER BY sort').all() as { id: number; kind: string; name: string; image: string }[]
         const pick = (kind: string) => rows.filter((r) => r.kind === kind).map(({ id, name, image }) => ({ id, name, image }))
-        return ok(c, { url: fullUrl(c, ''), platform: pick('platform'), custom: pick('custom') })
+        return ok(c, { url: fullUrl(c, '').replace(/\/$/, ''), platform: pick('platform'), custom: pick('custom') })
       }),
     )
 

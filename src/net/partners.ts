@@ -55,3 +55,16 @@ export const GAME_PAGES = {
   taojin: setting('VITE_TAOJIN_URL', `${BaseUrl}/partners/taojin/`),
   shanyou: setting('VITE_SHANYOU_URL', `${BaseUrl}/partners/shanyou/`),
 }
+
+export interface FishPlaySettings {
+  /** The partner's app id: a 4-digit number. */
+  appId: string
+  /** The partner's app secret: 32 lowercase letters and digits. */
+  appSecret: string
+}
+
+/** The fish-play partner: its values live in the build's environment (.env for the local service). */
+export const FISH_PLAY: FishPlaySettings = {
+  appId: setting('VITE_FISHPLAY_APP_ID', ''),
+  appSecret: setting('VITE_FISHPLAY_APP_SECRET', ''),
+}

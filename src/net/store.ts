@@ -22,8 +22,8 @@ export interface StoreKeys {
   user1: { level_id: number; cooperation: string; [field: string]: Json }
   keywords: string[]
   shopKeywords: string[]
-  /** The whole reply body of the fish-play request. */
-  weburl: { [field: string]: Json }
+  /** The whole reply body of the fish-play request: the parsed JSON, or the text when it is not JSON. */
+  weburl: { [field: string]: Json } | string
 }
 
 export type StoreKey = keyof StoreKeys

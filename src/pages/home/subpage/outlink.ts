@@ -1,0 +1,36 @@
+// "任务联盟": the partners' task channels, each opening its page in the embedded web page.
+import { reactive } from 'vue'
+import { asRecords, type Rec, text } from '@/net/read'
+import { isSuccess } from '@/net/envelope'
+import type { ScreenEnv } from '@/shell/env'
+
+export const WEB_PAGE_ROUTE = '/pages/web/openPage'
+
+export function outlinkScreen(env: ScreenEnv) {
+  const { api, nav, platform } = env
+  const state = reactive({ list: [] as Rec[], loaded: false, failed: false })
+
+  async function getList() {
+    state.failed = false
+    const reply = await api.post('/api/index/outlink')
+    if (!isSuccess(reply)) {
+      state.failed = !state.loaded
+      return
+    }
+    state.list = asRecords(reply.data)
+    state.loaded = true
+  }
+
+  return {
+    state,
+    onLoad() {
+      return getList()
+    },
+    getList,
+    /** A channel: its page in the embedded web page, only when it is an http(s) address. */
+    open(channel: Rec) {
+      const url = text(channel.url)
+      if (platform.webviews.canShow(url)) nav.push(`${WEB_PAGE_ROUTE}?url=${encodeURIComponent(url)}`)
+    },
+  }
+}
