@@ -73,8 +73,11 @@ export interface ImagePreviewer {
 }
 
 export interface Album {
-  /** Saves the picture at an address to the photo album (a download in the browser). */
-  saveImage(url: string): Promise<boolean>
+  /**
+   * Saves the picture at an address (http(s), data: or blob:) to the photo album (a download in
+   * the browser), under `fileName` when given.
+   */
+  saveImage(url: string, fileName?: string): Promise<boolean>
 }
 
 export interface DocumentOpener {
@@ -177,6 +180,8 @@ export interface Platform {
   http: HttpClient
   store: KeyValueStore
   protectedStore: ProtectedStore
+  /** Kept for this run of the app only (the browser tab's session): work in progress that a reload must not lose. */
+  session: KeyValueStore
   ui: Ui
   picker: ImagePicker
   previewer: ImagePreviewer

@@ -48,13 +48,19 @@ function triggerDownload(href: string, fileName: string) {
 
 export const webAlbum: Album = {
   // Browsers have no photo album: the picture is downloaded, which phones offer to keep.
-  async saveImage(url) {
+  async saveImage(url, fileName) {
+    // A picture drawn on the device is downloaded as it is (fetching it would need the page's
+    // connect rules to allow data: and blob: addresses).
+    if (/^(data:image\/|blob:)/i.test(url)) {
+      triggerDownload(url, fileName || 'image.png')
+      return true
+    }
     try {
       const res = await fetch(url, { credentials: 'omit' })
       if (!res.ok) return false
       const blob = await res.blob()
       const objectUrl = URL.createObjectURL(blob)
-      const name = new URL(url, location.href).pathname.split('/').pop() || 'image'
+      const name = fileName || new URL(url, location.href).pathname.split('/').pop() || 'image'
       triggerDownload(objectUrl, name)
       setTimeout(() => URL.revokeObjectURL(objectUrl), 30_000)
       return true
