@@ -22,6 +22,8 @@ export interface StoreKeys {
   user1: { level_id: number; cooperation: string; [field: string]: Json }
   keywords: string[]
   shopKeywords: string[]
+  /** Searched lesson keywords, oldest first, each once. */
+  schoolKeywords: string[]
   /** The whole reply body of the fish-play request: the parsed JSON, or the text when it is not JSON. */
   weburl: { [field: string]: Json } | string
 }
@@ -45,8 +47,8 @@ export interface AppStore {
   session(): SessionRecord | null
   /** The stored session's token, or the empty text. */
   token(): string
-  /** A text list key ("keywords", "shopKeywords"), empty when nothing usable is stored. */
-  textList(key: 'keywords' | 'shopKeywords'): string[]
+  /** A text list key ("keywords", "shopKeywords", "schoolKeywords"), empty when nothing usable is stored. */
+  textList(key: 'keywords' | 'shopKeywords' | 'schoolKeywords'): string[]
 }
 
 export function createAppStore(kv: KeyValueStore, secure: ProtectedStore): AppStore {
