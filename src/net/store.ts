@@ -75,3 +75,44 @@ export function createAppStore(kv: KeyValueStore, secure: ProtectedStore): AppSt
   }
   return store
 }
+
+/**
+ * Work in progress kept in the session store, so that a reload in the middle of a form loses
+ * nothing; each is removed once it is sent or has run out. These are the only session keys.
+ */
+export const DRAFT_KEYS = {
+  /** A task's proof not yet submitted: by order (`order-{id}`), or by task before the sign-up (`task-{id}`). */
+  proof: (owner: string) => `vmDraft:proof:${owner}`,
+  /** The registration form's typed fields, never the passwords. */
+  register: 'vmDraft:register',
+  /** When the running SMS count-down of a form ends (Unix milliseconds). */
+  smsUntil: (event: string) => `vmDraft:smsUntil:${event}`,
+} as const
+
+export interface Drafts {
+  /** The saved value, or null when nothing (or something older than `maxAgeMs`) is saved. */
+  get(key: string, maxAgeMs?: number): { [field: string]: Json } | null
+  set(key: string, value: { [field: string]: Json }): void
+  remove(key: string): void
+}
+
+/** Drafts over the platform's session store; each value carries the time it was saved. */
+export function createDrafts(session: KeyValueStore, now: () => number = Date.now): Drafts {
+  return {
+    get(key, maxAgeMs) {
+      const v = session.get(key)
+      if (!isRecord(v) || !isRecord(v.value) || typeof v.savedAt !== 'number') return null
+      if (maxAgeMs !== undefined && now() - v.savedAt > maxAgeMs) {
+        session.remove(key)
+        return null
+      }
+      return v.value as { [field: string]: Json }
+    },
+    set(key, value) {
+      session.set(key, { savedAt: now(), value })
+    },
+    remove(key) {
+      session.remove(key)
+    },
+  }
+}

@@ -67,6 +67,8 @@ export interface FakePlatform extends Platform {
   loading: boolean
   memory: Map<string, string>
   protectedMemory: Map<string, string>
+  /** What the session store holds, as JSON text by key. */
+  sessionMemory: Map<string, string>
   setDevice(d: { os?: OsName; apiLevel?: number; oaid?: string; imei?: string; idfa?: string; statusBar?: number }): void
   /** Resolves once every reply already scheduled has been handled. */
   flush(): Promise<void>
@@ -77,6 +79,7 @@ export function createFakePlatform(baseUrl = 'http://service.test'): FakePlatfor
   const once = new Map<string, Scripted[]>()
   const memory = new Map<string, string>()
   const protectedMemory = new Map<string, string>()
+  const sessionMemory = new Map<string, string>()
   const device = { os: 'other' as OsName, apiLevel: 0, oaid: '', imei: '', idfa: '', statusBar: 20 }
 
   const record = (method: string, url: string, headers: Record<string, string>, body: string | undefined): RecordedRequest => {
@@ -125,6 +128,7 @@ export function createFakePlatform(baseUrl = 'http://service.test'): FakePlatfor
     loading: false,
     memory,
     protectedMemory,
+    sessionMemory,
     reply: (path, a) => void routes.set(path, a),
     replyOnce: (path, a) => {
       const list = once.get(path) ?? []
@@ -169,6 +173,14 @@ export function createFakePlatform(baseUrl = 'http://service.test'): FakePlatfor
       },
       set: (key, value) => void memory.set(key, JSON.stringify(value)),
       remove: (key) => void memory.delete(key),
+    },
+    session: {
+      get: (key) => {
+        const text = sessionMemory.get(key)
+        return text === undefined ? '' : (JSON.parse(text) as Json)
+      },
+      set: (key, value) => void sessionMemory.set(key, JSON.stringify(value)),
+      remove: (key) => void sessionMemory.delete(key),
     },
     protectedStore: {
       get: async (key) => protectedMemory.get(key) ?? '',

@@ -8,6 +8,16 @@ import { createLocalStore } from './store'
 import { webUi } from './ui'
 import { browserDevice } from './system'
 
+// Reading sessionStorage throws where storage is refused (some sandboxes, strict privacy modes);
+// the store then keeps values in memory.
+function sessionStorageOrNone(): Storage | undefined {
+  try {
+    return globalThis.sessionStorage
+  } catch {
+    return undefined
+  }
+}
+
 export function createWebPlatform(): Platform {
   const debug = consoleDebug
   const browser = createWebBrowser(debug)
@@ -15,6 +25,7 @@ export function createWebPlatform(): Platform {
     http: webHttp,
     store: createLocalStore(),
     protectedStore: createProtectedStore(),
+    session: createLocalStore(sessionStorageOrNone()),
     ui: webUi,
     picker: webPicker,
     previewer: webPreviewer,

@@ -1,5 +1,7 @@
 import { reactive } from 'vue'
 import { messageAlways } from '@/net/envelope'
+import { createDrafts } from '@/net/store'
+import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 import { mobileProblem, sendLabel, sendSms, smsCountdown } from './components/sms'
 
@@ -16,7 +18,7 @@ export function forgetScreen(env: ScreenEnv) {
     flag: false,
     miao: 60,
   })
-  const countdown = smsCountdown(state)
+  const countdown = smsCountdown(state, { drafts: createDrafts(env.platform.session), event: 'resetpwd' })
 
   function problem(): string {
     const mobile = mobileProblem(state.phone)
@@ -30,6 +32,9 @@ export function forgetScreen(env: ScreenEnv) {
 
   const model = {
     state,
+    onLoad() {
+      countdown.resume()
+    },
     sendText: () => sendLabel(state),
 
     async sendCode() {
@@ -44,7 +49,7 @@ export function forgetScreen(env: ScreenEnv) {
       state[field] = ''
     },
 
-    async reset() {
+    reset: busyAction(async () => {
       const refusal = problem()
       if (refusal) return ui.toast(refusal)
       const reply = await api.post(
@@ -57,7 +62,7 @@ export function forgetScreen(env: ScreenEnv) {
         { token: false },
       )
       if (messageAlways(reply, ui)) nav.back()
-    },
+    }),
 
     back: () => nav.back(),
   }

@@ -3,6 +3,7 @@ import { successOnly, zeroIsFailure, type Reply } from '@/net/envelope'
 import { asRecord, isRecord, sameCode, text } from '@/net/read'
 import type { SessionRecord } from '@/net/store'
 import { checkUpdate } from '@/net/version'
+import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 
 export const SHOP_ROUTE = '/pages/shop/shop'
@@ -74,7 +75,7 @@ export function loginScreen(env: ScreenEnv) {
       state.agreementShow = !state.agreementShow
     },
 
-    async login() {
+    login: busyAction(async () => {
       if (!state.name) return ui.toast('请输入手机号')
       if (!state.pass) return ui.toast('请输入密码')
       // Remembered before the agreement check, so a refused tap still remembers.
@@ -89,9 +90,9 @@ export function loginScreen(env: ScreenEnv) {
       }
       const info = userinfoOf(reply)
       if (info) await finishLogin(info, (url) => nav.relaunch(url))
-    },
+    }),
 
-    async wechatLogin() {
+    wechatLogin: busyAction(async () => {
       if (!state.agreementShow) return ui.toast('请先勾选服务和隐私协议')
       const code = await platform.wechat.authorize()
       if (!code) return
@@ -99,7 +100,7 @@ export function loginScreen(env: ScreenEnv) {
       if (!zeroIsFailure(reply, ui)) return
       const info = userinfoOf(reply)
       if (info) await finishLogin(info, (url) => nav.switchTab(url))
-    },
+    }),
 
     toRegister: () => nav.push('/pages/home/login/register'),
     toForget: () => nav.push('/pages/home/login/forget'),

@@ -1,12 +1,17 @@
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import { messageAlways, successOnly } from '@/net/envelope'
 import { sameCode } from '@/net/read'
 import { LOGIN_ROUTE } from '@/net/session'
+import { createDrafts, DRAFT_KEYS } from '@/net/store'
+import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 import { sendLabel, sendSms, smsCountdown } from './components/sms'
 
 /** The fields of the form that a clear icon can empty. */
 export type RegisterField = 'nickname' | 'phone' | 'code' | 'password' | 'ispass' | 'parentId'
+
+/** A registration draft older than this is dropped. */
+export const DRAFT_MAX_AGE_MS = 24 * 3600 * 1000
 
 // Registering does not sign in: on success the member is sent to the login screen.
 export function registerScreen(env: ScreenEnv) {
@@ -22,7 +27,23 @@ export function registerScreen(env: ScreenEnv) {
     flag: false,
     miao: 60,
   })
-  const countdown = smsCountdown(state)
+  const drafts = createDrafts(env.platform.session)
+  const countdown = smsCountdown(state, { drafts, event: 'register' })
+
+  // What has been typed survives a reload of the app, the passwords excepted.
+  const KEPT = ['nickname', 'phone', 'code', 'parentId'] as const
+  function restoreDraft() {
+    const draft = drafts.get(DRAFT_KEYS.register, DRAFT_MAX_AGE_MS)
+    if (!draft) return
+    for (const k of KEPT) if (typeof draft[k] === 'string') state[k] = draft[k]
+  }
+  watch(
+    () => KEPT.map((k) => state[k]),
+    (values) => {
+      if (values.every((v) => v === '')) drafts.remove(DRAFT_KEYS.register)
+      else drafts.set(DRAFT_KEYS.register, Object.fromEntries(KEPT.map((k) => [k, state[k]])))
+    },
+  )
 
   /** The first check that fails, in the order the member is told about them. */
   function problem(): string {
@@ -41,6 +62,8 @@ export function registerScreen(env: ScreenEnv) {
     state,
 
     async onLoad(query: Record<string, string> = {}) {
+      restoreDraft()
+      countdown.resume()
       // An invitation link carries the inviter's code; the member may still change it.
       if (typeof query.invite_code === 'string' && query.invite_code.trim()) state.parentId = query.invite_code.trim()
       const reply = await api.post('/api/sms/registerconfig', { event: 'register' }, { token: false })
@@ -60,7 +83,7 @@ export function registerScreen(env: ScreenEnv) {
       state[field] = ''
     },
 
-    async register() {
+    register: busyAction(async () => {
       const refusal = problem()
       if (refusal) return ui.toast(refusal)
       const reply = await api.post(
@@ -76,8 +99,10 @@ export function registerScreen(env: ScreenEnv) {
         { token: false },
       )
       // The toast is global, so it stays visible over the login screen.
-      if (messageAlways(reply, ui)) nav.relaunch(LOGIN_ROUTE)
-    },
+      if (!messageAlways(reply, ui)) return
+      drafts.remove(DRAFT_KEYS.register)
+      nav.relaunch(LOGIN_ROUTE)
+    }),
 
     back: () => nav.back(),
   }

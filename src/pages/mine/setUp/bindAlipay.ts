@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { successOnly } from '@/net/envelope'
 import { isRecord } from '@/net/read'
+import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 import { field, submitAndBack } from './components/edit'
 
@@ -17,13 +18,13 @@ export function bindAlipayScreen(env: ScreenEnv) {
       if (account !== null) state.alipay_account = account
       if (name !== null) state.alipay_name = name
     },
-    async save() {
+    save: busyAction(async () => {
       if (!state.alipay_account) return env.ui.toast('请输入支付宝账号')
       if (!state.alipay_name) return env.ui.toast('请输入真实姓名')
       await submitAndBack(env, '/api/user/set_alipay', [
         ['alipay_account', state.alipay_account],
         ['alipay_name', state.alipay_name],
       ])
-    },
+    }),
   }
 }

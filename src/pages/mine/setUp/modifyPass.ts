@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 import { submitAndBack } from './components/edit'
 
@@ -16,14 +17,14 @@ export function modifyPassScreen(env: ScreenEnv) {
 
   const model = {
     state,
-    async save() {
+    save: busyAction(async () => {
       const refusal = problem()
       if (refusal) return env.ui.toast(refusal)
       await submitAndBack(env, '/api/user/set_password', [
         ['oldpassword', state.oldpassword],
         ['newpassword', state.newpassword],
       ])
-    },
+    }),
   }
   // Nothing to do at load or show: the form starts empty.
   return model

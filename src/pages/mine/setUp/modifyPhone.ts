@@ -1,5 +1,7 @@
 import { reactive } from 'vue'
 import { mobileProblem, sendLabel, sendSms, smsCountdown } from '@/pages/home/login/components/sms'
+import { createDrafts } from '@/net/store'
+import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 import { fetchProfile, field, submitAndBack } from './components/edit'
 
@@ -13,11 +15,12 @@ export function modifyPhoneScreen(env: ScreenEnv) {
     flag: false,
     miao: 60,
   })
-  const countdown = smsCountdown(state)
+  const countdown = smsCountdown(state, { drafts: createDrafts(env.platform.session), event: 'changemobile' })
 
   return {
     state,
     async onLoad() {
+      countdown.resume()
       const mobile = field(await fetchProfile(env), 'mobile')
       if (mobile !== null) state.mobile = mobile
     },
@@ -33,13 +36,13 @@ export function modifyPhoneScreen(env: ScreenEnv) {
       await sendSms(env.api, env.ui, 'changemobile', state.phone)
     },
 
-    async save() {
+    save: busyAction(async () => {
       const problem = mobileProblem(state.phone) || (state.code ? '' : '请输入验证码')
       if (problem) return env.ui.toast(problem)
       await submitAndBack(env, '/api/user/set_mobile', [
         ['mobile', state.phone],
         ['code', state.code],
       ])
-    },
+    }),
   }
 }

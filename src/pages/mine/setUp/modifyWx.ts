@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { successOnly, successOrMessage } from '@/net/envelope'
 import { asRecord, text } from '@/net/read'
 import { sessionTimeout } from '@/net/session'
+import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 
 export function modifyWxScreen(env: ScreenEnv) {
@@ -21,10 +22,10 @@ export function modifyWxScreen(env: ScreenEnv) {
     },
 
     /** Sends the id as typed, spaces included; the member leaves with the back action. */
-    async save() {
+    save: busyAction(async () => {
       if (!state.wx_number) return ui.toast('请填写微信')
       const reply = await api.post('/api/user/set_wx', { wx_number: state.wx_number })
       if (successOrMessage(reply, ui)) ui.toast('修改成功')
-    },
+    }),
   }
 }

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 import { fetchProfile, field, submitAndBack } from './components/edit'
 
@@ -13,9 +14,9 @@ export function setNameScreen(env: ScreenEnv) {
     clear() {
       state.nickname = ''
     },
-    async save() {
+    save: busyAction(async () => {
       if (!state.nickname) return env.ui.toast('请输入昵称')
       await submitAndBack(env, '/api/user/set_nickname', { nickname: state.nickname })
-    },
+    }),
   }
 }

@@ -3,6 +3,8 @@ import { successOnly } from '@/net/envelope'
 import { isRecord, sameCode, text, type Rec } from '@/net/read'
 import { endSession, LOGIN_ROUTE } from '@/net/session'
 import { uploadAvatar } from '@/net/uploads'
+import type { PickedImage } from '@/platform/types'
+import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 
 export const SETUP_ROUTES = {
@@ -33,6 +35,12 @@ export function setUpScreen(env: ScreenEnv) {
     if (successOnly(reply) && isRecord(reply.data)) state.userList = reply.data
   }
 
+  /** One avatar upload at a time. */
+  const sendAvatar = busyAction(async (file: PickedImage) => {
+    const url = await uploadAvatar(api, store, file)
+    if (url) state.userList = { ...state.userList, avatar: url }
+  })
+
   return {
     state,
     onLoad: getUserInfo,
@@ -47,11 +55,12 @@ export function setUpScreen(env: ScreenEnv) {
 
     /** Picks one picture and uploads it; only a successful upload changes the avatar. */
     async changeAvatar() {
+      if (sendAvatar.busy) return
       const file = await platform.picker.pickImage({ source: 'any' })
-      if (!file) return
-      const url = await uploadAvatar(api, store, file)
-      if (url) state.userList = { ...state.userList, avatar: url }
+      if (file) await sendAvatar(file)
     },
+    /** Whether a new avatar is on its way. */
+    avatarBusy: () => sendAvatar.busy,
 
     open(target: SetUpTarget) {
       nav.push(SETUP_ROUTES[target])
@@ -66,12 +75,12 @@ export function setUpScreen(env: ScreenEnv) {
       state.isJoin = false
     },
     /** "确认": a refusal or a lost request leaves the member signed in with the prompt open. */
-    async confirmLogout() {
+    confirmLogout: busyAction(async () => {
       const reply = await api.post('/api/user/logout')
       if (!successOnly(reply)) return
       await endSession(store)
       state.isJoin = false
       nav.relaunch(LOGIN_ROUTE)
-    },
+    }),
   }
 }

@@ -4,7 +4,8 @@
 import { reactive } from 'vue'
 import type { FieldValue, PostOptions } from '@/net/api'
 import { messageAlways, successOrMessage } from '@/net/envelope'
-import { text } from '@/net/read'
+import { asList, isRecord, text } from '@/net/read'
+import { createDrafts, DRAFT_KEYS } from '@/net/store'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 import { createStepActions, type StateRules, UPLOAD_PATH, UPLOADS_PATH } from './actions'
@@ -16,6 +17,7 @@ import {
   emptyProof,
   FILL_TEXT_STEPS,
   hasKind,
+  INFO_KEYS,
   type InfoKey,
   infoKeyOf,
   isKind,
@@ -37,6 +39,8 @@ import {
 
 export const MY_ORDERS_UNDER_AUDIT = '/pages/mine/myOrder/myOrder?type=2'
 export const FAILED_LOAD_BACK_MS = 500
+/** A proof draft older than this is dropped (the order's time limit is over by then). */
+export const PROOF_DRAFT_MAX_AGE_MS = 24 * 3600 * 1000
 
 export interface MenuEntry {
   label: string
@@ -187,6 +191,48 @@ export function taskScreen(env: ScreenEnv, variant: TaskScreenVariant) {
     return text(store.session()?.user_id)
   }
 
+  // The proof being put together survives a reload of the app: uploads and texts are saved as
+  // they change, by order (or by task before the sign-up), and dropped once handed in or given up.
+  const drafts = createDrafts(env.platform.session)
+  const keepsDraft = !order || order.resubmit
+
+  function draftKeys(d: TaskDetail | null): string[] {
+    if (!d) return []
+    const keys = d.order_id !== '' ? [DRAFT_KEYS.proof(`order-${d.order_id}`)] : []
+    return [...keys, DRAFT_KEYS.proof(`task-${d.id}`)]
+  }
+
+  function saveDraft() {
+    const d = state.detail
+    if (!keepsDraft || !d) return
+    const uploads = d.tasksteps.map((st) => (isKind(st, STEP_PROOF) && st.url.length >= 2 ? st.url[1] : ''))
+    const texts: Record<string, string> = {}
+    for (const k of INFO_KEYS) if (state.textObj[k]) texts[k] = state.textObj[k]
+    const key = draftKeys(d)[0]
+    if (uploads.every((u) => !u) && !Object.keys(texts).length) drafts.remove(key)
+    else drafts.set(key, { uploads, texts })
+  }
+
+  /** Puts a saved draft into the steps and texts the service left empty: what the service has wins. */
+  function restoreDraft(d: TaskDetail) {
+    if (!keepsDraft) return
+    for (const key of draftKeys(d)) {
+      const draft = drafts.get(key, PROOF_DRAFT_MAX_AGE_MS)
+      if (!draft) continue
+      const uploads = asList(draft.uploads).map(text)
+      d.tasksteps.forEach((st, i) => {
+        if (isKind(st, STEP_PROOF) && st.url.length === 1 && uploads[i]) st.url.push(uploads[i])
+      })
+      const texts = isRecord(draft.texts) ? draft.texts : {}
+      for (const k of INFO_KEYS) if (!state.textObj[k] && typeof texts[k] === 'string') state.textObj[k] = texts[k]
+      return
+    }
+  }
+
+  function dropDrafts(d: TaskDetail | null) {
+    for (const key of draftKeys(d)) drafts.remove(key)
+  }
+
   /** Uploads made before the reload, by step position, for steps that the reload leaves without one. */
   function keepUploads(before: StepRecord[], after: StepRecord[]) {
     after.forEach((step, i) => {
@@ -223,6 +269,7 @@ export function taskScreen(env: ScreenEnv, variant: TaskScreenVariant) {
     state.idsIs5Len = !order || order.numberTexts ? numberTextSteps(detail.tasksteps) : 0
     if (detail.content) restoreProof(state.textObj, detail.content, detail.tasksteps, state.idsIs5Len)
     if (carry && carry.taskId === detail.id) keepUploads(carry.steps, detail.tasksteps)
+    restoreDraft(detail)
     state.detail = detail
     state.user = detail.user
     if (detail.user.reminder === 1 && (!order || order.tips)) state.isJoin = true
@@ -254,6 +301,7 @@ export function taskScreen(env: ScreenEnv, variant: TaskScreenVariant) {
       ['token', store.token()],
     ])
     if (!messageAlways(reply, ui)) return
+    dropDrafts(d)
     state.isgive = false
     // An order screen has nothing more to show once its order is given up.
     if (order) nav.back(1)
@@ -273,6 +321,7 @@ export function taskScreen(env: ScreenEnv, variant: TaskScreenVariant) {
     const req = variant.submitRequest({ taskId: state.taskId, user_id: state.user_id, detail: d, content: proofJson(state.textObj), token: store.token() })
     const reply = await api.post(req.path, req.fields, req.opts)
     if (!messageAlways(reply, ui)) return
+    dropDrafts(d)
     clearProof(state.textObj)
     state.isSubmit = false
     await getTaskDetails()
@@ -294,6 +343,7 @@ export function taskScreen(env: ScreenEnv, variant: TaskScreenVariant) {
     const req = variant.submitRequest({ taskId: state.taskId, user_id: '', detail: d, content: proofJson(proof), token: store.token() })
     const reply = await api.post(req.path, req.fields, req.opts)
     if (!messageAlways(reply, ui)) return
+    dropDrafts(d)
     const next = text(reply.data)
     if (next) state.orderId = next
     await getTaskDetails()
@@ -381,6 +431,7 @@ export function taskScreen(env: ScreenEnv, variant: TaskScreenVariant) {
     /** Typing in a text step's input. */
     setText(key: InfoKey, value: string) {
       state.textObj[key] = value
+      saveDraft()
     },
     openGiveUp() {
       state.isgive = true
@@ -406,6 +457,14 @@ export function taskScreen(env: ScreenEnv, variant: TaskScreenVariant) {
       return actions.setClipboard(state.detail?.trade_no ?? '')
     },
     ...actions,
+    async chooseImg(step: StepRecord): Promise<void> {
+      await actions.chooseImg(step)
+      saveDraft()
+    },
+    async deleteImg(step: StepRecord, index: number): Promise<void> {
+      await actions.deleteImg(step, index)
+      saveDraft()
+    },
 
     // What the view shows, by the record and the variant.
     /** The reward line shows only to a signed-in member, and only when `is_chong` is 0. */

@@ -1,5 +1,6 @@
 import type { Api } from '@/net/api'
 import { messageAlways } from '@/net/envelope'
+import { DRAFT_KEYS, type Drafts } from '@/net/store'
 import type { Ui } from '@/platform/types'
 
 export const SMS_SECONDS = 60
@@ -13,30 +14,60 @@ export interface CountdownState {
   miao: number
 }
 
+/** Where a form keeps its running count-down's end, so that a reload shows it still running. */
+export interface CountdownKeep {
+  drafts: Drafts
+  event: SmsEvent
+  now?: () => number
+}
+
 /**
  * The count-down after an SMS code was asked for: "{n} S" from 60 down to 0, one second each,
  * and one second after 0 the control reads "发送验证码" again. It runs to its end even when
- * the screen is left; its timer is cleared when it finishes.
+ * the screen is left; its timer is cleared when it finishes. With `keep`, its end time is saved
+ * so that `resume` (at the screen's load) carries on with it after a reload.
  */
-export function smsCountdown(state: CountdownState) {
+export function smsCountdown(state: CountdownState, keep?: CountdownKeep) {
   let timer: ReturnType<typeof setInterval> | null = null
+  const now = keep?.now ?? Date.now
+  const key = keep ? DRAFT_KEYS.smsUntil(keep.event) : ''
+
+  function run(from: number) {
+    state.flag = true
+    state.miao = from
+    timer = setInterval(() => {
+      if (state.miao !== 0) {
+        state.miao -= 1
+        return
+      }
+      if (timer !== null) clearInterval(timer)
+      timer = null
+      state.flag = false
+      state.miao = SMS_SECONDS
+      keep?.drafts.remove(key)
+    }, 1000)
+  }
+
   return {
     /** Starts a count-down; false (and nothing changes) while one is running. */
     start(): boolean {
       if (state.flag) return false
-      state.flag = true
-      state.miao = SMS_SECONDS
-      timer = setInterval(() => {
-        if (state.miao !== 0) {
-          state.miao -= 1
-          return
-        }
-        if (timer !== null) clearInterval(timer)
-        timer = null
-        state.flag = false
-        state.miao = SMS_SECONDS
-      }, 1000)
+      // 60 down to 0, then one more second before the control reads "发送验证码".
+      keep?.drafts.set(key, { until: now() + (SMS_SECONDS + 1) * 1000 })
+      run(SMS_SECONDS)
       return true
+    },
+    /** Carries on with a count-down saved before a reload; a finished one is forgotten. */
+    resume(): void {
+      if (!keep || state.flag) return
+      const until = keep.drafts.get(key)?.until
+      if (typeof until !== 'number') return
+      const left = Math.ceil((until - now()) / 1000)
+      if (left <= 0 || left > SMS_SECONDS + 1) {
+        keep.drafts.remove(key)
+        return
+      }
+      run(left - 1)
     },
   }
 }
