@@ -12,7 +12,7 @@ test('open the wallet and both ledgers, withdraw an amount, see the balance drop
   const wallet = top(page)
   await expect(wallet.getByText('账户余额')).toBeVisible()
   await expect(wallet.getByRole('tab', { name: '收益明细' })).toHaveAttribute('aria-selected', 'true')
-  await expect(wallet.getByText('团队收益：团队长奖励')).toBeVisible()
+  await expect(wallet.getByText('推广佣金：团队会员升级')).toBeVisible()
   await expect(wallet.getByText('+150元')).toBeVisible()
   await wallet.getByRole('tab', { name: '提现明细' }).click()
   await expect(wallet.getByText('提现至支付宝（已到账）')).toBeVisible()

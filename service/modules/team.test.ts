@@ -34,7 +34,7 @@ describe('/api/user/team', () => {
     expect(direct).toHaveLength(first.data.total)
     expect(first.data.primary_num).toBe(first.data.total)
     // Two of the seeded invitees joined a few hours ago.
-    expect(first.data.today_primary).toBeGreaterThanOrEqual(1)
+    expect(first.data.today_primary).toBe(2)
     expect(new Set(direct.map((e) => e.level_name))).toEqual(new Set(['普通会员', 'VIP会员', '团队长', '合伙人']))
     expect(direct[0].mobile).toMatch(/^\d{3}\*{4}\d{4}$/)
     expect(direct[0].createtime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/)

@@ -4,7 +4,7 @@ import type Database from 'better-sqlite3'
 import { fail, fullUrl, hashPassword, memberRoute, nowSeconds, ok, toInt, type Ctx, type ServiceModule } from '../kit'
 import { post } from '../ledger'
 import { picPath } from '../media'
-import { DEMO_PASSWORD, LEVEL_NAMES, levelImagePath } from './account'
+import { DEMO_PASSWORD, LEVEL_NAMES, levelImagePath, startOfDay } from './account'
 
 export const PAGE_SIZE = 10
 
@@ -33,16 +33,13 @@ function pad(n: number): string {
   return String(n).padStart(2, '0')
 }
 
-/** Local date and time as the lists show it. */
-export function dateTime(seconds: number): string {
-  const d = new Date(seconds * 1000)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
-}
+/** The service keeps China time (UTC+8) whatever the machine's zone. */
+const ZONE_OFFSET = 8 * 3600
 
-function startOfToday(): number {
-  const d = new Date()
-  d.setHours(0, 0, 0, 0)
-  return Math.floor(d.getTime() / 1000)
+/** Date and time as the lists show them, in China time. */
+export function dateTime(seconds: number): string {
+  const d = new Date((seconds + ZONE_OFFSET) * 1000)
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
 }
 
 /** A phone number with its middle hidden: other members' numbers are never sent whole. */
@@ -55,7 +52,7 @@ function escapeLike(s: string): string {
 }
 
 // Further members two levels deep under the demo accounts, every level among them. `parent` is a
-// member id; `hoursAgo` puts a few of them among today's newcomers, relative to the seeding.
+// member id; `hoursAgo` puts a few of them among today's newcomers (never before today's start), relative to the seeding.
 interface TeamSeed {
   id: number
   mobile: string
@@ -105,7 +102,8 @@ function seed(db: Database.Database): void {
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
   for (const m of TEAM_SEED) {
     const name = levelName(m.level)
-    const created = now - (m.hoursAgo ?? 0) * 3600 - (m.daysAgo ?? 0) * 86_400
+    // Today's newcomers stay within today even when the service is seeded just after midnight.
+    const created = m.hoursAgo !== undefined ? Math.max(startOfDay(now), now - m.hoursAgo * 3600) : now - (m.daysAgo ?? 0) * 86_400
     insert.run(m.id, m.mobile, m.mobile, m.nickname, hash, m.level, name, levelImagePath(m.level, name), `TM${m.id}Q`, m.parent, picPath(`avatar-${m.id}`, 120, 120, m.nickname.slice(-1)), created)
     post(db, { memberId: m.id, account: 'money', cents: m.money, kind: 'opening', note: '期初余额', at: created })
   }
@@ -172,7 +170,7 @@ export const team: ServiceModule = {
         const total = (db.prepare(`SELECT COUNT(*) AS n FROM members m WHERE ${where}`).get({ me: member.id }) as { n: number }).n
         const primary = db
           .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(created_at >= ?), 0) AS today FROM members WHERE parent_id = ?')
-          .get(startOfToday(), member.id) as { n: number; today: number }
+          .get(startOfDay(), member.id) as { n: number; today: number }
         return ok(c, { list: rows.map((r) => teamEntry(c, r)), total, primary_num: primary.n, today_primary: primary.today })
       }),
     )

@@ -69,6 +69,7 @@ describe('withdrawal', () => {
     expect(balanceOf(t.db, 2, 'frozen')).toBe(1050)
     const pending = (await post<Page>('/api/wallet/log', { token, type: '2', page: '1' })).data.list[0]
     expect(pending).toMatchObject({ status_type: '提现至支付宝', status: '（审核中）', account_type: 2, amount: 10.5 })
+    expect((await post<{ frozen: number }>('/api/wallet/withdraw_info', { token })).data.frozen).toBe(10.5)
 
     expect((await post('/__dev/withdrawal', { id: String(r.data.id), action: 'pay' })).code).toBe(1)
     expect([money(2), balanceOf(t.db, 2, 'frozen')]).toEqual([before - 1050, 0])

@@ -304,25 +304,25 @@ function summaryOf(c: Ctx, member: Member) {
 // Demo history: earnings over the last days, most of them already withdrawn and paid, so the
 // balances the account module seeded stay as they are; coins from sign-ins and invitations.
 const DAY = 86_400
-const HISTORY: { member: number; rows: [number, string, number][]; withdrawnDaysAgo: number }[] = [
+const HISTORY: { member: number; rows: [number, 'task_pay' | 'vip_share', string, number][]; withdrawnDaysAgo: number }[] = [
   {
     member: 1,
     rows: [
-      [1200, '任务收益：抖音点赞关注', 9],
-      [3560, '推广佣金：直推会员升级', 8],
-      [880, '任务收益：下载注册体验', 6],
-      [15000, '团队收益：团队长奖励', 5],
-      [660, '任务收益：公众号关注', 4],
-      [2300, '推广佣金：间推会员升级', 3],
+      [1200, 'task_pay', '任务收益：抖音点赞关注', 9],
+      [3560, 'vip_share', '推广佣金：直推会员升级', 8],
+      [880, 'task_pay', '任务收益：下载注册体验', 6],
+      [15000, 'vip_share', '推广佣金：团队会员升级', 5],
+      [660, 'task_pay', '任务收益：公众号关注', 4],
+      [2300, 'vip_share', '推广佣金：间推会员升级', 3],
     ],
     withdrawnDaysAgo: 2,
   },
   {
     member: 2,
     rows: [
-      [500, '任务收益：小红书收藏', 7],
-      [1200, '推广佣金：直推会员升级', 5],
-      [300, '任务收益：快手点赞', 3],
+      [500, 'task_pay', '任务收益：小红书收藏', 7],
+      [1200, 'vip_share', '推广佣金：直推会员升级', 5],
+      [300, 'task_pay', '任务收益：快手点赞', 3],
     ],
     withdrawnDaysAgo: 2,
   },
@@ -343,9 +343,9 @@ function seed(db: Database.Database, ctx: { settings: Settings }): void {
   const now = nowSeconds()
   for (const h of HISTORY) {
     let sum = 0
-    for (const [cents, note, daysAgo] of h.rows) {
+    for (const [cents, kind, note, daysAgo] of h.rows) {
       sum += cents
-      post(db, { memberId: h.member, account: 'money', cents, kind: 'task_pay', note, at: now - daysAgo * DAY })
+      post(db, { memberId: h.member, account: 'money', cents, kind, note, at: now - daysAgo * DAY })
     }
     const at = now - h.withdrawnDaysAgo * DAY
     const way = 'alipay'
@@ -392,6 +392,7 @@ export const wallet: ServiceModule = {
         const wx = payeeOf(db, member, 'wechat')
         return ok(c, {
           money: yuan(member.money_cents),
+          frozen: yuan(balanceOf(db, member.id, 'frozen')),
           withdraw_min: yuan(minCents),
           withdraw_fee_rate: feeBp / 100,
           alipay_account: member.alipay_account ?? '',

@@ -5,7 +5,7 @@ import { withdrawalScreen } from './withdrawal'
 const info = (extra: Record<string, unknown> = {}) => ({
   code: 1,
   msg: '',
-  data: { money: 128.5, withdraw_min: 10, withdraw_fee_rate: 1, alipay_account: 'zxf@example.com', alipay_name: '张小凡', wechat_account: '', wechat_name: '', ...extra },
+  data: { money: 128.5, frozen: 0, withdraw_min: 10, withdraw_fee_rate: 1, alipay_account: 'zxf@example.com', alipay_name: '张小凡', wechat_account: '', wechat_name: '', ...extra },
 })
 
 function signedIn(extra: Record<string, unknown> = {}) {

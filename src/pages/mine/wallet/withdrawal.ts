@@ -21,6 +21,8 @@ export function withdrawalScreen({ api, nav, ui }: ScreenEnv) {
   const state = reactive({
     load: 'idle' as LoadState,
     money: '',
+    /** Money of withdrawals still waiting to be paid. */
+    frozen: '',
     withdraw_min: '',
     withdraw_fee_rate: '',
     alipay_account: '',
@@ -41,6 +43,7 @@ export function withdrawalScreen({ api, nav, ui }: ScreenEnv) {
     }
     const d = asRecord(reply.data)
     state.money = text(d.money)
+    state.frozen = text(d.frozen)
     state.withdraw_min = text(d.withdraw_min)
     state.withdraw_fee_rate = text(d.withdraw_fee_rate)
     state.alipay_account = text(d.alipay_account)
