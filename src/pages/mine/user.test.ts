@@ -193,7 +193,7 @@ describe('user centre: operations', () => {
       const mask = wrapper.find('.user-mask')
       return mask.exists() && (mask.element as HTMLElement).style.display !== 'none'
     }
-    await wrapper.find('.user-card').trigger('click')
+    await wrapper.find('.user-who').trigger('click')
     await new Promise((r) => setTimeout(r, 0))
     await nextTick()
     expect(shown()).toBe(true)
