@@ -55,8 +55,9 @@ describe('hall list', () => {
     ['quickest audit', '4', (a: HallTask, b: HallTask) => a.audittime - b.audittime],
   ])('applies the sort order %s', async (_name, ctypeIndex, cmp) => {
     const all = await allPages({ ctypeIndex })
-    // Tasks without a price are paid by agreement; the commission order follows their stored amount.
+    // Tasks without a price are paid by agreement and come after every priced one.
     const shown = ctypeIndex === '2' ? all.filter((x) => x.price !== '') : all
+    if (ctypeIndex === '2') expect(all.slice(shown.length).every((x) => x.price === '')).toBe(true)
     for (let i = 1; i < shown.length; i++) expect(cmp(shown[i - 1], shown[i])).toBeLessThanOrEqual(0)
   })
 

@@ -61,7 +61,8 @@ export const TASK_TYPES = ['注册', '关注', '评论', '收藏', '问卷', '�
 const ORDERS = [
   't.created_at DESC, t.id DESC',
   'taken DESC, t.id DESC',
-  't.price_cents DESC, t.id DESC',
+  // Tasks paid by agreement show no price: they come after every priced one.
+  't.price_shown DESC, t.price_cents DESC, t.id DESC',
   't.timelimit ASC, t.id DESC',
   't.audittime ASC, t.id DESC',
 ] as const
