@@ -1,8 +1,22 @@
 import { test as base, expect, type Page } from '@playwright/test'
 import { startService, type RunningService } from '../service/testing'
+import { describe as describeViolations, failing, routeOf, scan, settle } from './a11y'
 
 // Every test gets its own service on a fresh database, with the development operations on.
-export const test = base.extend<{ service: RunningService; app: Page }>({
+// After each test that passed, axe checks the screen it ended on: a serious or critical
+// violation fails the test (`test.use({ axeCheck: false })` for a journey that ends off the app).
+export const test = base.extend<{ service: RunningService; app: Page; axeCheck: boolean; axeAfterEach: void }>({
+  axeCheck: [true, { option: true }],
+  axeAfterEach: [
+    async ({ page, axeCheck }, use, testInfo) => {
+      await use()
+      if (!axeCheck || testInfo.status !== testInfo.expectedStatus || page.isClosed() || !/^https?:/.test(page.url())) return
+      await settle(page)
+      const bad = failing(await scan(page))
+      expect(bad, `axe on ${routeOf(page.url())}:\n${describeViolations(bad)}`).toEqual([])
+    },
+    { auto: true },
+  ],
   // eslint-disable-next-line no-empty-pattern
   service: async ({}, use) => {
     const service = await startService({ devOps: true })
