@@ -170,6 +170,8 @@ export function taskScreen(env: ScreenEnv, variant: TaskScreenVariant) {
     isTcp: false,
     isgive: false,
     isSubmit: false,
+    /** The first load got no usable answer: the screen offers "重新加载" instead of staying blank. */
+    loadFailed: false,
   })
   const countdown = createCountdown((t) => (state.dsjText = t))
   let unloaded = false
@@ -254,9 +256,11 @@ export function taskScreen(env: ScreenEnv, variant: TaskScreenVariant) {
       if (uid) fields.push(['user_id', uid])
     }
     const reply = await api.post('/api/task/taskdetails', fields)
-    if (reply === null) return
+    // Only a screen with nothing on it yet shows the failure; a reload over a shown task keeps it.
+    const failed = () => void (state.loadFailed = state.detail === null)
+    if (reply === null) return failed()
     if (reply.code !== 1) {
-      if (order?.failedLoad === 'stay') return
+      if (order?.failedLoad === 'stay') return failed()
       if (reply.msg) ui.toast(reply.msg)
       setTimeout(() => {
         if (!unloaded) nav.back(1)
@@ -264,7 +268,8 @@ export function taskScreen(env: ScreenEnv, variant: TaskScreenVariant) {
       return
     }
     const detail = readTaskDetail(reply.data)
-    if (!detail) return
+    if (!detail) return failed()
+    state.loadFailed = false
     // Without numbering every text step stays bound to `info`, and only `url` and `info` come back.
     state.idsIs5Len = !order || order.numberTexts ? numberTextSteps(detail.tasksteps) : 0
     if (detail.content) restoreProof(state.textObj, detail.content, detail.tasksteps, state.idsIs5Len)
