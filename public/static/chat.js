@@ -10,7 +10,7 @@
   try {
     var u = new URL(q.get('loader') || '', location.href)
     if ((u.protocol === 'http:' || u.protocol === 'https:') && q.get('loader')) loader = u.href
-  } catch (e) {
+  } catch {
     loader = null
   }
   var entId = q.get('entId') || ''

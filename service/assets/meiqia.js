@@ -78,7 +78,7 @@
       var online = !!(reply && reply.code === 1 && reply.data.online)
       if (reply && reply.code === 1) conf.visitor = reply.data.visitor
       conf.callbacks.forEach(function (cb) {
-        try { cb(online) } catch (e) { /* a page's callback never stops the widget */ }
+        try { cb(online) } catch { /* a page's callback never stops the widget */ }
       })
       if (conf.panel && conf.visitor) openPanel()
     })
