@@ -23,3 +23,18 @@ describe('course screen', () => {
     expect(screen.state.failed).toBe(failed)
   })
 })
+
+describe('course screen without a usable answer', () => {
+  it.each([
+    ['a transport failure', { fail: 'network' as const }],
+    ['a cut-off JSON text', { raw: '{"code":1,"data":{"con' }],
+  ])('offers a reload after %s, and shows the article once it arrives', async (_label, answer) => {
+    const t = createTestEnv()
+    t.fake.replyOnce('/api/task/course', answer)
+    const { screen } = await openScreen(courseScreen, t, { id: '4' })
+    expect(screen.state.unreachable).toBe(true)
+    t.fake.reply('/api/task/course', { code: 1, msg: '', data: { id: 4, title: '新人须知', content: '<p>欢迎</p>' } })
+    await screen.getCourse()
+    expect(screen.state).toMatchObject({ unreachable: false, loaded: true, content: '<p>欢迎</p>' })
+  })
+})

@@ -8,11 +8,13 @@ export const COURSE_IDS = { notes: '4', rules: '1', disclaimer: '2' } as const
 
 // The newcomers' articles: the notes, the order-taking rules and the disclaimer, one HTML text each.
 export function courseScreen({ api, ui }: ScreenEnv) {
-  const state = reactive({ id: '', title: '', content: '', loaded: false, failed: false })
+  const state = reactive({ id: '', title: '', content: '', loaded: false, failed: false, unreachable: false })
 
   async function getCourse() {
     // The articles are public: no session is needed to read them.
     const reply = await api.post('/api/task/course', [['id', state.id]], { token: false })
+    // No usable answer: offer to try again rather than leave the screen empty.
+    state.unreachable = reply === null && !state.loaded
     if (reply === null) return
     if (!successOrMessage(reply, ui)) {
       state.failed = true
