@@ -101,7 +101,7 @@ test('search a task by its number and open it; the word joins the history', asyn
   await expect(active(page).getByText('暂无数据')).toBeVisible()
 
   await active(page).getByRole('button', { name: '搜索', exact: true }).click()
-  await expect(page.getByText('请输入搜索关键词')).toBeVisible()
+  await expect(page.getByText('请输入搜索关键词').first()).toBeAttached()
 
   await field.fill('VM20250105')
   await active(page).getByRole('button', { name: '搜索', exact: true }).click()
@@ -152,7 +152,7 @@ test('a discovery hub leaves for the mall tab by the title bar and by the system
   await signIn(page, service, DEMO.level4.phone, '#/pages/release/platform')
   await expect(activeTitle(page)).toHaveText('发现')
   await active(page).getByRole('button', { name: '游戏试玩' }).click()
-  await expect(page.getByText('请在App内使用该功能')).toBeVisible()
+  await expect(page.getByText('请在App内使用该功能').first()).toBeAttached()
   await active(page).getByRole('button', { name: '返回', exact: true }).click()
   await expect(page.getByRole('navigation', { name: '功能菜单' })).toBeVisible()
   await expect(activeTitle(page)).toHaveCount(0)

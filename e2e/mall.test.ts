@@ -7,10 +7,20 @@ import { DEMO, expect, signIn, test } from './fixtures'
 const cards = (page: Page) => page.locator('.vm-page.is-active').getByRole('button', { name: /现价/ })
 const activeTitle = (page: Page) => page.locator('.vm-page.is-active .vm-titlebar-title')
 
-/** Scrolls down the way a finger does, in steps, until the list has grown past `count` cards. */
+/**
+ * How many goods the grid of the top screen holds. A long grid draws only the cards near the
+ * visible part; each drawn entry carries the size of the whole list.
+ */
+async function goodsCount(page: Page): Promise<number> {
+  const entries = page.locator('.vm-page.is-active').getByRole('list', { name: '商品列表' }).getByRole('listitem')
+  const size = await entries.first().getAttribute('aria-setsize', { timeout: 2000 }).catch(() => null)
+  return size ? Number(size) : entries.count()
+}
+
+/** Scrolls down the way a finger does, in steps, until the list has grown past `count` goods. */
 async function scrollForMore(page: Page, count: number) {
   await cards(page).first().hover()
-  for (let i = 0; i < 40 && (await cards(page).count()) <= count; i++) {
+  for (let i = 0; i < 40 && (await goodsCount(page)) <= count; i++) {
     await page.mouse.wheel(0, 800)
     await page.waitForTimeout(50)
   }
@@ -34,14 +44,14 @@ test('mall home: more goods on scrolling, another category, a product and its co
 
   // Scrolling to the end loads the next pages; the third page repeats two goods, which add no card.
   await scrollForMore(page, 20)
-  await expect(cards(page)).toHaveCount(40)
+  await expect.poll(() => goodsCount(page)).toBe(40)
   await scrollForMore(page, 40)
-  await expect(cards(page)).toHaveCount(58)
+  await expect.poll(() => goodsCount(page)).toBe(58)
 
   const women = page.getByRole('tab', { name: '女装' })
   await women.click()
   await expect(women).toHaveAttribute('aria-selected', 'true')
-  await expect(cards(page)).toHaveCount(20)
+  await expect.poll(() => goodsCount(page)).toBe(20)
   for (const title of await page.locator('.vm-page.is-active .goods-title').allTextContents()) {
     expect(title).toMatch(/连衣裙|T恤|牛仔裤|开衫|防晒衣/)
   }
