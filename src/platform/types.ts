@@ -125,6 +125,8 @@ export interface WebViewOptions {
   title?: string
   /** Scripts run in the page after it loads (only where the platform allows it). */
   injectScripts?: string[]
+  /** Colour of the title bar's text and back button (the theme's text colour when left out). */
+  titleColor?: string
   /** Called once the page has loaded. */
   onLoaded?: () => void
   /** Called when the web view's own back button closed it. */

@@ -80,6 +80,7 @@ export function createWebViews(): WebViews {
       back.setAttribute('aria-label', '返回')
       const title = document.createElement('span')
       title.textContent = opts.title ?? ''
+      if (opts.titleColor) bar.style.color = opts.titleColor
       bar.append(back, title)
       const frame = document.createElement('iframe')
       frame.setAttribute('sandbox', sandboxFor(opts.url, location.origin))

@@ -31,7 +31,7 @@ describe('xianwan signed address', () => {
     const [view] = t.fake.webviewLog
     const signed = `1234${deviceid}${msaoaid}292700123abcd1234efgh5678`
     expect(view.opts.url).toBe(`https://xw.test/android?ptype=2&appid=1234&androidosv=29&deviceid=${deviceid}&msaoaid=${msaoaid}&appsign=700123&xwversion=1&keycode=${md5Hex(signed)}`)
-    expect(view.opts.title).toBe(WEBVIEW_TITLE)
+    expect(view.opts).toMatchObject({ title: WEBVIEW_TITLE, titleColor: '#ffffff' })
   })
 
   it('iOS: advertising id signed without OAID or system level', async () => {

@@ -41,6 +41,7 @@ export function createXianwanScreen(settings: XianwanSettings) {
       view = platform.webviews.open({
         url,
         title: WEBVIEW_TITLE,
+        titleColor: '#ffffff',
         onLoaded: () => {
           void view?.inject(scripts).then((done) => {
             if (!done) platform.debug.log('xianwan: the platform cannot inject scripts into the page')
