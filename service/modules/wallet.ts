@@ -217,7 +217,7 @@ function payPage(p: PaymentRow, message = ''): string {
 <style>body{margin:0;font-family:system-ui,sans-serif;background:#f5f6f8;color:#1f1f1f}
 main{margin:20px 16px;background:#fff;border-radius:12px;padding:24px 20px;text-align:center}
 h1{margin:0 0 4px;font-size:16px;font-weight:500;color:#666}.amount{margin:8px 0 4px;font-size:34px;font-weight:700}
-.no{margin:0 0 20px;color:#999;font-size:12px;word-break:break-all}.tag{display:inline-block;margin-bottom:16px;padding:2px 8px;border-radius:4px;background:#fff4e0;color:#c76a00;font-size:12px}
+.no{margin:0 0 20px;color:#999;font-size:12px;word-break:break-all}.tag{display:inline-block;margin-bottom:16px;padding:2px 8px;border-radius:4px;background:#fff4e0;color:#8a4b00;font-size:12px}
 button{display:block;width:100%;height:46px;margin-top:12px;border:0;border-radius:23px;font-size:16px}
 .pay{background:linear-gradient(90deg,#ff7a1a,#f0441e);color:#fff}.cancel{background:#f0f1f4;color:#666}
 .done{font-size:20px;color:#07c160;margin:12px 0 4px}.hint{color:#999}.msg{color:#f0441e}</style>
