@@ -59,6 +59,14 @@ describe('user centre: loading', () => {
     expect(env.store.get('user1')).toMatchObject({ level_id: 4, money: 1 })
   })
 
+  it('a profile without a level is shown but not stored, so readers of "user1" keep a level', async () => {
+    const { screen, fake, env } = await openScreen(userScreen, signedIn())
+    fake.reply('/api/user/index', { code: 1, msg: '', data: { nickname: '无等级', level_id: 'vip' } })
+    await screen.onShow()
+    expect(screen.state.userList.nickname).toBe('无等级')
+    expect(env.store.get('user1')).toMatchObject({ level_id: 2, nickname: '李婉清' })
+  })
+
   it.each([
     ['code 0', { code: 0, msg: '失败', data: profile({ nickname: 'x' }) }],
     ['401', { code: 401, msg: '请先登录', data: null }],

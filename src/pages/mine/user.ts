@@ -75,8 +75,9 @@ export function userScreen(env: ScreenEnv) {
     state.userList = reply.data
     state.loaded = true
     state.loadFailed = false
-    // Other screens read the member's level and cooperation text from here.
-    store.set('user1', storedProfile(reply.data))
+    // Other screens read the member's level and cooperation text from here; a record without a
+    // level would mislead them, so it is not stored.
+    if (Number.isFinite(num(reply.data.level_id, Number.NaN))) store.set('user1', storedProfile(reply.data))
     if (!wxPrompt.asked && !text(reply.data.wx_number).trim()) {
       wxPrompt.asked = true
       state.wx_value = ''
