@@ -221,3 +221,34 @@ describe('goods search: taps on results', () => {
     expect(navCalls).toEqual(expected)
   })
 })
+
+describe('goods search: while a search runs', () => {
+  it('the results area waits with a loading mark rather than "暂无数据", also for a second keyword', async () => {
+    const { screen, fake } = await open(env(['手机']))
+    const held = holdReplies(fake, '/api/taoke/tbGoodsSearch')
+    screen.onSearchInput('耳机')
+    const first = screen.onSearchConfirm()
+    expect(screen.state.searching).toBe(true)
+    await held.release(0)
+    await first
+    expect(screen.state).toMatchObject({ searching: false, ishistory: false })
+    expect(screen.state.listArr).toHaveLength(2)
+
+    screen.onSearchInput('键盘')
+    const second = screen.onSearchConfirm()
+    expect([screen.state.searching, screen.state.listArr.length]).toEqual([true, 0])
+    await held.release(1)
+    await second
+    expect(screen.state.searching).toBe(false)
+  })
+
+  it('a next page does not count as waiting: the results stay shown', async () => {
+    const { screen, fake } = await open()
+    await typeAndSearch(screen, '耳机')
+    const held = holdReplies(fake, '/api/taoke/tbGoodsSearch')
+    const more = screen.onReachBottom()
+    expect(screen.state.searching).toBe(false)
+    await held.release(0)
+    await more
+  })
+})

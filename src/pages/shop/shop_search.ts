@@ -15,6 +15,8 @@ const WORDS_PER_ROW = 4
 export function shopSearchScreen(env: ScreenEnv) {
   const { api, store, nav, ui } = env
   const state = reactive({
+    /** A search whose first page is not in yet. */
+    searching: false,
     list: ['淘宝', '京东', '拼多多'],
     current: 0,
     keyword: '',
@@ -46,8 +48,12 @@ export function shopSearchScreen(env: ScreenEnv) {
   }
 
   /** Searches the selected tab with `word`, or with the current keyword when `word` is empty. */
+  // The results area shows a small loading mark, not "暂无数据", while a first page is on its way.
+  let searchNo = 0
   function search(word = '') {
     if (word) state.keyword = word
+    const mine = ++searchNo
+    if (!state.listArr.length) state.searching = true
     const fields: [string, string | Cursor][] = [
       ['keyword', word || state.keyword],
       ['min_id', state.min_id],
@@ -67,7 +73,9 @@ export function shopSearchScreen(env: ScreenEnv) {
         if (page.list.length) state.listArr.push(...page.list)
         if (page.min_id !== null) state.min_id = page.min_id
       },
-    )
+    ).finally(() => {
+      if (mine === searchNo) state.searching = false
+    })
   }
 
   /** The "搜索" button and the keyboard's confirm key. Results still on their way belong to the old search. */

@@ -90,3 +90,14 @@ describe('a control tapped three times while its request runs', () => {
     expect(fake.toasts).toHaveLength(2)
   })
 })
+
+it('"重新加载" tapped twice after a first load lost in transport loads once', async () => {
+  const t = createTestEnv()
+  t.fake.replyOnce('/api/task/taskdetails', { fail: 'network' })
+  const { screen, fake } = await openScreen((env) => taskScreen(env, DETAIL_VARIANT), t, { id: '1' })
+  expect(screen.state.loadFailed).toBe(true)
+  fake.reply('/api/task/taskdetails', ok(record(2)))
+  await Promise.all([screen.reload(), screen.reload()])
+  expect(fake.sent('/api/task/taskdetails')).toHaveLength(2)
+  expect(screen.state.loadFailed).toBe(false)
+})

@@ -396,6 +396,8 @@ export function taskScreen(env: ScreenEnv, variant: TaskScreenVariant) {
       countdown.stop()
     },
     getTaskDetails: () => getTaskDetails(),
+    /** "重新加载": one load however often it is tapped. */
+    reload: busyAction(() => getTaskDetails()),
     clickSignUp,
     ToGiveUp,
     submitTask,
