@@ -36,6 +36,8 @@ export function memberScreen(env: ScreenEnv) {
     wx_number: '',
     /** The member card and levels have arrived at least once. */
     loaded: false,
+    /** A levels request is on its way. */
+    asking: 0,
   })
 
   async function getPay() {
@@ -45,7 +47,9 @@ export function memberScreen(env: ScreenEnv) {
   }
 
   async function getMembers() {
+    state.asking++
     const reply = await api.post('/api/user/members')
+    state.asking--
     if (!successOnly(reply) || !isRecord(reply.data)) return
     const { user, level, member_txt } = reply.data
     if (isRecord(user)) state.uList = user
