@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { hashPassword, verifyPassword, yuan } from './kit'
+import { hashPassword, verifyPassword, verifyPasswordAsync, yuan } from './kit'
 
 describe('password hashing', () => {
   const stored = hashPassword('velmora123')
@@ -33,5 +33,19 @@ describe('yuan', () => {
     [0, 0],
   ])('sends %i cents as %d', (cents, expected) => {
     expect(yuan(cents)).toBe(expected)
+  })
+})
+
+describe('verifyPasswordAsync', () => {
+  const stored = hashPassword('正确的密码')
+  it.each<[string, string, string | null, boolean]>([
+    ['the right password', '正确的密码', stored, true],
+    ['a wrong one', '错误的密码', stored, false],
+    ['no stored hash (unknown account)', '正确的密码', null, false],
+    ['a malformed hash', '正确的密码', 'scrypt$1$2', false],
+    ['a hash of another kind', '正确的密码', 'md5$abc', false],
+  ])('%s', async (_name, password, hash, expected) => {
+    expect(await verifyPasswordAsync(password, hash)).toBe(expected)
+    if (hash === stored) expect(verifyPassword(password, hash)).toBe(expected)
   })
 })

@@ -1,6 +1,6 @@
 // Shared helpers for every service module: the reply envelope, form reading,
 // sessions, absolute addresses, password hashing, money units.
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import { join } from 'node:path'
 import type Database from 'better-sqlite3'
 import type { Context, Handler, Hono } from 'hono'
@@ -261,6 +261,25 @@ export function verifyPassword(password: string, stored: string): boolean {
     return false
   }
 }
+
+/**
+ * verifyPassword off the event loop (scrypt in the thread pool), so one sign-in does not hold up
+ * every other request for the length of a hash. Without a stored hash it still spends the time of
+ * one, so the answer's timing does not tell whether the account exists.
+ */
+export function verifyPasswordAsync(password: string, stored: string | null): Promise<boolean> {
+  const parts = (stored ?? DUMMY_HASH).split('$')
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return Promise.resolve(false)
+  const [N, r, p] = parts.slice(1, 4).map(Number)
+  const salt = Buffer.from(parts[4], 'base64')
+  const expected = Buffer.from(parts[5], 'base64')
+  if (!N || !r || !p || salt.length === 0 || expected.length === 0) return Promise.resolve(false)
+  return new Promise((resolve) => {
+    scrypt(password, salt, expected.length, { N, r, p }, (err, actual) => resolve(!err && stored !== null && timingSafeEqual(actual, expected)))
+  })
+}
+
+const DUMMY_HASH = hashPassword(randomBytes(12).toString('hex'))
 
 // ---------------------------------------------------------------------------
 // Money is stored in integer cents and sent as yuan numbers.

@@ -149,10 +149,10 @@ async function freePort(): Promise<number> {
   })
 }
 
-function startProcess(dataDir: string, port: number) {
+function startProcess(dataDir: string, port: number, devOps = false) {
   const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'service', 'main.ts')], {
     cwd: REPO_ROOT,
-    env: { ...process.env, VELMORA_DATA: dataDir, PORT: String(port), VELMORA_DEV: '' },
+    env: { ...process.env, VELMORA_DATA: dataDir, PORT: String(port), VELMORA_DEV: devOps ? '1' : '' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   const up = new Promise<void>((resolve, reject) => {
@@ -164,6 +164,23 @@ function startProcess(dataDir: string, port: number) {
     child.once('exit', (code) => reject(new Error(`service exited (${code}) before listening: ${out}`)))
   })
   return { child, up }
+}
+
+/** The service as its own process (`tsx service/main.ts`) on a fresh data folder. */
+export async function startServiceProcess({ devOps = false }: { devOps?: boolean } = {}): Promise<RunningService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-proc-'))
+  const port = await freePort()
+  const proc = startProcess(dataDir, port, devOps)
+  await proc.up
+  return {
+    url: `http://127.0.0.1:${port}`,
+    dataDir,
+    close: async () => {
+      proc.child.kill('SIGTERM')
+      await new Promise((r) => proc.child.once('exit', r))
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
 }
 
 /**

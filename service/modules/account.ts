@@ -10,7 +10,7 @@ import {
   nowSeconds,
   ok,
   SESSION_SECONDS,
-  verifyPassword,
+  verifyPasswordAsync,
   yuan,
   type Ctx,
   type Member,
@@ -231,13 +231,13 @@ export const account: ServiceModule = {
   routes(app, { db }) {
     app.post(
       '/api/user/login',
-      formRoute((c, f) => {
+      formRoute(async (c, f) => {
         const name = (f.account ?? '').trim()
         const password = f.password ?? ''
         if (!name) return fail(c, '请输入手机号')
         if (!password) return fail(c, '请输入密码')
         const member = findByAccount(db, name)
-        if (!member || !verifyPassword(password, member.password_hash)) return fail(c, '账号或密码错误')
+        if (!(await verifyPasswordAsync(password, member?.password_hash ?? null)) || !member) return fail(c, '账号或密码错误')
         return ok(c, { userinfo: openSession(c, member) }, '登录成功')
       }),
     )
