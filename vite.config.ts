@@ -18,6 +18,9 @@ export default defineConfig({
     // Read by the bundle benchmark to find each route's chunk.
     manifest: true,
     cssCodeSplit: true,
+    // Browsers without modulepreload still load every chunk (only without the head start), so
+    // the polyfill is not worth its bytes in the entry.
+    modulePreload: { polyfill: false },
     assetsInlineLimit: 2048,
     reportCompressedSize: false,
   },

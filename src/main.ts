@@ -7,6 +7,7 @@ import { bindAddressBar, openPasted, routeFromHash } from './shell/addressBar'
 import App from './shell/App.vue'
 import { launch } from './shell/launch'
 import { PageStack } from './shell/stack'
+import { warmViews } from './shell/views'
 import './styles/app.css'
 
 const platform = createWebPlatform()
@@ -20,3 +21,5 @@ if (routeFromHash(location.hash)) openPasted(stack, location.hash)
 
 createApp(App, { stack, services: { api, store, platform } }).mount('#app')
 bindAddressBar(stack)
+// The map of all screens is fetched once the member first touches the app, ahead of the first push.
+addEventListener('pointerdown', () => void warmViews(), { once: true, capture: true, passive: true })

@@ -1,19 +1,38 @@
 import type { Component } from 'vue'
+import ShopView from '../pages/shop/shop.vue'
 import { ENTRY_ROUTE } from './registry'
 
-type Loader = () => Promise<{ default: Component }>
+/** Resolves to the route's view, or null when the route has no view of its own yet. */
+export type ViewLoader = () => Promise<Component | null>
 
-// One view file per route: `src/<route>.vue`. Every screen is its own lazy chunk except the
-// entry page, which is part of the first load so the mall shows without a second round trip.
-const lazy = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/**/components/**', '!../pages/shop/shop.vue'])
-const eager = import.meta.glob<{ default: Component }>('../pages/shop/shop.vue', { eager: true })
-
-const fileOf = (route: string) => `../${route}.vue`
-
-export function eagerView(route: string): Component | undefined {
-  return route === ENTRY_ROUTE ? eager[fileOf(route)]?.default : undefined
+// One view file per route: `src/<route>.vue`. The entry page is part of the first load so the
+// mall shows without a second round trip. The screens a first visit opens at once (the login
+// screen after a 401, the task hall from the mall menu) are imported directly; every other one
+// goes through the map of all screens, itself a chunk (see viewMap.ts).
+const direct: Record<string, () => Promise<{ default: Component }>> = {
+  'pages/home/login/login': () => import('../pages/home/login/login.vue'),
+  'pages/home/home': () => import('../pages/home/home.vue'),
 }
 
-export function viewLoader(route: string): Loader | undefined {
-  return lazy[fileOf(route)]
+let map: Promise<typeof import('./viewMap')> | null = null
+/** Starts loading the map of all screens (e.g. on the member's first touch), once. */
+export function warmViews(): Promise<unknown> {
+  map ??= import('./viewMap')
+  map.catch(() => (map = null))
+  return map
+}
+
+export function eagerView(route: string): Component | undefined {
+  return route === ENTRY_ROUTE ? ShopView : undefined
+}
+
+export function viewLoader(route: string): ViewLoader {
+  const own = direct[route]
+  if (own) return () => own().then((m) => m.default)
+  return async () => {
+    await warmViews()
+    const { lazyViews } = await import('./viewMap')
+    const load = lazyViews[`../${route}.vue`]
+    return load ? (await load()).default : null
+  }
 }

@@ -1,7 +1,7 @@
 // The mall's views against their models: what the member sees and what a tap does.
 import { enableAutoUnmount, mount } from '@vue/test-utils'
-import { afterEach, describe, expect, it } from 'vitest'
-import { nextTick, reactive, type Component } from 'vue'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { h, nextTick, reactive, type Component } from 'vue'
 import { pageContextKey } from '@/shell/screen'
 import { PageStack } from '@/shell/stack'
 import { createTestEnv, type TestEnv } from '@/test/harness'
@@ -46,8 +46,32 @@ describe('goods grid', () => {
     expect(cards[1].find('img').attributes('src')).toBe('http://pic/2.svg')
   })
 
-  it('loads the first pictures at once and the rest lazily, every one with a size', () => {
-    const w = mount(GoodsGrid, { props: { list: many(30), eager: 4 } })
+  /** Mounts the grid and waits for the windowed list, which a list longer than one page loads. */
+  async function mountWindowed(props: InstanceType<typeof GoodsGrid>['$props']) {
+    const w = mount(GoodsGrid, { props })
+    await vi.dynamicImportSettled()
+    await nextTick()
+    return w
+  }
+
+  // Runs before any test that loads the windowed list (it is loaded once per app run).
+  it('draws one page of goods whole without the windowed list, which comes with a longer list or the first scroll', async () => {
+    const list = reactive(many(20))
+    // Inside a page's scroll container, as on the page stack.
+    const w = mount(() => h('div', { class: 'vm-page-scroll' }, h(GoodsGrid, { list })))
+    const page = w.element
+    await vi.dynamicImportSettled()
+    expect(w.findAll('.goods-card')).toHaveLength(20)
+    expect(w.find('.vm-long-list').exists()).toBe(false)
+    page.dispatchEvent(new Event('scroll'))
+    await vi.dynamicImportSettled()
+    await nextTick()
+    expect(w.find('.vm-long-list').exists()).toBe(true)
+    expect(w.find('.goods-plain').exists()).toBe(false)
+  })
+
+  it('loads the first pictures at once and the rest lazily, every one with a size', async () => {
+    const w = await mountWindowed({ list: many(30), eager: 4 })
     const imgs = w.findAll('img')
     // Only the rows near the visible part are drawn.
     expect(imgs.length).toBeGreaterThan(4)
@@ -58,7 +82,7 @@ describe('goods grid', () => {
 
   it('follows the list as pages are appended and records replaced, keeping positions, drawing a bounded window', async () => {
     const list = reactive(many(25))
-    const w = mount(GoodsGrid, { props: { list } })
+    const w = await mountWindowed({ list })
     const drawn = w.findAll('.goods-card').length
     const height = () => Number.parseFloat((w.find('.vm-long-list').element as HTMLElement).style.height)
     const before = height()

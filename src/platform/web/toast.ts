@@ -1,9 +1,9 @@
 import type { ToastIcon } from '../types'
 import './toast.css'
 
-// Toasts and the loading box are part of the first load (a signed-out first visit toasts before
-// the login screen), so they are drawn here with a few DOM nodes instead of Vant's toast, which
-// would bring its popup, overlay, icon font and their styles. One box at a time, as in Vant: a
+// Toasts and the loading box come early on a first visit (a signed-out one toasts before the
+// login screen), so they are drawn here with a few DOM nodes instead of Vant's toast, which would
+// bring its popup, overlay, icon font and their styles. One box at a time, as in Vant: a
 // new toast replaces whatever is shown, the loading box included.
 
 const svg = (body: string, cls = '') => `<svg viewBox="0 0 24 24" aria-hidden="true"${cls && ` class="${cls}"`}>${body}</svg>`
@@ -49,7 +49,7 @@ export function createToaster(doc: () => Document = () => document): Toaster {
     }
     box = d.createElement('div')
     box.className = mark ? 'vm-toast' : 'vm-toast is-text'
-    box.setAttribute('role', 'status')
+    // Read out through the app's live region (announce.ts), not by this box as well.
     box.innerHTML = mark
     const line = d.createElement('div')
     line.textContent = text

@@ -1,15 +1,21 @@
 import type { Ui } from '../types'
 import { createAnnouncer } from './announce'
-import { createToaster } from './toast'
+import type { Toaster } from './toast'
 
-// Toasts and the loading box are drawn by our own light toaster (part of the first load). Vant's
-// dialog is loaded on the first confirmation only: it is a rare path and would cost every first
-// visit its popup, overlay, button and their styles.
+// Toasts and the loading box are drawn by our own light toaster, loaded with the first toast (a
+// few hundred bytes, one round trip; calls keep their order). Vant's dialog is loaded on the first
+// confirmation only: it is a rare path and would cost every first visit its popup, overlay,
+// button and their styles.
 type DialogModule = typeof import('./vantUi')
 let loaded: Promise<DialogModule> | null = null
 const vantUi = () => (loaded ??= import('./vantUi'))
 
-const toaster = createToaster()
+let toasterLoaded: Promise<Toaster> | null = null
+const toaster = () => {
+  toasterLoaded ??= import('./toast').then((m) => m.createToaster())
+  toasterLoaded.catch(() => (toasterLoaded = null))
+  return toasterLoaded
+}
 
 // Screen readers hear every toast through one polite live region.
 const announcer = createAnnouncer()
@@ -17,13 +23,13 @@ const announcer = createAnnouncer()
 export const webUi: Ui = {
   toast(text, opts) {
     announcer.announce(text)
-    toaster.toast(text, opts?.icon ?? 'none', opts?.durationMs)
+    void toaster().then((t) => t.toast(text, opts?.icon ?? 'none', opts?.durationMs), () => undefined)
   },
   showLoading(text) {
-    toaster.loading(text)
+    void toaster().then((t) => t.loading(text), () => undefined)
   },
   hideLoading() {
-    toaster.closeLoading()
+    void toaster().then((t) => t.closeLoading(), () => undefined)
   },
   async confirm(opts) {
     const m = await vantUi()
