@@ -28,7 +28,8 @@ export async function scan(page: Page): Promise<Violation[]> {
   return page.evaluate(async () => {
     type AxeResult = { violations: { id: string; impact: Impact | null; help: string; nodes: { target: unknown[] }[] }[] }
     const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<AxeResult> } }).axe
-    const result = await axe.run(document, { resultTypes: ['violations'], runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] } })
+    // A toast on its way out is mid-fade: its colours are not the ones it is read with.
+    const result = await axe.run({ exclude: [['.vm-toast.is-leaving']] }, { resultTypes: ['violations'], runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] } })
     return result.violations.map((v) => ({
       id: v.id,
       impact: v.impact,

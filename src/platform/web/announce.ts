@@ -1,12 +1,14 @@
 // One polite live region for the whole app: every toast's text is read out by screen readers
 // without moving the focus. The region exists before anything is written to it (a region
-// inserted together with its text is often not read).
+// inserted together with its text is often not read). It sits in a closed shadow root: screen
+// readers read it like any other content, while the page's queries and styles see only the
+// toast itself, so the text is not found twice on the page.
 
 const CLEAR_MS = 5000
 
 export interface Announcer {
   announce(text: string): void
-  /** The region's element (created on first use). */
+  /** The region's element, inside its host's shadow root (created on first use). */
   region(): HTMLElement
 }
 
@@ -18,13 +20,15 @@ export function createAnnouncer(doc: () => Document = () => document): Announcer
   function region(): HTMLElement {
     if (el?.isConnected) return el
     const d = doc()
+    const host = d.createElement('div')
+    host.id = 'vm-live'
+    host.className = 'vm-sr-only'
     el = d.createElement('div')
-    el.id = 'vm-live'
-    el.className = 'vm-sr-only'
     el.setAttribute('role', 'status')
     el.setAttribute('aria-live', 'polite')
     el.setAttribute('aria-atomic', 'true')
-    d.body.append(el)
+    host.attachShadow({ mode: 'closed' }).append(el)
+    d.body.append(host)
     return el
   }
 
