@@ -8,6 +8,9 @@ import { expect, signIn, test } from './fixtures'
 import { EVIL, PAYLOADS, type Payload } from './hostile/corpus'
 import { SURFACES, type Surface } from './hostile/surfaces'
 
+// The screens end full of hostile markup of our own; the accessibility suite scans them as members see them.
+test.use({ axeCheck: false })
+
 const BATCH = 12
 
 interface Findings {
