@@ -30,6 +30,7 @@ export const SURFACES: Surface[] = [
   { name: 'rules text', hash: 'pages/home/subpage/protocol', endpoint: '/api/index/agreement', fields: ['text'] },
   { name: 'about us', hash: 'pages/mine/subPage/aboutMe', endpoint: '/api/index/about', fields: ['content'], signIn: true },
   { name: 'coin rules', hash: 'pages/mine/wallet/illustrate', endpoint: '/api/wallet/coin_rules', fields: ['content'], signIn: true },
+  { name: 'lesson', hash: 'pages/school/detail?id=1', endpoint: '/api/school/detail', fields: ['content'] },
   { name: 'newcomer article', hash: 'pages/home/subpage/course?id=4', endpoint: '/api/task/course', fields: ['content'] },
   { name: 'task notes and description', hash: 'pages/task/detail?id=1', endpoint: '/api/task/taskdetails', fields: ['illustrate', 'taskdescription'], signIn: true },
   {
