@@ -19,6 +19,8 @@ interface Victim {
   rejectedOrder: number
   /** The task of B's orders. */
   taskId: number
+  /** B's open balance payment. */
+  tradeNo: string
 }
 
 interface Row {
@@ -35,6 +37,12 @@ const CROSS_MEMBER: Row[] = [
   { path: '/api/order/submit_task', fields: (b) => ({ id: String(b.rejectedOrder), taskId: String(b.taskId), content: PROOF }) },
   { path: '/api/order/submit_task', fields: (b) => ({ id: String(b.submittedOrder), taskId: String(b.taskId), content: PROOF }) },
   { path: '/api/user/rong_token', fields: (b) => ({ userId: String(b.memberId) }) },
+  { path: '/api/order/reject', fields: (b) => ({ orderId: String(b.rejectedOrder) }) },
+  { path: '/api/wallet/pay_status', fields: (b) => ({ trade_no: b.tradeNo }) },
+  // A is B's inviter's inviter, not B's own: B's level is not A's to raise.
+  { path: '/api/user/teamUpgrade', fields: (b) => ({ user_id: String(b.memberId) }) },
+  { path: '/api/order/index', fields: (b) => ({ user_id: String(b.memberId), type: '5', page: '1' }) },
+  { path: '/api/wallet/log', fields: (b) => ({ user_id: String(b.memberId), page: '1' }) },
   // Endpoints that act on "the member" take it from the session only; a smuggled id changes nothing.
   { path: '/api/user/set_nickname', fields: (b) => ({ user_id: String(b.memberId), id: String(b.memberId), nickname: '被改名' }) },
   { path: '/api/user/set_wx', fields: (b) => ({ user_id: String(b.memberId), id: String(b.memberId), wx_number: 'hijacked' }) },
@@ -74,11 +82,13 @@ describe("member A's session against member B's things", () => {
     const insert = t.db.prepare('INSERT INTO task_orders (task_id, member_id, status, content, reject_reason, created_at, deadline, submitted_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
     const content = JSON.stringify({ url: [`http://127.0.0.1/uploads/${PRIVATE}.png`], info1: PRIVATE })
     const order = (status: string) => Number(insert.run(task.id, bId, status, content, status === 'rejected' ? PRIVATE : '', now, now + 3600, now).lastInsertRowid)
-    b = { memberId: bId, taskId: task.id, pendingOrder: order('pending'), submittedOrder: order('submitted'), rejectedOrder: order('rejected') }
+    const tokenB = await loginAs(t.app, bMobile)
+    const pay = await envelope<{ trade_no: string }>(postForm(t.app, '/api/wallet/recharge', { account: 'money', amount: '10', token: tokenB }))
+    b = { memberId: bId, taskId: task.id, pendingOrder: order('pending'), submittedOrder: order('submitted'), rejectedOrder: order('rejected'), tradeNo: pay.data.trade_no }
   })
   afterAll(() => t.cleanup())
 
-  it.each(CROSS_MEMBER.map((row) => [row.path, Object.keys(row.fields({ memberId: 0, pendingOrder: 0, submittedOrder: 0, rejectedOrder: 0, taskId: 0 })).join(','), row] as const))(
+  it.each(CROSS_MEMBER.map((row) => [row.path, Object.keys(row.fields({ memberId: 0, pendingOrder: 0, submittedOrder: 0, rejectedOrder: 0, taskId: 0, tradeNo: '' })).join(','), row] as const))(
     '%s (%s) changes and shows nothing of B',
     async (path, _names, row) => {
       const before = snapshotOf(t.db, b.memberId)
@@ -94,6 +104,7 @@ describe("member A's session against member B's things", () => {
     const tokenB = await loginAs(t.app, bMobile)
     const details = await envelope(postForm(t.app, '/api/task/taskdetails', { token: tokenB, orderId: String(b.submittedOrder) }))
     expect(JSON.stringify(details)).toContain(PRIVATE)
+    expect((await envelope(postForm(t.app, '/api/wallet/pay_status', { token: tokenB, trade_no: b.tradeNo }))).code).toBe(1)
     const before = snapshotOf(t.db, b.memberId)
     expect((await envelope(postForm(t.app, '/api/task/giveup', { token: tokenB, orderId: String(b.pendingOrder) }))).code).toBe(1)
     expect(snapshotOf(t.db, b.memberId)).not.toBe(before)
