@@ -93,22 +93,23 @@ export const partners: ServiceModule = {
       c.html(page('闪游游戏', `<header><h1>闪游游戏</h1><p class="note">即点即玩，无需下载</p></header>${gameList(GAMES.slice(1))}`)),
     )
 
-    // The chat page runs in a sandbox without an origin of its own, so its messages come from "null".
-    app.use('/partners/meiqia/*', async (c, next) => {
-      await next()
-      c.res.headers.set('Access-Control-Allow-Origin', '*')
-    })
     // The widget's loader and its panel styles.
     const loader = asset('meiqia.js')
     const panelCss = asset('meiqia.css')
     app.get('/partners/meiqia/meiqia.js', (c) => c.body(loader, 200, { 'Content-Type': 'text/javascript; charset=UTF-8', 'Cache-Control': 'no-cache' }))
     app.get('/partners/meiqia/meiqia.css', (c) => c.body(panelCss, 200, { 'Content-Type': 'text/css; charset=UTF-8', 'Cache-Control': 'no-cache' }))
 
+    // The chat page runs in a sandbox without an origin of its own, so its requests come from "null".
+    const anyOrigin = (c: Ctx) => c.header('Access-Control-Allow-Origin', '*')
     const checkWidget = (f: Record<string, string>) =>
       HEX32.test(f.entId ?? '') && f.entId === setting(settings, 'chat_ent_id') && f.groupToken === setting(settings, 'chat_group_token')
 
-    app.post('/partners/meiqia/visitor', formRoute((c, f) => (checkWidget(f) ? ok(c, { visitor: randomUUID(), online: true }) : fail(c, '企业不存在'))))
+    app.post('/partners/meiqia/visitor', formRoute((c, f) => {
+      anyOrigin(c)
+      return checkWidget(f) ? ok(c, { visitor: randomUUID(), online: true }) : fail(c, '企业不存在')
+    }))
     app.post('/partners/meiqia/messages', formRoute((c, f) => {
+      anyOrigin(c)
       if (!checkWidget(f)) return fail(c, '企业不存在')
       const visitor = f.visitor ?? ''
       if (!/^[0-9a-f-]{36}$/.test(visitor)) return fail(c, '访客无效')

@@ -127,6 +127,8 @@ export interface WebViewOptions {
   injectScripts?: string[]
   /** Colour of the title bar's text and back button (the theme's text colour when left out). */
   titleColor?: string
+  /** Background of the title bar (the theme colour when left out). */
+  barColor?: string
   /** Called once the page has loaded. */
   onLoaded?: () => void
   /** Called when the web view's own back button closed it. */

@@ -81,6 +81,7 @@ export function createWebViews(): WebViews {
       const title = document.createElement('span')
       title.textContent = opts.title ?? ''
       if (opts.titleColor) bar.style.color = opts.titleColor
+      if (opts.barColor) bar.style.background = opts.barColor
       bar.append(back, title)
       const frame = document.createElement('iframe')
       frame.setAttribute('sandbox', sandboxFor(opts.url, location.origin))

@@ -31,9 +31,20 @@ export async function confirm(opts: { title?: string; message: string; confirmTe
       () => false,
     )
     focusInto('.van-dialog', '.van-dialog__cancel')
+    if (!opts.title) nameDialog(opts.message)
     return await Promise.race([shown, backed])
   } finally {
     release()
     restore()
   }
+}
+
+/** A box without a title is named by its message, so that it is announced as what it asks. */
+function nameDialog(name: string, left = 5): void {
+  requestAnimationFrame(() => {
+    const all = document.querySelectorAll<HTMLElement>('.van-dialog')
+    const box = all[all.length - 1]
+    if (box) box.setAttribute('aria-label', name)
+    else if (left > 0) nameDialog(name, left - 1)
+  })
 }

@@ -41,7 +41,9 @@ export function createXianwanScreen(settings: XianwanSettings) {
       view = platform.webviews.open({
         url,
         title: WEBVIEW_TITLE,
+        // White on a deep orange: the white title stays readable (5:1).
         titleColor: '#ffffff',
+        barColor: '#c2410c',
         onLoaded: () => {
           void view?.inject(scripts).then((done) => {
             if (!done) platform.debug.log('xianwan: the platform cannot inject scripts into the page')
