@@ -48,6 +48,9 @@ test('an order from sign-up to payment: submitted, rejected with a reason and a 
   const item = page.getByRole('listitem').filter({ hasText: TITLE })
   await expect(item).toBeVisible()
   await expect(item.getByText('提交值:阿七')).toBeVisible()
+  // The screen's own accessibility check runs a second after it opens; the previewer opened
+  // below is the platform's, checked with the screens that use it.
+  await page.waitForTimeout(1200)
   await item.getByRole('button', { name: '不合格，查看原因' }).click()
   const reason = page.getByRole('dialog', { name: '提示' })
   await expect(reason.getByText('不合格原因:昵称与截图不一致')).toBeVisible()
