@@ -58,8 +58,9 @@ const DAY = 86_400
 export const TASK_TYPES = ['注册', '关注', '评论', '收藏', '问卷', '评价', '下载', '新人'] as const
 
 /** Sort orders by `ctypeIndex`: newest, most taken, highest commission, shortest time limit, quickest audit. */
+// A refreshed task counts as new from its refresh.
 const ORDERS = [
-  't.created_at DESC, t.id DESC',
+  't.fresh_at DESC, t.id DESC',
   'taken DESC, t.id DESC',
   // Tasks paid by agreement show no price: they come after every priced one.
   't.price_shown DESC, t.price_cents DESC, t.id DESC',
@@ -218,8 +219,10 @@ const COUNTED = "status IN ('pending', 'submitted', 'rejected', 'completed')"
 const OPEN_TASKS = `
   SELECT t.id, t.trade_no, t.title, t.image, t.price_cents, t.entryname, t.quota, t.timelimit, t.audittime,
     t.created_at, t.publisher_id, l.price_shown, l.surrender_code, l.type_id,
-    t.received_before + (SELECT COUNT(*) FROM task_orders o WHERE o.task_id = t.id AND o.${COUNTED}) AS taken
-  FROM tasks t JOIN task_listing l ON l.task_id = t.id
+    t.received_before + (SELECT COUNT(*) FROM task_orders o WHERE o.task_id = t.id AND o.${COUNTED}) AS taken,
+    COALESCE(p.top_until, 0) AS top_until, COALESCE(p.recommend_until, 0) AS recommend_until,
+    MAX(t.created_at, COALESCE(p.refreshed_at, 0)) AS fresh_at
+  FROM tasks t JOIN task_listing l ON l.task_id = t.id LEFT JOIN task_publish p ON p.task_id = t.id
   WHERE l.open = 1`
 
 interface OpenTaskRow {
@@ -258,7 +261,7 @@ function hallTask(c: Ctx, t: OpenTaskRow) {
 }
 
 /** The hall's list: open tasks with places left, of one type or all, matching a keyword, in one order. */
-export function hallPage(db: Database.Database, opts: { typeId: number; order: number; keyword: string; page: number }) {
+export function hallPage(db: Database.Database, opts: { typeId: number; order: number; keyword: string; page: number; now?: number }) {
   const where: string[] = []
   const args: (string | number)[] = []
   if (opts.typeId > 0) {
@@ -273,7 +276,11 @@ export function hallPage(db: Database.Database, opts: { typeId: number; order: n
   const base = `SELECT * FROM (${OPEN_TASKS}${where.length ? ` AND ${where.join(' AND ')}` : ''}) t WHERE t.quota > t.taken`
   const { n } = db.prepare(`SELECT COUNT(*) AS n FROM (${base})`).get(...args) as { n: number }
   const order = ORDERS[opts.order] ?? ORDERS[0]
-  const rows = db.prepare(`${base} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...args, PAGE_SIZE, (Math.max(1, opts.page) - 1) * PAGE_SIZE) as OpenTaskRow[]
+  // Pinned tasks, then recommended ones, lead every order while their paid time runs.
+  const now = opts.now ?? nowSeconds()
+  const rows = db
+    .prepare(`${base} ORDER BY (t.top_until > ?) DESC, (t.recommend_until > ?) DESC, ${order} LIMIT ? OFFSET ?`)
+    .all(...args, now, now, PAGE_SIZE, (Math.max(1, opts.page) - 1) * PAGE_SIZE) as OpenTaskRow[]
   return { total: n, rows }
 }
 

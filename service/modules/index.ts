@@ -2,14 +2,17 @@
 // A module that references another's tables comes after it.
 import type { ServiceModule } from '../kit'
 import { account } from './account'
+import { audit } from './audit'
 import { common } from './common'
 import { content } from './content'
+import { follow } from './follow'
 import { goods } from './goods'
 import { hall } from './hall'
 import { mall } from './mall'
 import { membership } from './membership'
 import { orders } from './orders'
 import { partners } from './partners'
+import { publish } from './publish'
 import { registration } from './registration'
 import { settingsModule } from './settings'
 import { tasks } from './tasks'
@@ -18,4 +21,4 @@ import { wallet } from './wallet'
 
 export type { ServiceModule } from '../kit'
 
-export const MODULES: ServiceModule[] = [account, common, mall, goods, registration, settingsModule, tasks, hall, orders, team, wallet, membership, content, partners]
+export const MODULES: ServiceModule[] = [account, common, mall, goods, registration, settingsModule, tasks, hall, orders, team, wallet, membership, publish, audit, follow, content, partners]
