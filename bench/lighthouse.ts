@@ -106,6 +106,8 @@ export async function coldRun(serviceUrl: string, chromiumPath: string, target: 
       mkdirSync(keep, { recursive: true })
       writeFileSync(join(keep, `${target.page.replace(/\W+/g, '-')}-${Date.now()}.json`), JSON.stringify(lhr))
     }
+    // A run Lighthouse could not finish (no paint, a page that never settled) has no figures.
+    if (lhr.runtimeError) throw new Error(`Lighthouse run failed: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
     const a = lhr.audits
     const items = ((a['network-requests']?.details as { items?: NetworkItem[] } | undefined)?.items ?? []) as NetworkItem[]
     const files: TransferredFile[] = []
@@ -113,8 +115,10 @@ export async function coldRun(serviceUrl: string, chromiumPath: string, target: 
       const kind = kindOf[it.resourceType ?? '']
       if (kind && it.finished !== false) files.push({ url: it.url, kind, transfer: it.transferSize ?? 0 })
     }
+    const score = lhr.categories.performance.score
+    if (score === null || !Number.isFinite(a['largest-contentful-paint']?.numericValue)) throw new Error(`Lighthouse run of ${target.path} has no performance figures`)
     return {
-      performance: Math.round((lhr.categories.performance.score ?? 0) * 100),
+      performance: Math.round(score * 100),
       fcp: a['first-contentful-paint'].numericValue ?? NaN,
       lcp: a['largest-contentful-paint'].numericValue ?? NaN,
       tbt: a['total-blocking-time'].numericValue ?? NaN,

@@ -4,12 +4,13 @@
 // Lighthouse part alone, BENCH_RUNS=n for another number of runs).
 import { execFileSync } from 'node:child_process'
 import { readdirSync, readFileSync } from 'node:fs'
+import { cpus, loadavg } from 'node:os'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { routes } from '../src/shell/registry'
 import { startService } from '../service/testing'
-import { judge, summarize, type PageSummary, type RunFigures, type Spread } from './budgets'
+import { judge, spread, summarize, type PageSummary, type RunFigures, type Spread } from './budgets'
 import type { BenchContext } from './context'
 import { coldPages, coldRun, gzipBodySize, signedInStorage } from './lighthouse'
 
@@ -101,17 +102,33 @@ async function coldFirstLoads(serviceUrl: string) {
   const storage = await signedInStorage(serviceUrl)
   const sizes = new Map<string, number>()
   const summaries: PageSummary[] = []
+  const loads: number[] = []
   for (const target of coldPages) {
     const figures: RunFigures[] = []
-    for (let i = 0; i < runs; i++) figures.push(await coldRun(serviceUrl, chromiumPath, target, target.signedIn ? storage : {}))
+    // A failed run is retried (up to as many extra attempts as runs) and said, never counted.
+    let failed = 0
+    while (figures.length < runs && failed < runs) {
+      loads.push(loadavg()[0])
+      try {
+        figures.push(await coldRun(serviceUrl, chromiumPath, target, target.signedIn ? storage : {}))
+      } catch (err) {
+        failed++
+        console.log(`${target.page}: a run failed and is not counted (${err instanceof Error ? err.message : String(err)})`)
+      }
+    }
     for (const f of figures.flatMap((r) => r.files)) if (!sizes.has(f.url)) sizes.set(f.url, await gzipBodySize(f.url))
     summaries.push(summarize(target.page, figures, (url) => sizes.get(url) ?? 0, target.expectUrl))
   }
 
+  // Simulated throttling scales the CPU time seen on this machine: a busy machine inflates TBT
+  // and LCP, so the load is printed with the figures.
+  const load = spread(loads)
+  console.log(`\nMachine load while measuring (1-minute load average, ${cpus().length} cores): ${load.median.toFixed(1)} (${load.min.toFixed(1)}–${load.max.toFixed(1)})`)
   report(
     `Lighthouse mobile, cold cache (fresh profile per run, simulated slow 4G and 4x CPU): median (range) of ${runs} runs`,
     summaries.map((s) => ({
       page: s.page,
+      runs: s.runs,
       performance: range(s.performance, (n) => String(Math.round(n))),
       FCP: range(s.fcp, secs),
       LCP: range(s.lcp, secs),
