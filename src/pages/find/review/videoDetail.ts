@@ -1,0 +1,12 @@
+import { videoDetail } from '@/pages/content/video'
+import type { ScreenEnv } from '@/shell/env'
+
+// A video of the video list, under its own top area with a back button.
+export function videoDetailScreen(env: ScreenEnv) {
+  return {
+    ...videoDetail(env, { titled: false }),
+    back() {
+      env.nav.back()
+    },
+  }
+}

@@ -1,0 +1,7 @@
+import { videoDetail } from '@/pages/content/video'
+import type { ScreenEnv } from '@/shell/env'
+
+// A tutorial video, its title in the title bar.
+export function videoPagesScreen(env: ScreenEnv) {
+  return videoDetail(env, { titled: true })
+}
