@@ -39,8 +39,7 @@ function run(url: string, body: string): Promise<{ result: autocannon.Result; re
       },
       (err, result) => (err ? reject(err) : resolve({ result, refused })),
     )
-    // Every reply is HTTP 200 by contract; a failure shows only in the body's code.
-    instance.on('response', (_client: unknown, _status: number, _size: number, _time: number) => undefined)
+    // Every reply is HTTP 200 by contract; a refusal shows only in the body's code (sampled below).
     instance.on('reqError', () => refused++)
   })
 }
@@ -85,7 +84,11 @@ export async function loadFigures(): Promise<LoadRow[]> {
   }
 }
 
+/** The rows of the last run in this process, for the robustness summary. */
+export let lastLoadRows: LoadRow[] | null = null
+
 export default async function (ctx: BenchContext) {
   const rows = await loadFigures()
+  lastLoadRows = rows
   ctx.report(`Service load, ${CONNECTIONS} connections × ${SECONDS} s per endpoint (goal: 0 errors, p99 under 50 ms; "not code 1" of 20 sampled replies)`, rows as unknown as Record<string, string | number>[])
 }
