@@ -1,0 +1,73 @@
+// My orders' view against its model: what each row shows by status and what its controls do.
+import { enableAutoUnmount, mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
+import type { Json } from '@/platform/types'
+import { pageContextKey } from '@/shell/screen'
+import { PageStack } from '@/shell/stack'
+import { createTestEnv } from '@/test/harness'
+import MyOrderView from './myOrder.vue'
+
+enableAutoUnmount(afterEach)
+
+const ROWS: Json[] = [
+  { id: 1, tasklist_id: 11, title: '待提交的任务', top: 1, price: '1.50', entryname: '抖音', status: '待提交', createtime: '2024-01-10 08:00:00', content: [] },
+  { id: 2, tasklist_id: 12, title: '审核中的任务', top: 0, price: '2.00', entryname: '抖音极速版本', status: '审核中', createtime: '2024-01-11 08:00:00', content: ['阿七', '1234'] },
+  { id: 3, tasklist_id: 13, title: '不合格的任务', top: '1', price: '3.00', status: '不合格', createtime: '2024-01-12 08:00:00', trade_no: 'VM3', content: ['小七'] },
+]
+
+async function mountOrders(level: number) {
+  const t = createTestEnv()
+  t.env.store.set('token', { token: 'tok', id: 2, user_id: 2, level_id: level })
+  t.env.store.set('user1', { level_id: level, cooperation: '' })
+  t.fake.reply('/api/order/index', { code: 1, msg: '', data: { data: ROWS, last_page: 1 } })
+  const stack = new PageStack()
+  stack.relaunch('/pages/mine/myOrder/myOrder?type=5')
+  const entry = stack.top()!
+  const w = mount(MyOrderView, { global: { provide: { [pageContextKey as symbol]: { entry, stack, env: t.env } } } })
+  await t.fake.flush()
+  await nextTick()
+  return { w, t }
+}
+
+describe('My orders view', () => {
+  it('rows by status: "放弃" on a waiting order, the three buttons on a rejected one, submitted values, badge, four characters', async () => {
+    const { w } = await mountOrders(2)
+    const rows = w.findAll('.item')
+    expect(rows).toHaveLength(3)
+    const buttons = (i: number) => rows[i].findAll('button').map((b) => b.text())
+    expect(buttons(0)).toContain('放弃')
+    expect(buttons(1)).not.toContain('放弃')
+    expect(buttons(2)).toEqual(expect.arrayContaining(['放弃任务', '举报任务', '重新提交']))
+    expect(buttons(0)).not.toContain('重新提交')
+    expect(rows[1].findAll('.item-value').map((p) => p.text())).toEqual(['提交值:阿七', '提交值:1234'])
+    expect(rows[0].findAll('.item-value')).toHaveLength(0)
+    // The badge for `top` 1 (number or text), not for 0.
+    expect(rows.map((r) => r.find('.item-pin').exists())).toEqual([true, false, true])
+    expect(rows[0].find('.item-name').text()).toBe('抖音')
+    expect(rows[1].find('.item-name').text()).toBe('抖音极速')
+    expect(rows[2].find('.item-name').exists()).toBe(false)
+    expect(rows.map((r) => r.find('.item-price').text())).toEqual(['+1.50元', '+2.00元', '+3.00元'])
+    // Only the rejected row's status text is a control.
+    expect(rows[1].find('button.item-status').exists()).toBe(false)
+    expect(rows[2].find('button.item-status').text()).toBe('不合格')
+  })
+
+  it('a member of level 1 sees no prices', async () => {
+    const { w } = await mountOrders(1)
+    expect(w.findAll('.item-price')).toHaveLength(0)
+  })
+
+  it('the title row and the project name open the order; "重新提交" opens the resubmission screen', async () => {
+    const { w, t } = await mountOrders(2)
+    await w.findAll('.item')[0].find('.item-title-row').trigger('click')
+    await w.findAll('.item')[1].find('.item-name').trigger('click')
+    const rejected = w.findAll('.item')[2]
+    await rejected.findAll('button').find((b) => b.text() === '重新提交')!.trigger('click')
+    expect(t.navCalls.map((c) => c.op === 'push' && c.url)).toEqual([
+      '/pages/task/detail?id=11&orderId=1',
+      '/pages/mine/rewardManagement/orderunqualified/orderunqualified?tasklist_id=12&orderId=2',
+      '/pages/mine/rewardManagement/orderunqualified/orderunqualified?tasklist_id=13&orderId=3',
+    ])
+  })
+})
