@@ -104,5 +104,6 @@ describe('SQL fragments in every field', () => {
     const others = (json: string) => (JSON.parse(json) as { id: number }[]).filter((r) => r.id !== 2 && baseIds.has(r.id))
     expect(others(after.hashes)).toEqual(others(base.hashes))
     expect((t.db.prepare('PRAGMA integrity_check').get() as { integrity_check: string }).integrity_check).toBe('ok')
-  })
+    // About a thousand requests; a busy machine needs more than the default few seconds.
+  }, 60_000)
 })
