@@ -18,6 +18,11 @@ export interface Violation {
   count: number
 }
 
+/**
+ * Toasts are left out: white on 70 % black reads at more than 8:1 over any background, and a
+ * toast fading in or out would be measured at a colour it is never read with.
+ */
+
 /** The impacts that fail a journey. */
 export const FAILING: readonly Impact[] = ['serious', 'critical']
 
@@ -27,9 +32,11 @@ export async function scan(page: Page): Promise<Violation[]> {
   if (!loaded) await page.evaluate(axeSource)
   return page.evaluate(async () => {
     type AxeResult = { violations: { id: string; impact: Impact | null; help: string; nodes: { target: unknown[] }[] }[] }
-    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<AxeResult> } }).axe
-    // A toast on its way out is mid-fade: its colours are not the ones it is read with.
-    const result = await axe.run({ exclude: [['.vm-toast.is-leaving']] }, { resultTypes: ['violations'], runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] } })
+    const w = window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<AxeResult> }; __axeQueue?: Promise<unknown> }
+    const axe = w.axe
+    // One axe run at a time: after the screen watcher's, if one is under way.
+    await w.__axeQueue
+    const result = await axe.run({ exclude: [['.vm-toast']] }, { resultTypes: ['violations'], runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] } })
     return result.violations.map((v) => ({
       id: v.id,
       impact: v.impact,
@@ -38,6 +45,77 @@ export async function scan(page: Page): Promise<Violation[]> {
       count: v.nodes.length,
     }))
   })
+}
+
+/**
+ * Checks every screen the page opens while a journey runs: axe-core is put in each document
+ * before the app, and a second after the address names a screen not yet checked (the page stack
+ * moves the address with pushState and replaceState, which fire no event, so those are watched
+ * too) it runs on what shows. `screensChecked` collects the serious and critical findings.
+ */
+export async function watchScreens(page: Page): Promise<void> {
+  await page.addInitScript({ content: `${axeSource}\n;(${screenWatcher.toString()})(${JSON.stringify(FAILING)})` })
+}
+
+/** What the watcher found by route in the current document: serious and critical violations. */
+export async function screensChecked(page: Page): Promise<Record<string, Violation[]>> {
+  await page.evaluate(() => (window as unknown as { __axeQueue?: Promise<unknown> }).__axeQueue).catch(() => undefined)
+  return page.evaluate(() => (window as unknown as { __axeScreens?: Record<string, Violation[]> }).__axeScreens ?? {}).catch(() => ({}))
+}
+
+// Runs in the page (serialised into the init script): no closures over this module.
+function screenWatcher(failingImpacts: string[]) {
+  type AxeNode = { target: unknown[] }
+  type AxeViolation = { id: string; impact: string | null; help: string; nodes: AxeNode[] }
+  const w = window as unknown as {
+    axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: AxeViolation[] }> }
+    __axeScreens: Record<string, unknown[]>
+    __axeQueue: Promise<unknown>
+  }
+  w.__axeScreens = {}
+  w.__axeQueue = Promise.resolve()
+  const routeNow = () => location.hash.replace(/^#\/?/, '').split('?')[0] || '(entry)'
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const check = () => {
+    const route = routeNow()
+    if (route in w.__axeScreens) return
+    w.__axeQueue = w.__axeQueue.then(async () => {
+      if (route in w.__axeScreens || routeNow() !== route) return
+      // Popups fading in are measured once they are fully drawn: a fade that starts a frame
+      // later (a transition's first class) is waited for too.
+      const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+      for (let i = 0; i < 10; i++) {
+        await frame()
+        const running = document.getAnimations().filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+        if (!running.length) break
+        await Promise.all(running.map((a) => a.finished.catch(() => undefined)))
+      }
+      try {
+        const r = await w.axe.run(
+          { exclude: [['.vm-toast']] },
+          { resultTypes: ['violations'], runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] } },
+        )
+        w.__axeScreens[route] = r.violations
+          .filter((v) => v.impact !== null && failingImpacts.includes(v.impact))
+          .map((v) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.slice(0, 4).map((n) => n.target.map(String).join(' ')), count: v.nodes.length }))
+      } catch {
+        // The document is going away, or axe is already running on it.
+      }
+    })
+  }
+  const schedule = () => {
+    clearTimeout(timer)
+    timer = setTimeout(check, 1000)
+  }
+  for (const name of ['pushState', 'replaceState'] as const) {
+    const original = history[name].bind(history)
+    history[name] = (...args: Parameters<History['pushState']>) => {
+      original(...args)
+      schedule()
+    }
+  }
+  addEventListener('hashchange', schedule)
+  addEventListener('load', schedule)
 }
 
 export function failing(found: Violation[]): Violation[] {
@@ -58,7 +136,16 @@ export function routeOf(url: string): string {
 /** Lets a screen settle before it is checked: replies in, slide-in animations done. */
 export async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle').catch(() => undefined)
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
+  // Fades and slides, not the spinners that turn for as long as they show.
+  await page.evaluate(async () => {
+    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    for (let i = 0; i < 10; i++) {
+      await frame()
+      const running = document.getAnimations().filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+      if (!running.length) break
+      await Promise.all(running.map((a) => a.finished.catch(() => undefined)))
+    }
+  })
   await page.waitForTimeout(150)
 }
 

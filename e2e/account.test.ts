@@ -132,9 +132,10 @@ test('the avatar changes to an uploaded picture; a file that is not a picture le
 
   const refused = page.waitForEvent('filechooser')
   await top(page).getByText('头像').click()
+  const answered = page.waitForResponse((r) => r.url().includes('/api/user/profile?token='))
   await (await refused).setFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') })
   // The service refuses it; nothing changes and nothing is said.
-  await page.waitForResponse((r) => r.url().includes('/api/user/profile?token='))
+  await answered
   await expect(avatar).toHaveAttribute('src', before ?? '')
 
   const chosen = page.waitForEvent('filechooser')

@@ -1,19 +1,24 @@
 import { test as base, expect, type Page } from '@playwright/test'
 import { startService, type RunningService } from '../service/testing'
-import { describe as describeViolations, failing, routeOf, scan, settle } from './a11y'
+import { describe as describeViolations, failing, routeOf, scan, screensChecked, settle, watchScreens } from './a11y'
 
 // Every test gets its own service on a fresh database, with the development operations on.
-// After each test that passed, axe checks the screen it ended on: a serious or critical
-// violation fails the test (`test.use({ axeCheck: false })` for a journey that ends off the app).
+// Accessibility: axe checks each screen a journey opens (a second after it opens) and, after the
+// test, the screen it ended on; a serious or critical violation fails a test that otherwise
+// passed (`test.use({ axeCheck: false })` for a journey that ends off the app).
 export const test = base.extend<{ service: RunningService; app: Page; axeCheck: boolean; axeAfterEach: void }>({
   axeCheck: [true, { option: true }],
   axeAfterEach: [
     async ({ page, axeCheck }, use, testInfo) => {
+      if (axeCheck) await watchScreens(page)
       await use()
       if (!axeCheck || testInfo.status !== testInfo.expectedStatus || page.isClosed() || !/^https?:/.test(page.url())) return
       await settle(page)
-      const bad = failing(await scan(page))
-      expect(bad, `axe on ${routeOf(page.url())}:\n${describeViolations(bad)}`).toEqual([])
+      const found: Record<string, string> = {}
+      for (const [route, list] of Object.entries(await screensChecked(page))) if (list.length) found[route] = describeViolations(list)
+      const last = failing(await scan(page))
+      if (last.length) found[`${routeOf(page.url())} (last screen)`] = describeViolations(last)
+      expect(found, 'serious or critical accessibility faults by screen').toEqual({})
     },
     { auto: true },
   ],

@@ -12,14 +12,20 @@ export function keepFocus(doc: Document = document): () => void {
   }
 }
 
-/** Focuses the first control of the newest element matching `selector`, once it is drawn. */
-export function focusInto(selector: string, prefer?: string, doc: Document = document): void {
+/**
+ * Focuses the first control of the newest element matching `selector`, once it is drawn, after
+ * giving `labels` (selector → name, `:scope` for the box itself) to controls that come without a name.
+ */
+export function focusInto(selector: string, prefer?: string, labels: Record<string, string> = {}, doc: Document = document): void {
   const attempt = (left: number) => {
     const all = doc.querySelectorAll<HTMLElement>(selector)
     const box = all[all.length - 1]
     if (!box) {
       if (left > 0) requestAnimationFrame(() => attempt(left - 1))
       return
+    }
+    for (const [sel, name] of Object.entries(labels)) {
+      for (const el of sel === ':scope' ? [box] : box.querySelectorAll(sel)) if (!el.hasAttribute('aria-label')) el.setAttribute('aria-label', name)
     }
     const target = (prefer && box.querySelector<HTMLElement>(prefer)) || box.querySelector<HTMLElement>(FOCUSABLE) || box
     if (target === box && !box.hasAttribute('tabindex')) box.setAttribute('tabindex', '-1')

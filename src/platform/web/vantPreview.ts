@@ -18,5 +18,5 @@ export function preview(images: string[], startPosition: number): void {
     },
   })
   release = openOverlay(() => instance.close())
-  focusInto('.van-image-preview', '.van-image-preview__close-icon')
+  focusInto('.van-image-preview', '.van-image-preview__close-icon', { ':scope': '图片预览', '.van-image-preview__close-icon': '关闭' })
 }

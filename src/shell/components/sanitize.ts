@@ -16,6 +16,12 @@ DOMPurify.addHook('uponSanitizeAttribute', (_node, data) => {
   if (URI_ATTRS.includes(data.attrName) && !SAFE_URI.test(data.attrValue.replace(URI_SPACE, ''))) data.keepAttr = false
 })
 
+// A picture in rich text without a text alternative is taken as decoration: screen readers skip it
+// rather than read out its address.
+DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+  if (node.nodeName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '')
+})
+
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return ''
   return DOMPurify.sanitize(html, {
