@@ -87,6 +87,8 @@ export const DRAFT_KEYS = {
   register: 'vmDraft:register',
   /** When the running SMS count-down of a form ends (Unix milliseconds). */
   smsUntil: (event: string) => `vmDraft:smsUntil:${event}`,
+  /** The publishing form of a task type, kept in the device store (not the session) until published. */
+  release: (typeId: string) => `vmDraft:release:${typeId}`,
 } as const
 
 export interface Drafts {

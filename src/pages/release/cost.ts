@@ -1,0 +1,44 @@
+// What publishing, adding orders and raising the price cost, in whole cents, computed the way the
+// service computes it so the figure shown before paying is the figure debited.
+
+/** Typed yuan to cents: digits with at most two decimals; null for "1e9", "-1", "0.001", text. */
+export function parseCents(value: string): number | null {
+  const m = /^(0|[1-9]\d{0,8})(?:\.(\d{1,2}))?$/.exec(value.trim())
+  if (!m) return null
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+}
+
+/** A positive whole number typed in digits, or null. */
+export function parseCount(value: string): number | null {
+  const v = value.trim()
+  return /^[1-9]\d{0,8}$/.test(v) ? Number(v) : null
+}
+
+/** The service fee at the level's ratio (percent), to the nearest cent. */
+export function serviceFeeOf(cents: number, percent: number): number {
+  const p = Math.max(0, Math.min(100, Math.floor(percent)))
+  return Math.floor((cents * p + 50) / 100)
+}
+
+export interface Cost {
+  orders: number
+  fee: number
+  total: number
+}
+
+/** Price × orders, the service fee on it, and their sum. */
+export function publishCost(priceCents: number, num: number, feePercent: number): Cost {
+  const orders = priceCents * num
+  const fee = serviceFeeOf(orders, feePercent)
+  return { orders, fee, total: orders + fee }
+}
+
+/** Adding `num` places and raising the price: the new price on every unpaid place, less what is held. */
+export function dosageCost(priceNow: number, unpaid: number, num: number, priceCents: number, feePercent: number): Cost {
+  const orders = priceCents * (unpaid + num) - priceNow * unpaid
+  const fee = serviceFeeOf(orders, feePercent)
+  return { orders, fee, total: orders + fee }
+}
+
+/** Cents as "12.34". */
+export const yuanText = (cents: number) => (cents / 100).toFixed(2)
