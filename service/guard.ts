@@ -9,7 +9,10 @@ import { fail, readForm, type Ctx, type ServiceEnv, type Settings } from './kit'
 
 /** The page that runs the customer-service chat widget: the only one that may load an outside script. */
 export const CHAT_PAGE = '/static/index.html'
-/** Setting holding the chat widget's loader address; its origin joins the chat page's scripts. */
+/**
+ * Setting holding the chat widget's loader address; its origin joins the chat page's scripts.
+ * Unset, the client build's own setting (VITE_CHAT_LOADER_URL) is used when the service has it.
+ */
 export const CHAT_LOADER_SETTING = 'chat_loader_url'
 
 function originOf(url: string): string | null {
@@ -71,7 +74,7 @@ export function securityHeaders(settings: Settings): MiddlewareHandler<ServiceEn
         styleHashes = inlineStyleHashes(await res.clone().text())
       }
     }
-    const extraScript = c.req.path === CHAT_PAGE ? originOf(settings.get(CHAT_LOADER_SETTING, '')) : null
+    const extraScript = c.req.path === CHAT_PAGE ? originOf(settings.get(CHAT_LOADER_SETTING, process.env.VITE_CHAT_LOADER_URL ?? '')) : null
     const h = res.headers
     h.set('Content-Security-Policy', contentSecurityPolicy({ styleHashes, extraScript }))
     h.set('X-Content-Type-Options', 'nosniff')
