@@ -96,3 +96,14 @@ describe('newcomers tutorial', () => {
     expect(navCalls).toEqual([{ op: 'push', url: '/pages/home/subpage/newdetail?id=2' }])
   })
 })
+
+describe('retry taps', () => {
+  it('a second tap on "重新加载" while the first is on its way sends nothing', async () => {
+    const t = createTestEnv()
+    t.fake.reply('/api/article/list', { fail: 'network' })
+    const { screen, fake } = await openScreen(articlelistScreen, t)
+    t.fake.reply('/api/article/list', { code: 1, msg: '', data: { list: [], last_page: 1 } })
+    await Promise.all([screen.reload(), screen.reload()])
+    expect(fake.sent('/api/article/list')).toHaveLength(2)
+  })
+})

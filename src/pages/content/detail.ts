@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { successOrMessage } from '@/net/envelope'
 import { asRecord, type Rec } from '@/net/read'
+import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 
 /**
@@ -10,7 +11,7 @@ import type { ScreenEnv } from '@/shell/env'
 export function detailById<T extends object>(env: ScreenEnv, opts: { endpoint: string; read: (r: Rec) => T; empty: T; setTitle?: (item: T) => string }) {
   const state = reactive({ id: '', item: opts.empty as T, loaded: false, failed: false, missing: false })
 
-  async function getDetail() {
+  const getDetail = busyAction(async () => {
     state.failed = false
     const reply = await env.api.post(opts.endpoint, [['id', state.id]], { token: false })
     if (reply === null) {
@@ -25,7 +26,7 @@ export function detailById<T extends object>(env: ScreenEnv, opts: { endpoint: s
     state.loaded = true
     const title = opts.setTitle?.(state.item as T)
     if (title) env.nav.setTitle(title)
-  }
+  })
 
   return {
     state,

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { successOrMessage } from '@/net/envelope'
 import { mediaUrl } from '@/net/media'
 import { asList, asRecord, isRecord, text } from '@/net/read'
+import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 
 export interface GuideStep {
@@ -14,7 +15,7 @@ export interface GuideStep {
 /** The newcomer's guide: its steps in order, loaded once, with a retry when no answer came. */
 export function guideSteps(env: ScreenEnv) {
   const state = reactive({ list: [] as GuideStep[], loaded: false, failed: false })
-  async function getSteps() {
+  const getSteps = busyAction(async () => {
     state.failed = false
     const reply = await env.api.post('/api/index/newCourse', {}, { token: false })
     if (reply === null) {
@@ -27,6 +28,6 @@ export function guideSteps(env: ScreenEnv) {
         .map((r) => ({ id: text(r.id), title: text(r.title), image: mediaUrl(r.image, env.api.baseUrl), content: text(r.content) }))
     }
     state.loaded = true
-  }
+  })
   return { state, getSteps }
 }

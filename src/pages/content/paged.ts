@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { successOrMessage } from '@/net/envelope'
 import { asList, asRecord, isRecord, num, type Rec } from '@/net/read'
+import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 
 /**
@@ -30,18 +31,20 @@ export function pagedList<T>(env: ScreenEnv, opts: { endpoint: string; fields?: 
     state.lastPage = num(data.last_page, page)
   }
 
+  const reload = busyAction(() => {
+    generation++
+    state.list = []
+    state.page = 0
+    state.lastPage = 1
+    state.loading = false
+    state.failed = false
+    return loadPage(1)
+  })
+
   return {
     state,
-    /** From the first page again. */
-    reload() {
-      generation++
-      state.list = []
-      state.page = 0
-      state.lastPage = 1
-      state.loading = false
-      state.failed = false
-      return loadPage(1)
-    },
+    /** From the first page again; a second tap while it runs sends nothing. */
+    reload,
     more() {
       if (state.loaded && state.page < state.lastPage) return loadPage(state.page + 1)
     },

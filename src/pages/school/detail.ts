@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { successOrMessage } from '@/net/envelope'
 import { mediaUrl } from '@/net/media'
 import { asRecord, text } from '@/net/read'
+import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 
 // One lesson: title, cover, views, its body as rich text and its video when it has one. Each
@@ -21,7 +22,7 @@ export function schoolDetailScreen({ api, ui }: ScreenEnv) {
     missing: false,
   })
 
-  async function getDetail() {
+  const getDetail = busyAction(async () => {
     state.failed = false
     const reply = await api.post('/api/school/detail', [['id', state.id]], { token: false })
     if (reply === null) {
@@ -41,7 +42,7 @@ export function schoolDetailScreen({ api, ui }: ScreenEnv) {
     state.content = text(d.content)
     state.video = mediaUrl(d.video, api.baseUrl)
     state.loaded = true
-  }
+  })
 
   return {
     state,

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { successOrMessage } from '@/net/envelope'
 import { asRecord } from '@/net/read'
+import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 import { lessonRoute, readLessons, type Lesson } from './lessons'
 
@@ -8,7 +9,7 @@ import { lessonRoute, readLessons, type Lesson } from './lessons'
 export function schoolListScreen({ api, nav, ui }: ScreenEnv) {
   const state = reactive({ id: '', title: '', list: [] as Lesson[], isfinish: false, failed: false })
 
-  async function getList() {
+  const getList = busyAction(async () => {
     state.failed = false
     const reply = await api.post('/api/school/list', [['id', state.id]], { token: false })
     if (reply === null) {
@@ -17,7 +18,7 @@ export function schoolListScreen({ api, nav, ui }: ScreenEnv) {
     }
     if (successOrMessage(reply, ui)) state.list = readLessons(asRecord(reply.data).list, api.baseUrl)
     state.isfinish = true
-  }
+  })
 
   return {
     state,

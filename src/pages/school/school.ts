@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { mediaUrl } from '@/net/media'
 import { asList, asRecord, isRecord, text } from '@/net/read'
+import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 import { lessonRoute, readLessons, type Lesson } from './lessons'
 
@@ -24,7 +25,8 @@ export function schoolScreen({ api, nav, platform }: ScreenEnv) {
     failed: false,
   })
 
-  async function getIndex() {
+  // One tap of "重新加载" is one request.
+  const getIndex = busyAction(async () => {
     state.loading = true
     state.failed = false
     const reply = await api.post('/api/school/index', {}, { token: false })
@@ -40,7 +42,7 @@ export function schoolScreen({ api, nav, platform }: ScreenEnv) {
         .map((r) => ({ id: text(r.id), name: text(r.name), icon: mediaUrl(r.icon, api.baseUrl) }))
     }
     if (Array.isArray(data.list)) state.list = readLessons(data.list, api.baseUrl)
-  }
+  })
 
   function openClass(c: SchoolClass) {
     nav.push(classRoute(c))

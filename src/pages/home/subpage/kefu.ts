@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { successOrMessage } from '@/net/envelope'
 import { asRecord, text } from '@/net/read'
 import { isHttpUrl } from '@/platform/url'
+import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 
 export const COPIED_TEXT = '复制成功'
@@ -18,7 +19,7 @@ export interface ContactInfo {
 export function kefuScreen({ api, nav, ui, platform }: ScreenEnv) {
   const state = reactive({ info: { wx: '', qq: '', url: '', time: '' } as ContactInfo, loaded: false, failed: false })
 
-  async function getInfo() {
+  const getInfo = busyAction(async () => {
     state.failed = false
     const reply = await api.post('/api/index/kefu', {}, { token: false })
     if (reply === null) {
@@ -30,7 +31,7 @@ export function kefuScreen({ api, nav, ui, platform }: ScreenEnv) {
       state.info = { wx: text(d.wx), qq: text(d.qq), url: text(d.url), time: text(d.time) }
     }
     state.loaded = true
-  }
+  })
 
   return {
     state,
