@@ -3,8 +3,7 @@
 // unsafe; the robustness bench counts unsafe outcomes over the same inputs. Needs a DOM (jsdom or
 // happy-dom) for the rich-text guard.
 import type fc from 'fast-check'
-import { createFakePlatform } from '@/platform/fake'
-import { createWebBrowser, createWebViews } from '@/platform/web/device'
+import { createWebApps, createWebBrowser, createWebViews } from '@/platform/web/device'
 import { openPasted, routeFromHash } from '@/shell/addressBar'
 import { linkTarget, sanitizeHtml } from '@/shell/components/sanitize'
 import { PageStack } from '@/shell/stack'
@@ -56,16 +55,23 @@ function webViewGuard(): Guard {
   }
 }
 
-function fakeBrowserGuard(): Guard {
-  const fake = createFakePlatform(BASE)
+function launcherGuard(): Guard {
+  const opened: string[] = []
   return {
     name: 'app launcher fallback (task links)',
     inputs: anyAddress,
     judge(input) {
-      fake.opened.length = 0
-      void fake.apps.launch({ url: input })
-      fake.browser.openUrl(input)
-      const bad = fake.opened.find((u) => !isWeb(protocolOf(u)))
+      opened.length = 0
+      const win = globalThis.window
+      const original = win.open
+      win.open = (u?: string | URL) => (opened.push(String(u)), null)
+      try {
+        // A browser has no apps to launch: the address goes to the system browser, or nowhere.
+        void createWebApps(createWebBrowser({ log: () => undefined })).launch({ url: input })
+      } finally {
+        win.open = original
+      }
+      const bad = opened.find((u) => !isWeb(protocolOf(u)))
       return bad === undefined ? null : `opened ${JSON.stringify(bad)}`
     },
   }
@@ -139,5 +145,5 @@ function pastedGuard(): Guard {
 
 /** Every guard, fresh (some hold a scratch element or a recorder). */
 export function guards(): Guard[] {
-  return [browserGuard(), webViewGuard(), fakeBrowserGuard(), richTextGuard(), pushGuard(), pastedGuard()]
+  return [browserGuard(), webViewGuard(), launcherGuard(), richTextGuard(), pushGuard(), pastedGuard()]
 }
