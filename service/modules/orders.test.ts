@@ -185,6 +185,30 @@ describe('audit through the development operation', () => {
 })
 
 describe('promotion log', () => {
+  it('a passed order of an indirect invitee logs both shares, and each inviter sees its own', async () => {
+    // Member 8 was invited by member 3, whom member 2 invited.
+    const invitee = await loginAs(t.app, '13800000031')
+    expect((await post('/api/task/signup', { id: '10', frequency: '0', single_time: '1', token: invitee })).code).toBe(1)
+    const order = (await post<{ order_id: number }>('/api/task/taskdetails', { id: '10', token: invitee })).data.order_id
+    expect((await post('/api/order/submit_task', { taskId: '10', id: String(order), content: proof({ url: ['http://localhost/uploads/a.png'], info: '子涵' }), token: invitee })).code).toBe(1)
+    // Under audit, the direct inviter's entry shows the share the order would bring.
+    const direct = await loginAs(t.app, '13800000001')
+    const underAudit = (await promo(4, { mobile: '13800000031' }, direct)).data.data.find((e) => e.order_id === order)
+    expect(underAudit).toMatchObject({ level_tag: '直推', money: '0.04', order_status_str: '审核中' })
+    expect((await post('/__dev/audit', { orderId: String(order), pass: '1' })).code).toBe(1)
+    expect(t.db.prepare('SELECT member_id, level, cents FROM promotion_log WHERE order_id = ? ORDER BY level').all(order)).toEqual([
+      { member_id: 3, level: 1, cents: 4 },
+      { member_id: 2, level: 2, cents: 2 },
+    ])
+    const seen = (await promo(1, { mobile: '13800000031' })).data.data.find((e) => e.order_id === order)
+    expect(seen).toMatchObject({ level_tag: '间推', money: '0.02', order_status_str: '已完成' })
+    // Three levels up sees nothing of it.
+    const top = await loginAs(t.app, '13800000004')
+    expect((await promo(1, { mobile: '13800000031' }, top)).data.data).toEqual([])
+    // The shares are recorded, not paid: only the member's own balance moved.
+    expect(t.db.prepare('SELECT member_id, cents FROM ledger WHERE ref = ?').all(`order:${order}`)).toEqual([{ member_id: 8, cents: 40 }])
+  })
+
   it('lists the orders of direct and indirect invitees by the seven status codes', async () => {
     const lead = await loginAs(t.app, '13800000004')
     const seen = new Map<number, Entry[]>()
