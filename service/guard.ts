@@ -50,6 +50,8 @@ export function contentSecurityPolicy(opts: { styleHashes?: string[]; extraScrip
   ].join('; ')
 }
 
+const DEFAULT_CSP = contentSecurityPolicy()
+
 const STYLE_BLOCK = /<style\b[^>]*>([\s\S]*?)<\/style>/gi
 
 /** sha256 (base64) of every inline <style> block of a page. */
@@ -76,7 +78,7 @@ export function securityHeaders(settings: Settings): MiddlewareHandler<ServiceEn
     }
     const extraScript = c.req.path === CHAT_PAGE ? originOf(settings.get(CHAT_LOADER_SETTING, process.env.VITE_CHAT_LOADER_URL ?? '')) : null
     const h = res.headers
-    h.set('Content-Security-Policy', contentSecurityPolicy({ styleHashes, extraScript }))
+    h.set('Content-Security-Policy', styleHashes.length || extraScript ? contentSecurityPolicy({ styleHashes, extraScript }) : DEFAULT_CSP)
     h.set('X-Content-Type-Options', 'nosniff')
     h.set('Referrer-Policy', 'strict-origin-when-cross-origin')
     h.set('X-Frame-Options', 'SAMEORIGIN')
