@@ -77,6 +77,7 @@ describe('content details', () => {
   it.each([
     ['a refusal', { code: 0, msg: '内容不存在', data: null }, { missing: true, failed: false }],
     ['no answer', { fail: 'timeout' as const }, { missing: false, failed: true }],
+    ['a success without a record', { code: 1, msg: '', data: 'x' }, { missing: true, failed: false }],
   ])('a guide step: %s', async (_l, answer, want) => {
     const t = createTestEnv()
     t.fake.reply('/api/index/newDetail', answer)

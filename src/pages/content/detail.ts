@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { successOrMessage } from '@/net/envelope'
-import { asRecord, type Rec } from '@/net/read'
+import { isRecord, type Rec } from '@/net/read'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 
@@ -18,11 +18,12 @@ export function detailById<T extends object>(env: ScreenEnv, opts: { endpoint: s
       state.failed = true
       return
     }
-    if (!successOrMessage(reply, env.ui)) {
+    // A success without a record has nothing to show either.
+    if (!successOrMessage(reply, env.ui) || !isRecord(reply.data)) {
       state.missing = true
       return
     }
-    state.item = opts.read(asRecord(reply.data)) as never
+    state.item = opts.read(reply.data) as never
     state.loaded = true
     const title = opts.setTitle?.(state.item as T)
     if (title) env.nav.setTitle(title)

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { successOrMessage } from '@/net/envelope'
 import { mediaUrl } from '@/net/media'
-import { asRecord, text } from '@/net/read'
+import { isRecord, text } from '@/net/read'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 
@@ -29,11 +29,11 @@ export function schoolDetailScreen({ api, ui }: ScreenEnv) {
       state.failed = true
       return
     }
-    if (!successOrMessage(reply, ui)) {
+    if (!successOrMessage(reply, ui) || !isRecord(reply.data)) {
       state.missing = true
       return
     }
-    const d = asRecord(reply.data)
+    const d = reply.data
     state.name = text(d.name)
     state.image = mediaUrl(d.image, api.baseUrl)
     state.views = text(d.views)
