@@ -4,42 +4,9 @@ import type { ProtectedStore } from '../types'
 // the key lives in IndexedDB and the cipher text in localStorage, so the clear text is never
 // written anywhere. Without Web Crypto (plain-http pages) values stay in memory only.
 
-const DB_NAME = 'velmora-keys'
-const KEY_ID = 'credential-key'
 const PREFIX = 'velmora.protected.'
-
-function openDb(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const req = indexedDB.open(DB_NAME, 1)
-    req.onupgradeneeded = () => req.result.createObjectStore('keys')
-    req.onsuccess = () => resolve(req.result)
-    req.onerror = () => reject(req.error ?? new Error('indexedDB'))
-  })
-}
-
-function idb<T>(db: IDBDatabase, mode: IDBTransactionMode, run: (s: IDBObjectStore) => IDBRequest): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const req = run(db.transaction('keys', mode).objectStore('keys'))
-    req.onsuccess = () => resolve(req.result as T)
-    req.onerror = () => reject(req.error ?? new Error('indexedDB'))
-  })
-}
-
-async function loadKey(): Promise<CryptoKey> {
-  const db = await openDb()
-  try {
-    const existing = await idb<CryptoKey | undefined>(db, 'readonly', (s) => s.get(KEY_ID))
-    if (existing) return existing
-    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
-    await idb(db, 'readwrite', (s) => s.put(key, KEY_ID))
-    return key
-  } finally {
-    db.close()
-  }
-}
-
-const toB64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes))
-const fromB64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0))
+// The Web Crypto and IndexedDB half is a chunk of its own, loaded on first use.
+const sealer = () => import('./protectedSeal')
 
 export function cryptoAvailable(): boolean {
   return typeof crypto !== 'undefined' && !!crypto.subtle && typeof indexedDB !== 'undefined' && globalThis.isSecureContext !== false
@@ -56,16 +23,12 @@ export function createMemoryProtectedStore(): ProtectedStore {
 
 export function createProtectedStore(storage: Storage = localStorage): ProtectedStore {
   if (!cryptoAvailable()) return createMemoryProtectedStore()
-  let keyPromise: Promise<CryptoKey> | null = null
-  const key = () => (keyPromise ??= loadKey())
   return {
     async get(name) {
       const sealed = storage.getItem(PREFIX + name)
       if (!sealed) return ''
       try {
-        const [ivText, dataText] = sealed.split('.')
-        const clear = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: fromB64(ivText) }, await key(), fromB64(dataText))
-        return new TextDecoder().decode(clear)
+        return await (await sealer()).unseal(sealed)
       } catch {
         // Sealed under a key that is gone (site data partly cleared): nothing usable is stored.
         return ''
@@ -73,9 +36,7 @@ export function createProtectedStore(storage: Storage = localStorage): Protected
     },
     async set(name, value) {
       try {
-        const iv = crypto.getRandomValues(new Uint8Array(12))
-        const data = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await key(), new TextEncoder().encode(value)))
-        storage.setItem(PREFIX + name, `${toB64(iv)}.${toB64(data)}`)
+        storage.setItem(PREFIX + name, await (await sealer()).seal(value))
       } catch {
         storage.removeItem(PREFIX + name)
       }
