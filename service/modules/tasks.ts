@@ -868,23 +868,26 @@ export const tasks: ServiceModule = {
         if (!task) return fail(c, '任务不存在或已下架')
         const proof = checkProof(db, task, f.content)
         if (!proof.ok) return fail(c, proof.msg)
-        let order: OrderRow | null
-        if (f.id) {
-          order = orderById(db, positiveInt(f.id))
-          if (!order || order.member_id !== member.id || order.task_id !== task.id) return fail(c, '订单不存在')
-        } else {
-          const current = latestOrder(db, task.id, member.id)
-          if (current && current.status !== 'completed') return fail(c, '该用户已报名该任务')
-          if (task.frequency === 1 && hasCompleted(db, task.id, member.id)) return fail(c, '该任务只能做一次')
-          if (surplusOf(db, task) <= 0) return fail(c, '名额已满')
-          const now = nowSeconds()
-          const id = db
-            .prepare("INSERT INTO task_orders (task_id, member_id, status, created_at, deadline) VALUES (?, ?, 'pending', ?, ?)")
-            .run(task.id, member.id, now, now + task.timelimit * HOUR).lastInsertRowid
-          order = orderById(db, Number(id))
-        }
-        if (!order) return fail(c, '订单不存在')
-        const done = submitProof(db, task, order, proof.proof)
+        // The place is taken and the proof handed in in one write transaction.
+        const done = db.transaction((): { ok: true; id: number } | { ok: false; msg: string } => {
+          let order: OrderRow | null
+          if (f.id) {
+            order = orderById(db, positiveInt(f.id))
+            if (!order || order.member_id !== member.id || order.task_id !== task.id) return { ok: false, msg: '订单不存在' }
+          } else {
+            const current = latestOrder(db, task.id, member.id)
+            if (current && current.status !== 'completed') return { ok: false, msg: '该用户已报名该任务' }
+            if (task.frequency === 1 && hasCompleted(db, task.id, member.id)) return { ok: false, msg: '该任务只能做一次' }
+            if (surplusOf(db, task) <= 0) return { ok: false, msg: '名额已满' }
+            const now = nowSeconds()
+            const id = db
+              .prepare("INSERT INTO task_orders (task_id, member_id, status, created_at, deadline) VALUES (?, ?, 'pending', ?, ?)")
+              .run(task.id, member.id, now, now + task.timelimit * HOUR).lastInsertRowid
+            order = orderById(db, Number(id))
+          }
+          if (!order) return { ok: false, msg: '订单不存在' }
+          return submitProof(db, task, order, proof.proof)
+        }).immediate()
         return done.ok ? ok(c, done.id, '提交成功，等待审核') : fail(c, done.msg)
       }),
     )
