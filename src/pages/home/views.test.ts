@@ -1,0 +1,116 @@
+// The hall screens' views against their models: what the member sees and what a tap does.
+import { enableAutoUnmount, mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it } from 'vitest'
+import { nextTick, type Component } from 'vue'
+import ProjectExternalizationView from '@/pages/mine/subPage/projectExternalization.vue'
+import type { Json } from '@/platform/types'
+import { pageContextKey } from '@/shell/screen'
+import { PageStack } from '@/shell/stack'
+import { createTestEnv, type TestEnv } from '@/test/harness'
+import HomeView from './home.vue'
+import SearchView from './subpage/search.vue'
+
+enableAutoUnmount(afterEach)
+
+async function mountRoute(view: Component, t: TestEnv, url: string) {
+  const stack = new PageStack()
+  stack.relaunch(url)
+  const entry = stack.top()
+  if (!entry) throw new Error(`no entry for ${url}`)
+  const w = mount(view, { global: { provide: { [pageContextKey as symbol]: { entry, stack, env: t.env } } } })
+  await t.fake.flush()
+  await nextTick()
+  return w
+}
+
+const task = (id: number, extra: Record<string, Json> = {}): Json => ({ id, avatar: `http://pic/${id}.png`, title: `任务${id}`, price: 2, surplus: 5, entryname: '抖音·关注', ...extra })
+
+function hallEnv(level: number, tasks: Json[]) {
+  const t = createTestEnv()
+  t.env.store.set('token', { token: 'tok', id: 1, user_id: 1, level_id: level })
+  t.env.store.set('user1', { level_id: level, cooperation: '' })
+  t.fake.reply('/api/user/version', { code: 1, data: { newversion: '1.0.3' } })
+  t.fake.reply('/api/index/index', {
+    code: 1,
+    data: {
+      user: { money: '8.80', jrsy: 1, zrsy: 2, yhljsy: 3, projectTotal: 4, minite: 5, ljsy: 6 },
+      tasktype: [{ id: 1, name: '注册' }, { id: 2 }],
+      recommend: { total: tasks.length },
+      carousel: [{ id: 16, image: 'http://pic/b.png', jump_type: 2 }],
+      daily_task: [{ id: 9, image: 'http://pic/d.png', title: '每日精选', price: '', surplus: 4 }],
+    },
+  })
+  t.fake.reply('/api/index/task', { code: 1, data: { recommend: { total: tasks.length, data: tasks } } })
+  return t
+}
+
+describe('task hall view', () => {
+  it('shows the balance panel, figures, tabs with "全部" first and badges on the first items', async () => {
+    const t = hallEnv(2, Array.from({ length: 12 }, (_, i) => task(i + 1, i === 1 ? { price: '' } : {})))
+    const w = await mountRoute(HomeView, t, '/pages/home/home')
+    expect(w.text()).toContain('我的余额：8.80元')
+    expect(w.text()).toContain('今日收益：1元')
+    expect(w.text()).toContain('累计收益：3元')
+    expect(w.text()).toContain('昨日收益：2元')
+    expect(w.findAll('.hall-figures li').map((li) => li.text())).toEqual(['4项目总数', '5分钟', '6收益合计'])
+    // A type without a name shows an empty tab.
+    expect(w.findAll('[role="tab"]').map((x) => x.text())).toEqual(['全部', '注册', ''])
+    const items = w.findAll('.task-item')
+    expect(items[0].find('.task-badge').attributes('src')).toBe('/static/shouye/shouye-logo-top1.png')
+    expect(items[1].find('.task-price').text()).toBe('0元')
+    expect(items[0].text()).toContain('剩5单')
+    expect(w.find('[aria-label="消息"]').exists()).toBe(true)
+    expect(w.find('[aria-label="排序"]').attributes('aria-expanded')).toBe('false')
+    expect(w.find('.picks').text()).toContain('0元')
+  })
+
+  it('level 1 sees no price lines; an empty list shows "暂无数据"; icons lead to search and messages', async () => {
+    const t = hallEnv(1, [])
+    const w = await mountRoute(HomeView, t, '/pages/home/home')
+    expect(w.find('.vm-black-page').text()).toBe('暂无数据')
+    expect(w.find('.pick-price').exists()).toBe(false)
+    await w.find('[aria-label="搜索任务"]').trigger('click')
+    await w.find('[aria-label="消息"]').trigger('click')
+    await w.find('[aria-label="排序"]').trigger('click')
+    expect(w.findAll('[role="radio"]').map((x) => x.text())).toEqual(['最新', '最热', '高佣', '用时少', '结算快'])
+    const pushed = t.navCalls.filter((c) => c.op === 'push').map((c) => (c as { url: string }).url)
+    expect(pushed).toEqual(['/pages/home/subpage/search', '/pages/home/subpage/news'])
+  })
+
+  it('a task item and its button open the task; a daily pick opens only by its button', async () => {
+    const t = hallEnv(2, [task(7)])
+    const w = await mountRoute(HomeView, t, '/pages/home/home')
+    await w.find('.task-item').trigger('click')
+    await w.find('.task-btn').trigger('click')
+    await w.find('.pick-title').trigger('click')
+    await w.find('.pick-btn').trigger('click')
+    const pushed = t.navCalls.filter((c) => c.op === 'push').map((c) => (c as { url: string }).url)
+    expect(pushed).toEqual(['/pages/task/detail?id=7', '/pages/task/detail?id=7', '/pages/task/detail?id=9'])
+  })
+})
+
+describe('hand-in-code list view', () => {
+  it('items show "交单码" and open the code popup, not the task', async () => {
+    const t = hallEnv(2, [task(3, { surrender_code: 'http://pic/code.svg' })])
+    const w = await mountRoute(ProjectExternalizationView, t, '/pages/mine/subPage/projectExternalization')
+    await w.find('.task-item').trigger('click')
+    expect(t.navCalls.filter((c) => c.op === 'push')).toEqual([])
+    expect(w.find('.task-btn').text()).toBe('交单码')
+    await w.find('.task-btn').trigger('click')
+    await nextTick()
+    await nextTick()
+    expect(w.find('.externalization-code img').attributes('src')).toBe('http://pic/code.svg')
+  })
+})
+
+describe('task search view', () => {
+  it('draws five history words as two rows of four, the blank cells hidden and not tappable', async () => {
+    const t = createTestEnv()
+    t.env.store.set('keywords', ['a', 'b', 'c', 'd', 'e'])
+    const w = await mountRoute(SearchView, t, '/pages/home/subpage/search')
+    const cells = w.findAll('.task-search-words > *')
+    expect(cells).toHaveLength(8)
+    expect(w.findAll('.task-search-words button')).toHaveLength(5)
+    expect(w.findAll('.task-search-word.is-blank').every((c) => c.element.tagName === 'SPAN' && c.attributes('aria-hidden') === 'true')).toBe(true)
+  })
+})
