@@ -29,7 +29,7 @@ const QUERIES: Record<string, string> = {
 }
 
 type FaultKind = 'abort' | 'timeout' | 'http500' | 'huge' | 'notObject' | 'truncated'
-export const FAULTS: FaultKind[] = ['abort', 'timeout', 'http500', 'huge', 'notObject', 'truncated']
+const FAULTS: FaultKind[] = ['abort', 'timeout', 'http500', 'huge', 'notObject', 'truncated']
 
 /**
  * Screens whose rule is to show nothing until their text arrives (the agreement pages): an empty
