@@ -260,7 +260,8 @@ export function taskScreen(env: ScreenEnv, variant: TaskScreenVariant) {
     const failed = () => void (state.loadFailed = state.detail === null)
     if (reply === null) return failed()
     if (reply.code !== 1) {
-      if (order?.failedLoad === 'stay') return failed()
+      // The order detail screen answers a refusal with nothing at all: an empty screen whose menu works.
+      if (order?.failedLoad === 'stay') return
       if (reply.msg) ui.toast(reply.msg)
       setTimeout(() => {
         if (!unloaded) nav.back(1)

@@ -114,6 +114,8 @@ describe('order detail', () => {
       expect(fake.toasts).toEqual([])
       expect(navCalls).toEqual([])
       expect(screen.state.detail).toBeNull()
+      // No "重新加载" either: the service has answered.
+      expect(screen.state.loadFailed).toBe(false)
       screen.onNavigationBarButtonTap()
       expect(screen.state.ismenu).toBe(true)
       screen.menuTo(screen.menu[3])
