@@ -193,6 +193,7 @@ test('order detail: the publisher block, and a refused load leaves an empty scre
   await page.goto(`${service.url}/#/pages/mine/rewardManagement/obsoleteDetails/obsoleteDetails?orderId=999999&tasklist_id=11`)
   await page.waitForTimeout(800)
   await expect(page.getByText('做单步骤')).toHaveCount(0)
+  await expect(page.getByRole('button', { name: '重新加载' })).toHaveCount(0)
   await page.getByRole('button', { name: '更多' }).click()
   await page.getByRole('menuitem', { name: '分享' }).click()
   await expect(page).toHaveURL(/#\/pages\/home\/subpage\/invite$/)
