@@ -72,8 +72,8 @@ const GUIDES: [title: string, body: string][] = [
 
 function lessonBody(name: string): string {
   return [
-    `<h3>本节要点</h3>`,
-    '<p>本节课用通俗的语言讲清楚核心要点，建议边看边动手练习。</p>',
+    '<h3>本节要点</h3>',
+    `<p>「${name}」用通俗的语言讲清楚核心要点，建议边看边动手练习。</p>`,
     '<ol><li>先看清规则与要求</li><li>照着示例完成一遍</li><li>总结自己的经验</li></ol>',
     '<p>有疑问可以在「在线客服」里咨询，我们会尽快回复。</p>',
   ].join('')

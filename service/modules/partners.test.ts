@@ -13,7 +13,7 @@ const md5 = (s: string) => createHash('md5').update(s).digest('hex')
 const D = PARTNER_DEFAULTS
 
 describe('Xianwan stand-in', () => {
-  const android = (q: Record<string, string>) => t.app.request(`/partners/xianwan/android?${new URLSearchParams(q)}`).then((r) => r.text())
+  const android = async (q: Record<string, string>) => (await t.app.request(`/partners/xianwan/android?${new URLSearchParams(q)}`)).text()
   const good = { ptype: '2', appid: D.xianwan_android_appid, androidosv: '33', deviceid: '', msaoaid: 'OA1', appsign: '700123', xwversion: '1' }
   const sign = (q: Record<string, string>) => md5(`${q.appid}${q.deviceid}${q.msaoaid}${q.androidosv}2${q.appsign}${D.xianwan_android_key}`)
 
