@@ -4,10 +4,11 @@ import type { Server } from 'node:http'
 import { join, resolve } from 'node:path'
 import { serve } from '@hono/node-server'
 import { createApp, DIST_DIR, REPO_ROOT } from './app'
-import { openDataDir, removeDataDir } from './db'
+import { createContext, openDataDir, removeDataDir } from './db'
 import { DEV_PREFIX } from './dev'
 import type { Member } from './kit'
 import { DEMO_MOBILES, DEMO_PASSWORD } from './modules/account'
+import { startAuditSweep } from './modules/audit'
 
 const args = new Set(process.argv.slice(2))
 for (const a of args) {
@@ -33,6 +34,8 @@ if (args.has('--reset')) {
 const db = openDataDir(dataDir)
 const hasBuild = existsSync(join(DIST_DIR, 'index.html'))
 const app = createApp({ db, dataDir, devOps, distDir: DIST_DIR })
+// Orders nobody audited within their task's audit hours pass by themselves.
+const stopSweep = startAuditSweep(db, createContext(db, dataDir).settings)
 
 const server = serve({ fetch: app.fetch, hostname: host, port }, (info) => {
   const shownHost = host.includes(':') ? `[${host}]` : host
@@ -54,6 +57,7 @@ server.on('error', (err: NodeJS.ErrnoException) => {
 })
 
 function stop() {
+  stopSweep()
   server.close(() => {
     db.close()
     process.exit(0)

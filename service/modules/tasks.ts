@@ -3,8 +3,7 @@
 // preference, reports, the newcomers' articles, and the pictures and documents the tasks name.
 import QRCode from 'qrcode'
 import type Database from 'better-sqlite3'
-import { post } from '../ledger'
-import { logPromotionShares } from './orders'
+import { decideOrder, readRejection } from './audit'
 import {
   type Ctx,
   fail,
@@ -964,33 +963,15 @@ export const tasks: ServiceModule = {
         if (order.status !== 'submitted') return fail(c, '该订单不在审核中')
         const task = taskById(db, order.task_id)
         if (!task) return fail(c, '任务不存在')
-        const now = nowSeconds()
+        // The publisher's own audit path, with the order's publisher as the auditor.
         if (f.pass === '1') {
-          db.transaction(() => {
-            db.prepare("UPDATE task_orders SET status = 'completed', audited_at = ? WHERE id = ?").run(now, order.id)
-            if (task.price_cents > 0) {
-              post(db, { memberId: order.member_id, account: 'money', cents: task.price_cents, kind: 'task_pay', note: `任务收益：${task.title}`, ref: `order:${order.id}` })
-              db.prepare(
-                'UPDATE members SET today_profit_cents = today_profit_cents + ?, cumulative_profit_cents = cumulative_profit_cents + ? WHERE id = ?',
-              ).run(task.price_cents, task.price_cents, order.member_id)
-              logPromotionShares(db, settings, order, task.price_cents)
-            }
-          })()
-          return ok(c, { orderId: order.id, status: 'completed' }, '审核通过')
+          const out = decideOrder(db, settings, order.id, { pass: true }, task.publisher_id)
+          return out.ok ? ok(c, { orderId: order.id, status: out.status }, '审核通过') : fail(c, out.msg)
         }
-        const reason = (f.reason ?? '').trim() || '截图不符合要求，请重新上传'
-        const images = (f.images ?? '')
-          .split(/[,\n]/)
-          .map((u) => u.trim())
-          .filter(Boolean)
-        if (images.length > 9 || images.some((u) => u.length > MAX_PROOF_URL || !/^(https?:\/\/|\/)\S+$/i.test(u))) return fail(c, '图片地址无效')
-        db.prepare("UPDATE task_orders SET status = 'rejected', reject_reason = ?, reject_images = ?, audited_at = ? WHERE id = ?").run(
-          reason,
-          JSON.stringify(images),
-          now,
-          order.id,
-        )
-        return ok(c, { orderId: order.id, status: 'rejected' }, '已驳回')
+        const read = readRejection((f.reason ?? '').trim() || '截图不符合要求，请重新上传', f.images)
+        if (!read.ok) return fail(c, read.msg)
+        const out = decideOrder(db, settings, order.id, { pass: false, reason: read.reason, images: read.images }, task.publisher_id)
+        return out.ok ? ok(c, { orderId: order.id, status: out.status }, '已驳回') : fail(c, out.msg)
       }),
     )
 

@@ -1,0 +1,416 @@
+// The publisher's audit of the orders handed in on their tasks: the audit list (waiting first, with
+// the time left before an order passes by itself), one order's proof step by step beside the
+// publisher's examples, pass, reject with a reason and pictures, batch pass, and the sweep that
+// passes orders nobody audited within the task's audit hours.
+//
+// Every decision goes through `decideOrder`: one write transaction that moves the order out of
+// 'submitted' with a conditional update, so two decisions on the same order (two taps, two
+// devices, the sweep and a tap) find it decided and the second is refused without paying.
+import type Database from 'better-sqlite3'
+import { post } from '../ledger'
+import { type Ctx, fail, formRoute, fullUrl, hashPassword, memberRoute, nowSeconds, ok, type ServiceModule, type Settings, yuan } from '../kit'
+import { picPath } from '../media'
+import { DEMO_PASSWORD, LEVEL_NAMES, levelImagePath } from './account'
+import { logPromotionShares, timeText } from './orders'
+import { payFromHeld } from './publish'
+import { STEP } from './tasks'
+import { maskMobile } from './team'
+
+const HOUR = 3600
+const PAGE_SIZE = 10
+export const MAX_REASON = 200
+export const MAX_REJECT_IMAGES = 9
+const MAX_IMAGE_URL = 1000
+/** How many orders one batch pass may name. */
+export const MAX_BATCH = 50
+const INFO_KEYS = ['info', 'info1', 'info2', 'info3', 'info4', 'info5', 'info6', 'info7', 'info8', 'info9'] as const
+
+/** How often the service looks for orders whose audit time has run out. */
+export const SWEEP_EVERY_MS = 60_000
+
+/** The list's status filter: the codes My orders uses for the same states. */
+export const AUDIT_STATUS = { all: 0, waiting: 2, rejected: 3, passed: 4 } as const
+const STATUS_OF: Record<string, { code: number; text: string }> = {
+  submitted: { code: 2, text: '待审核' },
+  rejected: { code: 3, text: '不合格' },
+  completed: { code: 4, text: '已通过' },
+}
+
+interface AuditRow {
+  id: number
+  task_id: number
+  member_id: number
+  status: string
+  content: string | null
+  reject_reason: string
+  reject_images: string
+  created_at: number
+  submitted_at: number | null
+  audited_at: number | null
+  title: string
+  image: string
+  trade_no: string
+  price_cents: number
+  audittime: number
+  publisher_id: number
+  nickname: string
+  avatar: string
+  mobile: string
+}
+
+const ROW_SELECT = `
+  SELECT o.id, o.task_id, o.member_id, o.status, o.content, o.reject_reason, o.reject_images, o.created_at, o.submitted_at, o.audited_at,
+    t.title, t.image, t.trade_no, t.price_cents, t.audittime, t.publisher_id, m.nickname, m.avatar, m.mobile
+  FROM task_orders o JOIN tasks t ON t.id = o.task_id JOIN members m ON m.id = o.member_id`
+
+function parseJson(value: string | null): unknown {
+  if (value === null) return null
+  try {
+    return JSON.parse(value)
+  } catch {
+    return null
+  }
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** When an order under audit passes by itself. */
+export function autoPassAt(row: { submitted_at: number | null; created_at: number; audittime: number }): number {
+  return (row.submitted_at ?? row.created_at) + row.audittime * HOUR
+}
+
+// ---------------------------------------------------------------------------
+// Decisions
+
+export type Decision = { pass: true } | { pass: false; reason: string; images: string[] }
+export type DecideOutcome = { ok: true; status: 'completed' | 'rejected' } | { ok: false; msg: string }
+
+export const NOT_FOUND = '订单不存在'
+export const ALREADY_DECIDED = '该订单已审核，请勿重复操作'
+export const HELD_SHORT = '任务托管赏金不足，无法通过'
+
+class Rollback extends Error {}
+
+/**
+ * Decides one order under audit. `publisherId` names who audits: only the task's publisher may
+ * (null for the service's own sweep and the development operation). A pass pays the worker: from
+ * the publisher's money held for a published task, or, for the tasks the service seeded before
+ * publishing existed, credited as before; the inviters' shares are logged either way.
+ */
+export function decideOrder(db: Database.Database, settings: Settings, orderId: number, decision: Decision, publisherId: number | null, now = nowSeconds()): DecideOutcome {
+  try {
+    return db
+      .transaction((): DecideOutcome => {
+        const row = db.prepare(`${ROW_SELECT} WHERE o.id = ?`).get(orderId) as AuditRow | undefined
+        if (!row || (publisherId !== null && row.publisher_id !== publisherId)) return { ok: false, msg: NOT_FOUND }
+        if (row.status !== 'submitted') return { ok: false, msg: ALREADY_DECIDED }
+        if (!decision.pass) {
+          const done = db
+            .prepare("UPDATE task_orders SET status = 'rejected', reject_reason = ?, reject_images = ?, audited_at = ? WHERE id = ? AND status = 'submitted'")
+            .run(decision.reason, JSON.stringify(decision.images), now, row.id)
+          return done.changes === 1 ? { ok: true, status: 'rejected' } : { ok: false, msg: ALREADY_DECIDED }
+        }
+        const done = db.prepare("UPDATE task_orders SET status = 'completed', audited_at = ? WHERE id = ? AND status = 'submitted'").run(now, row.id)
+        if (done.changes !== 1) return { ok: false, msg: ALREADY_DECIDED }
+        if (row.price_cents > 0) {
+          const paid = payFromHeld(db, row.task_id, { id: row.id, member_id: row.member_id })
+          if (paid === 'insufficient') throw new Rollback(HELD_SHORT)
+          if (paid === 'not-published') {
+            const credit = post(db, { memberId: row.member_id, account: 'money', cents: row.price_cents, kind: 'task_pay', note: `任务收益：${row.title}`, ref: `order:${row.id}`, at: now })
+            if (!credit.ok) throw new Rollback(NOT_FOUND)
+          }
+          db.prepare('UPDATE members SET today_profit_cents = today_profit_cents + ?, cumulative_profit_cents = cumulative_profit_cents + ? WHERE id = ?').run(
+            row.price_cents,
+            row.price_cents,
+            row.member_id,
+          )
+          logPromotionShares(db, settings, { id: row.id, member_id: row.member_id, created_at: row.created_at }, row.price_cents)
+        }
+        return { ok: true, status: 'completed' }
+      })
+      .immediate()
+  } catch (err) {
+    if (err instanceof Rollback) return { ok: false, msg: err.message }
+    throw err
+  }
+}
+
+/** Passes every order whose audit hours have run out; the number passed. */
+export function sweepAutoPass(db: Database.Database, settings: Settings, now = nowSeconds()): number {
+  const due = db
+    .prepare(
+      `SELECT o.id FROM task_orders o JOIN tasks t ON t.id = o.task_id
+       WHERE o.status = 'submitted' AND COALESCE(o.submitted_at, o.created_at) + t.audittime * ${HOUR} <= ? ORDER BY o.id`,
+    )
+    .all(now) as { id: number }[]
+  let passed = 0
+  for (const { id } of due) if (decideOrder(db, settings, id, { pass: true }, null, now).ok) passed++
+  return passed
+}
+
+/** Runs the sweep on an interval; the returned function stops it. The timer never keeps the process alive. */
+export function startAuditSweep(db: Database.Database, settings: Settings, everyMs = SWEEP_EVERY_MS): () => void {
+  const run = () => {
+    try {
+      if (db.open) sweepAutoPass(db, settings)
+    } catch (err) {
+      console.error('[velmora] audit sweep failed:', err instanceof Error ? err.message : err)
+    }
+  }
+  run()
+  const timer = setInterval(run, everyMs)
+  timer.unref()
+  return () => clearInterval(timer)
+}
+
+// ---------------------------------------------------------------------------
+// Reading the form
+
+/** A rejection's reason and pictures as sent; null with the message for anything unusable. */
+export function readRejection(reasonField: string | undefined, imagesField: string | undefined): { ok: true; reason: string; images: string[] } | { ok: false; msg: string } {
+  const reason = (reasonField ?? '').trim()
+  if (!reason) return { ok: false, msg: '请填写驳回原因' }
+  if (Array.from(reason).length > MAX_REASON) return { ok: false, msg: `驳回原因不能超过${MAX_REASON}字` }
+  const raw = (imagesField ?? '').trim()
+  let list: unknown[]
+  if (raw.startsWith('[')) {
+    const parsed = parseJson(raw)
+    if (!Array.isArray(parsed)) return { ok: false, msg: '图片地址无效' }
+    list = parsed
+  } else list = raw ? raw.split(/[,\n]/) : []
+  const images = list.map((u) => (typeof u === 'string' ? u.trim() : null))
+  if (images.some((u) => u === null)) return { ok: false, msg: '图片地址无效' }
+  const clean = (images as string[]).filter(Boolean)
+  if (clean.length > MAX_REJECT_IMAGES) return { ok: false, msg: `最多上传${MAX_REJECT_IMAGES}张图片` }
+  if (clean.some((u) => u.length > MAX_IMAGE_URL || !/^(https?:\/\/|\/(?!\/))\S+$/i.test(u))) return { ok: false, msg: '图片地址无效' }
+  return { ok: true, reason, images: clean }
+}
+
+/** A positive whole number written in digits, else 0. */
+function idOf(v: string | undefined): number {
+  const s = (v ?? '').trim()
+  if (!/^[1-9]\d{0,15}$/.test(s)) return 0
+  const n = Number(s)
+  return Number.isSafeInteger(n) ? n : 0
+}
+
+// ---------------------------------------------------------------------------
+// Replies
+
+function entryOut(c: Ctx, r: AuditRow, now: number) {
+  const state = STATUS_OF[r.status] ?? { code: 0, text: '' }
+  const due = r.status === 'submitted' ? autoPassAt(r) : 0
+  return {
+    id: r.id,
+    task_id: r.task_id,
+    title: r.title,
+    image: fullUrl(c, r.image),
+    trade_no: r.trade_no,
+    price: yuan(r.price_cents).toFixed(2),
+    user_id: r.member_id,
+    nickname: r.nickname,
+    avatar: fullUrl(c, r.avatar),
+    mobile: maskMobile(r.mobile),
+    status: state.code,
+    status_text: state.text,
+    submittime: r.submitted_at ? timeText(r.submitted_at) : '',
+    audittime: r.audited_at ? timeText(r.audited_at) : '',
+    auto_pass_at: due,
+    left: due ? Math.max(0, due - now) : 0,
+  }
+}
+
+interface StepRow {
+  ids: number | string
+  title: string
+  url: string
+}
+
+/** The task's steps with the worker's upload or answer beside each proof step. */
+function proofSteps(c: Ctx, db: Database.Database, taskId: number, content: unknown) {
+  const proof = isObject(content) ? content : {}
+  const uploads = Array.isArray(proof.url) ? proof.url.map((u) => (typeof u === 'string' ? u : '')) : []
+  const steps = db.prepare('SELECT ids, title, url FROM task_steps WHERE task_id = ? ORDER BY position').all(taskId) as StepRow[]
+  let pictures = 0
+  let texts = 0
+  return steps.map((s) => {
+    const kind = Number(s.ids)
+    const value = parseJson(s.url)
+    const pics = Array.isArray(value) ? value.filter((p): p is string => typeof p === 'string').map((p) => fullUrl(c, p)) : []
+    const out: { ids: number; title: string; url: string | string[]; upload: string; answer: string } = {
+      ids: kind,
+      title: s.title,
+      url: kind === STEP.qr || kind === STEP.illustration || kind === STEP.proof ? pics : typeof value === 'string' ? (value.startsWith('/') ? fullUrl(c, value) : value) : '',
+      upload: '',
+      answer: '',
+    }
+    if (kind === STEP.proof) {
+      const u = uploads[pictures++]
+      out.upload = u ? fullUrl(c, u) : ''
+    } else if (kind === STEP.text) {
+      const key = INFO_KEYS[texts++]
+      const v = key ? proof[key] : undefined
+      out.answer = typeof v === 'string' ? v : ''
+    }
+    return out
+  })
+}
+
+function rejectImages(c: Ctx, json: string): string[] {
+  const v = parseJson(json)
+  return Array.isArray(v) ? v.filter((u): u is string => typeof u === 'string').map((u) => fullUrl(c, u)) : []
+}
+
+// ---------------------------------------------------------------------------
+// Seed: orders handed in on the level-4 demo member's own published task, so the audit list has
+// orders waiting (recent, with their audit hours still running), one rejected and one passed.
+
+function seed(db: Database.Database, ctx: { settings: Settings }): void {
+  const task = db
+    .prepare("SELECT t.id, t.timelimit FROM tasks t JOIN task_publish p ON p.task_id = t.id WHERE p.publisher_id = 1 AND p.status = 'running' ORDER BY p.created_at, t.id LIMIT 1")
+    .get() as { id: number; timelimit: number } | undefined
+  if (!task) return
+  const now = nowSeconds()
+  // Workers of their own, outside every team, so the demo members' orders and teams stay as they are.
+  const hash = hashPassword(DEMO_PASSWORD)
+  const workers = [
+    { id: 90001, mobile: '13900000091', nickname: '许一帆' },
+    { id: 90002, mobile: '13900000092', nickname: '唐小棠' },
+    { id: 90003, mobile: '13900000093', nickname: '方知远' },
+    { id: 90004, mobile: '13900000094', nickname: '白露' },
+    { id: 90005, mobile: '13900000095', nickname: '顾青禾' },
+  ]
+  const addMember = db.prepare(
+    `INSERT OR IGNORE INTO members (id, mobile, username, nickname, password_hash, level_id, level_name, level_image, invite_code, parent_id, avatar, created_at)
+     VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, NULL, ?, ?)`,
+  )
+  for (const w of workers) addMember.run(w.id, w.mobile, w.mobile, w.nickname, hash, LEVEL_NAMES[1], levelImagePath(1, LEVEL_NAMES[1]), `AW${w.id}`, picPath(`avatar-${w.id}`, 120, 120, w.nickname.slice(-1)), now - 30 * 86_400)
+  const insert = db.prepare("INSERT INTO task_orders (task_id, member_id, status, content, created_at, deadline, submitted_at) VALUES (?, ?, 'submitted', ?, ?, ?, ?)")
+  const orders: { member: number; hoursAgo: number; nick: string; then?: 'pass' | 'reject' }[] = [
+    { member: 90001, hoursAgo: 1, nick: '一帆风顺' },
+    { member: 90002, hoursAgo: 6, nick: '棠棠' },
+    { member: 90003, hoursAgo: 20, nick: '知远' },
+    { member: 90004, hoursAgo: 40, nick: '白露为霜', then: 'reject' },
+    { member: 90005, hoursAgo: 46, nick: '青禾', then: 'pass' },
+  ]
+  for (const o of orders) {
+    if (!db.prepare('SELECT 1 FROM members WHERE id = ?').get(o.member)) continue
+    const submitted = now - o.hoursAgo * HOUR
+    const content = JSON.stringify({ url: [picPath(`audit-${o.member}`, 360, 640, '完成截图')], info: o.nick, ...Object.fromEntries(INFO_KEYS.slice(1).map((k) => [k, ''])) })
+    const id = Number(insert.run(task.id, o.member, content, submitted - HOUR / 2, submitted - HOUR / 2 + task.timelimit * HOUR, submitted).lastInsertRowid)
+    if (o.then === 'pass') decideOrder(db, ctx.settings, id, { pass: true }, 1, submitted + 2 * HOUR)
+    if (o.then === 'reject') decideOrder(db, ctx.settings, id, { pass: false, reason: '截图不完整，请截取包含昵称的完整页面', images: [picPath('audit-reject-mark', 360, 640, '标注：完整页面')] }, 1, submitted + 2 * HOUR)
+  }
+}
+
+// ---------------------------------------------------------------------------
+
+export const audit: ServiceModule = {
+  name: 'audit',
+  schema: 'CREATE INDEX IF NOT EXISTS task_orders_task_status ON task_orders(task_id, status);',
+  seed,
+  routes(app, { db, settings }) {
+    // The orders handed in on the member's tasks: waiting first (soonest to pass by itself first),
+    // then the decided ones, newest decision first. `status` filters (0 all, 2 waiting, 3 rejected,
+    // 4 passed), `task_id` narrows to one task of the member's.
+    app.post(
+      '/api/audit/list',
+      memberRoute((c, member, f) => {
+        const page = Math.max(1, idOf(f.page) || 1)
+        const status = idOf(f.status)
+        const states = status === AUDIT_STATUS.waiting ? ['submitted'] : status === AUDIT_STATUS.rejected ? ['rejected'] : status === AUDIT_STATUS.passed ? ['completed'] : ['submitted', 'rejected', 'completed']
+        const taskId = idOf(f.task_id)
+        const where = `t.publisher_id = ? AND o.status IN (${states.map(() => '?').join(', ')})${taskId ? ' AND o.task_id = ?' : ''}`
+        const args: (number | string)[] = [member.id, ...states, ...(taskId ? [taskId] : [])]
+        const rows = db
+          .prepare(
+            `${ROW_SELECT} WHERE ${where}
+             ORDER BY o.status != 'submitted', CASE WHEN o.status = 'submitted' THEN COALESCE(o.submitted_at, o.created_at) + t.audittime * ${HOUR} END ASC,
+               o.audited_at DESC, o.id DESC LIMIT ? OFFSET ?`,
+          )
+          .all(...args, PAGE_SIZE, (page - 1) * PAGE_SIZE) as AuditRow[]
+        const { n } = db.prepare(`SELECT COUNT(*) AS n FROM task_orders o JOIN tasks t ON t.id = o.task_id WHERE ${where}`).get(...args) as { n: number }
+        const { w } = db
+          .prepare(`SELECT COUNT(*) AS w FROM task_orders o JOIN tasks t ON t.id = o.task_id WHERE t.publisher_id = ? AND o.status = 'submitted'${taskId ? ' AND o.task_id = ?' : ''}`)
+          .get(member.id, ...(taskId ? [taskId] : [])) as { w: number }
+        const tasks = db
+          .prepare(
+            `SELECT t.id, t.title, (SELECT COUNT(*) FROM task_orders o WHERE o.task_id = t.id AND o.status = 'submitted') AS waiting
+             FROM tasks t WHERE t.publisher_id = ? AND EXISTS (SELECT 1 FROM task_orders o WHERE o.task_id = t.id AND o.status IN ('submitted', 'rejected', 'completed'))
+             ORDER BY waiting DESC, t.id DESC`,
+          )
+          .all(member.id)
+        const now = nowSeconds()
+        return ok(c, { list: rows.map((r) => entryOut(c, r, now)), total: n, waiting: w, last_page: Math.max(1, Math.ceil(n / PAGE_SIZE)), tasks })
+      }),
+    )
+
+    // One order's proof as its publisher sees it.
+    app.post(
+      '/api/audit/detail',
+      memberRoute((c, member, f) => {
+        const row = db.prepare(`${ROW_SELECT} WHERE o.id = ?`).get(idOf(f.orderId)) as AuditRow | undefined
+        if (!row || row.publisher_id !== member.id || !STATUS_OF[row.status]) return fail(c, NOT_FOUND)
+        const now = nowSeconds()
+        return ok(c, {
+          ...entryOut(c, row, now),
+          steps: proofSteps(c, db, row.task_id, parseJson(row.content)),
+          reject_reason: row.status === 'rejected' ? row.reject_reason : '',
+          reject_images: row.status === 'rejected' ? rejectImages(c, row.reject_images) : [],
+        })
+      }),
+    )
+
+    app.post(
+      '/api/audit/pass',
+      memberRoute((c, member, f) => {
+        const out = decideOrder(db, settings, idOf(f.orderId), { pass: true }, member.id)
+        return out.ok ? ok(c, { orderId: idOf(f.orderId), status: out.status }, '审核通过') : fail(c, out.msg)
+      }),
+    )
+
+    app.post(
+      '/api/audit/reject',
+      memberRoute((c, member, f) => {
+        const read = readRejection(f.reason, f.images)
+        if (!read.ok) return fail(c, read.msg)
+        const out = decideOrder(db, settings, idOf(f.orderId), { pass: false, reason: read.reason, images: read.images }, member.id)
+        return out.ok ? ok(c, { orderId: idOf(f.orderId), status: out.status }, '已驳回') : fail(c, out.msg)
+      }),
+    )
+
+    // Passes several orders, each on its own: one that cannot pass (decided meanwhile, another's)
+    // is listed in `failed` and does not stop the others.
+    app.post(
+      '/api/audit/batch_pass',
+      memberRoute((c, member, f) => {
+        const parts = (f.ids ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+        if (!parts.length) return fail(c, '请选择要通过的订单')
+        if (parts.length > MAX_BATCH) return fail(c, `一次最多通过${MAX_BATCH}个订单`)
+        const ids = [...new Set(parts.map(idOf))]
+        if (ids.includes(0)) return fail(c, '订单编号无效')
+        const passed: number[] = []
+        const failed: { id: number; msg: string }[] = []
+        for (const id of ids) {
+          const out = decideOrder(db, settings, id, { pass: true }, member.id)
+          if (out.ok) passed.push(id)
+          else failed.push({ id, msg: out.msg })
+        }
+        if (!passed.length) return fail(c, failed[0]?.msg ?? NOT_FOUND, { passed, failed })
+        return ok(c, { passed, failed }, failed.length ? `已通过${passed.length}个，${failed.length}个未通过` : `已通过${passed.length}个订单`)
+      }),
+    )
+  },
+
+  devRoutes(dev, { db, settings }) {
+    // Runs the automatic pass now, or as if the clock read `now` (Unix seconds).
+    dev.post(
+      '/audit/sweep',
+      formRoute((c, f) => {
+        const at = /^\d{1,12}$/.test(f.now ?? '') ? Number(f.now) : nowSeconds()
+        return ok(c, { passed: sweepAutoPass(db, settings, at) })
+      }),
+    )
+  },
+}
+
