@@ -32,10 +32,7 @@ export async function scan(page: Page): Promise<Violation[]> {
   if (!loaded) await page.evaluate(axeSource)
   return page.evaluate(async () => {
     type AxeResult = { violations: { id: string; impact: Impact | null; help: string; nodes: { target: unknown[] }[] }[] }
-    const w = window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<AxeResult> }; __axeQueue?: Promise<unknown> }
-    const axe = w.axe
-    // One axe run at a time: after the screen watcher's, if one is under way.
-    await w.__axeQueue
+    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<AxeResult> } }).axe
     const result = await axe.run({ exclude: [['.vm-toast']] }, { resultTypes: ['violations'], runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] } })
     return result.violations.map((v) => ({
       id: v.id,
@@ -47,65 +44,68 @@ export async function scan(page: Page): Promise<Violation[]> {
   })
 }
 
-/**
- * Checks every screen the page opens while a journey runs: axe-core is put in each document
- * before the app, and a second after the address names a screen not yet checked (the page stack
- * moves the address with pushState and replaceState, which fire no event, so those are watched
- * too) it runs on what shows. `screensChecked` collects the serious and critical findings.
- */
-export async function watchScreens(page: Page): Promise<void> {
-  await page.addInitScript({ content: `${axeSource}\n;(${screenWatcher.toString()})(${JSON.stringify(FAILING)})` })
+/** Waits for fades and slides to end (not for spinners, which turn for as long as they show). */
+async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    for (let i = 0; i < 10; i++) {
+      // A fade that starts a frame later (a transition's first class) is waited for too.
+      await frame()
+      const running = document.getAnimations().filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+      if (!running.length) break
+      await Promise.all(running.map((a) => a.finished.catch(() => undefined)))
+    }
+  })
 }
 
-/** What the watcher found by route in the current document: serious and critical violations. */
-export async function screensChecked(page: Page): Promise<Record<string, Violation[]>> {
-  await page.evaluate(() => (window as unknown as { __axeQueue?: Promise<unknown> }).__axeQueue).catch(() => undefined)
-  return page.evaluate(() => (window as unknown as { __axeScreens?: Record<string, Violation[]> }).__axeScreens ?? {}).catch(() => ({}))
+export interface ScreenWatch {
+  /** The serious and critical findings by route, once the checks under way are done. */
+  results(): Promise<Record<string, Violation[]>>
+}
+
+/**
+ * Checks every screen the page opens while a journey runs: a second after the address names a
+ * screen not yet checked in this test (the page stack moves the address with pushState and
+ * replaceState, which fire no event, so those are watched too), axe runs on what shows. Only a
+ * small watcher goes into each document; axe itself is handed over when a check runs.
+ */
+export async function watchScreens(page: Page): Promise<ScreenWatch> {
+  const found: Record<string, Violation[]> = {}
+  let queue: Promise<void> = Promise.resolve()
+  await page.exposeBinding('__axeScreenOpened', (_source, route: string) => {
+    if (route in found) return
+    found[route] = []
+    queue = queue.then(async () => {
+      try {
+        await animationsDone(page)
+        if (routeOf(page.url()) !== route) {
+          delete found[route]
+          return
+        }
+        found[route] = failing(await scan(page))
+      } catch {
+        // The page went away or moved on mid-check: the screen is checked when it shows again.
+        delete found[route]
+      }
+    })
+  })
+  await page.addInitScript(screenWatcher)
+  return {
+    async results() {
+      await queue
+      return Object.fromEntries(Object.entries(found).filter(([, list]) => list.length))
+    },
+  }
 }
 
 // Runs in the page (serialised into the init script): no closures over this module.
-function screenWatcher(failingImpacts: string[]) {
-  type AxeNode = { target: unknown[] }
-  type AxeViolation = { id: string; impact: string | null; help: string; nodes: AxeNode[] }
-  const w = window as unknown as {
-    axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: AxeViolation[] }> }
-    __axeScreens: Record<string, unknown[]>
-    __axeQueue: Promise<unknown>
-  }
-  w.__axeScreens = {}
-  w.__axeQueue = Promise.resolve()
+function screenWatcher() {
+  const w = window as unknown as { __axeScreenOpened?: (route: string) => void }
   const routeNow = () => location.hash.replace(/^#\/?/, '').split('?')[0] || '(entry)'
   let timer: ReturnType<typeof setTimeout> | undefined
-  const check = () => {
-    const route = routeNow()
-    if (route in w.__axeScreens) return
-    w.__axeQueue = w.__axeQueue.then(async () => {
-      if (route in w.__axeScreens || routeNow() !== route) return
-      // Popups fading in are measured once they are fully drawn: a fade that starts a frame
-      // later (a transition's first class) is waited for too.
-      const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
-      for (let i = 0; i < 10; i++) {
-        await frame()
-        const running = document.getAnimations().filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
-        if (!running.length) break
-        await Promise.all(running.map((a) => a.finished.catch(() => undefined)))
-      }
-      try {
-        const r = await w.axe.run(
-          { exclude: [['.vm-toast']] },
-          { resultTypes: ['violations'], runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] } },
-        )
-        w.__axeScreens[route] = r.violations
-          .filter((v) => v.impact !== null && failingImpacts.includes(v.impact))
-          .map((v) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.slice(0, 4).map((n) => n.target.map(String).join(' ')), count: v.nodes.length }))
-      } catch {
-        // The document is going away, or axe is already running on it.
-      }
-    })
-  }
   const schedule = () => {
     clearTimeout(timer)
-    timer = setTimeout(check, 1000)
+    timer = setTimeout(() => w.__axeScreenOpened?.(routeNow()), 1000)
   }
   for (const name of ['pushState', 'replaceState'] as const) {
     const original = history[name].bind(history)
@@ -136,16 +136,7 @@ export function routeOf(url: string): string {
 /** Lets a screen settle before it is checked: replies in, slide-in animations done. */
 export async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle').catch(() => undefined)
-  // Fades and slides, not the spinners that turn for as long as they show.
-  await page.evaluate(async () => {
-    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
-    for (let i = 0; i < 10; i++) {
-      await frame()
-      const running = document.getAnimations().filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
-      if (!running.length) break
-      await Promise.all(running.map((a) => a.finished.catch(() => undefined)))
-    }
-  })
+  await animationsDone(page)
   await page.waitForTimeout(150)
 }
 

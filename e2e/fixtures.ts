@@ -1,6 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test'
 import { startService, type RunningService } from '../service/testing'
-import { describe as describeViolations, failing, routeOf, scan, screensChecked, settle, watchScreens } from './a11y'
+import { describe as describeViolations, failing, routeOf, scan, settle, watchScreens } from './a11y'
 
 // Every test gets its own service on a fresh database, with the development operations on.
 // Accessibility: axe checks each screen a journey opens (a second after it opens) and, after the
@@ -10,12 +10,12 @@ export const test = base.extend<{ service: RunningService; app: Page; axeCheck: 
   axeCheck: [true, { option: true }],
   axeAfterEach: [
     async ({ page, axeCheck }, use, testInfo) => {
-      if (axeCheck) await watchScreens(page)
+      const watch = axeCheck ? await watchScreens(page) : null
       await use()
-      if (!axeCheck || testInfo.status !== testInfo.expectedStatus || page.isClosed() || !/^https?:/.test(page.url())) return
+      if (!watch || testInfo.status !== testInfo.expectedStatus || page.isClosed() || !/^https?:/.test(page.url())) return
       await settle(page)
       const found: Record<string, string> = {}
-      for (const [route, list] of Object.entries(await screensChecked(page))) if (list.length) found[route] = describeViolations(list)
+      for (const [route, list] of Object.entries(await watch.results())) found[route] = describeViolations(list)
       const last = failing(await scan(page))
       if (last.length) found[`${routeOf(page.url())} (last screen)`] = describeViolations(last)
       expect(found, 'serious or critical accessibility faults by screen').toEqual({})
