@@ -21,6 +21,8 @@ interface Victim {
   taskId: number
   /** B's open balance payment. */
   tradeNo: string
+  /** A task B published, running. */
+  publishedTask: number
 }
 
 interface Row {
@@ -48,6 +50,12 @@ const CROSS_MEMBER: Row[] = [
   { path: '/api/user/set_wx', fields: (b) => ({ user_id: String(b.memberId), id: String(b.memberId), wx_number: 'hijacked' }) },
   { path: '/api/user/set_alipay', fields: (b) => ({ user_id: String(b.memberId), id: String(b.memberId), alipay_name: '张三', alipay_account: 'hijack@example.com' }) },
   { path: '/api/user/index', fields: (b) => ({ user_id: String(b.memberId), id: String(b.memberId) }) },
+  // B's published task: none of its management is A's.
+  ...['pause', 'resume', 'end', 'detail', 'refresh'].map((op) => ({ path: `/api/release/${op}`, fields: (b: Victim) => ({ id: String(b.publishedTask) }) })),
+  { path: '/api/release/dosage', fields: (b) => ({ id: String(b.publishedTask), num: '5', price: '9.99' }) },
+  { path: '/api/release/top', fields: (b) => ({ id: String(b.publishedTask), hours: '2' }) },
+  { path: '/api/release/recommend', fields: (b) => ({ id: String(b.publishedTask), hours: '2' }) },
+  { path: '/api/release/list', fields: (b) => ({ user_id: String(b.memberId), status: '1', page: '1' }) },
 ]
 
 const PRIVATE = 'B-PRIVATE-PROOF-7f3a'
@@ -61,6 +69,7 @@ function snapshotOf(db: Database.Database, memberId: number): string {
     const cols = (db.prepare(`PRAGMA table_info("${name}")`).all() as { name: string }[]).map((c) => c.name)
     const q = `"${name.replace(/"/g, '""')}"`
     if (name === 'members') out[name] = db.prepare(`SELECT * FROM ${q} WHERE id = ?`).all(memberId)
+    else if (cols.includes('publisher_id')) out[name] = db.prepare(`SELECT * FROM ${q} WHERE publisher_id = ? ORDER BY rowid`).all(memberId)
     else if (cols.includes('member_id')) out[name] = db.prepare(`SELECT * FROM ${q} WHERE member_id = ? ORDER BY rowid`).all(memberId)
   }
   return JSON.stringify(out)
@@ -84,11 +93,22 @@ describe("member A's session against member B's things", () => {
     const order = (status: string) => Number(insert.run(task.id, bId, status, content, status === 'rejected' ? PRIVATE : '', now, now + 3600, now).lastInsertRowid)
     const tokenB = await loginAs(t.app, bMobile)
     const pay = await envelope<{ trade_no: string }>(postForm(t.app, '/api/wallet/recharge', { account: 'money', amount: '10', token: tokenB }))
-    b = { memberId: bId, taskId: task.id, pendingOrder: order('pending'), submittedOrder: order('submitted'), rejectedOrder: order('rejected'), tradeNo: pay.data.trade_no }
+    // B publishes a task of their own (their level is given a publishing quota for it).
+    t.db.prepare('UPDATE member_levels SET release_num = 5 WHERE id = (SELECT level_id FROM members WHERE id = ?)').run(bId)
+    const published = await envelope<{ id: number }>(
+      postForm(t.app, '/api/release/publish', {
+        token: tokenB, type_id: '1', category_id: '1', title: `B的任务${PRIVATE}`, entryname: '项目', image: '/media/pic/b.svg', price: '0.10', num: '2',
+        timelimit: '1', audittime: '1', frequency: '1', equipment: '1', reminder: '0', illustrate: PRIVATE, file: '', steps: JSON.stringify([{ ids: 5, title: '填写', url: '' }]),
+      }),
+    )
+    b = {
+      memberId: bId, taskId: task.id, pendingOrder: order('pending'), submittedOrder: order('submitted'), rejectedOrder: order('rejected'), tradeNo: pay.data.trade_no,
+      publishedTask: published.data.id,
+    }
   })
   afterAll(() => t.cleanup())
 
-  it.each(CROSS_MEMBER.map((row) => [row.path, Object.keys(row.fields({ memberId: 0, pendingOrder: 0, submittedOrder: 0, rejectedOrder: 0, taskId: 0, tradeNo: '' })).join(','), row] as const))(
+  it.each(CROSS_MEMBER.map((row) => [row.path, Object.keys(row.fields({ memberId: 0, pendingOrder: 0, submittedOrder: 0, rejectedOrder: 0, taskId: 0, tradeNo: '', publishedTask: 0 })).join(','), row] as const))(
     '%s (%s) changes and shows nothing of B',
     async (path, _names, row) => {
       const before = snapshotOf(t.db, b.memberId)
@@ -105,6 +125,7 @@ describe("member A's session against member B's things", () => {
     const details = await envelope(postForm(t.app, '/api/task/taskdetails', { token: tokenB, orderId: String(b.submittedOrder) }))
     expect(JSON.stringify(details)).toContain(PRIVATE)
     expect((await envelope(postForm(t.app, '/api/wallet/pay_status', { token: tokenB, trade_no: b.tradeNo }))).code).toBe(1)
+    expect(JSON.stringify(await envelope(postForm(t.app, '/api/release/detail', { token: tokenB, id: String(b.publishedTask) })))).toContain(PRIVATE)
     const before = snapshotOf(t.db, b.memberId)
     expect((await envelope(postForm(t.app, '/api/task/giveup', { token: tokenB, orderId: String(b.pendingOrder) }))).code).toBe(1)
     expect(snapshotOf(t.db, b.memberId)).not.toBe(before)
