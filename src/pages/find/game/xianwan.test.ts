@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { XianwanSettings } from '@/net/partners'
 import { md5Hex } from '@/platform/digest'
 import { createTestEnv, openScreen, type TestEnv } from '@/test/harness'
+import { gamePageScreen } from './gamePage'
 import { createXianwanScreen, INJECTED, NO_IDFA_TEXT, WEBVIEW_TITLE } from './xianwan'
 
 const SETTINGS: XianwanSettings = {
@@ -104,5 +105,17 @@ describe('xianwan signed address', () => {
     const { screen } = await openScreen(createXianwanScreen(SETTINGS), t)
     screen.onUnload()
     expect(t.fake.webviewLog[0].closed).toBe(true)
+  })
+})
+
+describe('game pages', () => {
+  it.each([
+    ['an http(s) address', 'http://service.test/partners/taojin/', true, 0],
+    ['a missing setting', '', false, 1],
+    ['an address of another kind', 'javascript:alert(1)', false, 1],
+  ])('%s', async (_l, address, shown, logs) => {
+    const { screen, fake } = await openScreen(gamePageScreen(address))
+    expect(screen.canShow.value).toBe(shown)
+    expect(fake.logs).toHaveLength(logs)
   })
 })
