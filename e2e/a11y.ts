@@ -44,18 +44,22 @@ export async function scan(page: Page): Promise<Violation[]> {
   })
 }
 
+// The code that runs in the page is kept as text: tsx (the bench's runner) names the functions it
+// compiles with a helper the page does not have.
+
 /** Waits for fades and slides to end (not for spinners, which turn for as long as they show). */
+const ANIMATIONS_DONE = `(async () => {
+  for (let i = 0; i < 10; i++) {
+    // A fade that starts a frame later (a transition's first class) is waited for too.
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    const running = document.getAnimations().filter((a) => Number.isFinite(Number(a.effect && a.effect.getComputedTiming().endTime)))
+    if (!running.length) break
+    await Promise.all(running.map((a) => a.finished.catch(() => undefined)))
+  }
+})()`
+
 async function animationsDone(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
-    for (let i = 0; i < 10; i++) {
-      // A fade that starts a frame later (a transition's first class) is waited for too.
-      await frame()
-      const running = document.getAnimations().filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
-      if (!running.length) break
-      await Promise.all(running.map((a) => a.finished.catch(() => undefined)))
-    }
-  })
+  await page.evaluate(ANIMATIONS_DONE)
 }
 
 export interface ScreenWatch {
@@ -89,7 +93,7 @@ export async function watchScreens(page: Page): Promise<ScreenWatch> {
       }
     })
   })
-  await page.addInitScript(screenWatcher)
+  await page.addInitScript({ content: SCREEN_WATCHER })
   return {
     async results() {
       await queue
@@ -98,25 +102,24 @@ export async function watchScreens(page: Page): Promise<ScreenWatch> {
   }
 }
 
-// Runs in the page (serialised into the init script): no closures over this module.
-function screenWatcher() {
-  const w = window as unknown as { __axeScreenOpened?: (route: string) => void }
-  const routeNow = () => location.hash.replace(/^#\/?/, '').split('?')[0] || '(entry)'
-  let timer: ReturnType<typeof setTimeout> | undefined
+/** Runs in each document before the app: tells the test a second after the address names a screen. */
+const SCREEN_WATCHER = `(() => {
+  const routeNow = () => location.hash.replace(/^#\\/?/, '').split('?')[0] || '(entry)'
+  let timer
   const schedule = () => {
     clearTimeout(timer)
-    timer = setTimeout(() => w.__axeScreenOpened?.(routeNow()), 1000)
+    timer = setTimeout(() => window.__axeScreenOpened && window.__axeScreenOpened(routeNow()), 1000)
   }
-  for (const name of ['pushState', 'replaceState'] as const) {
+  for (const name of ['pushState', 'replaceState']) {
     const original = history[name].bind(history)
-    history[name] = (...args: Parameters<History['pushState']>) => {
+    history[name] = (...args) => {
       original(...args)
       schedule()
     }
   }
   addEventListener('hashchange', schedule)
   addEventListener('load', schedule)
-}
+})()`
 
 export function failing(found: Violation[]): Violation[] {
   return found.filter((v) => v.impact !== null && FAILING.includes(v.impact))
