@@ -64,6 +64,7 @@ function shopCard(c: Ctx, db: Database.Database, m: Member, viewerId: number, no
     level_name: m.level_name,
     levelimage: fullUrl(c, m.level_image),
     is_self: m.id === PLATFORM_ID ? 1 : 0,
+    is_mine: m.id === viewerId ? 1 : 0,
     fans: n.fans,
     task_num: n.running,
     done_num: n.done,

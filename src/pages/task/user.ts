@@ -1,0 +1,71 @@
+// A publisher's shop (商家中心): who they are, "平台自营" for the platform's own account, their
+// tasks open in the hall (each opens the task detail screen), and following.
+import { reactive } from 'vue'
+import { createPagedList } from '@/components/pagedList'
+import { readShop, setFollow, type ShopCard } from '@/components/shopList'
+import { asRecord, num, type Rec, text } from '@/net/read'
+import { sessionTimeout } from '@/net/session'
+import { busyAction } from '@/shell/busy'
+import type { ScreenEnv } from '@/shell/env'
+
+export const TASK_DETAIL_ROUTE = '/pages/task/detail'
+
+export interface ShopTask {
+  id: string
+  title: string
+  image: string
+  price: string
+  entryname: string
+  surplus: number
+}
+
+export function readShopTask(r: Rec): ShopTask | null {
+  const id = text(r.id)
+  if (!id) return null
+  return { id, title: text(r.title), image: text(r.image), price: text(r.price), entryname: text(r.entryname), surplus: Math.max(0, num(r.surplus, 0)) }
+}
+
+export function userScreen(env: ScreenEnv) {
+  const { api, nav } = env
+  const state = reactive({ id: '', shop: null as ShopCard | null, follows: 0 })
+  const tasks = createPagedList(
+    api,
+    '/api/shop/index',
+    (page) => [
+      ['id', state.id],
+      ['page', page],
+    ],
+    readShopTask,
+    (reply) => {
+      if (sessionTimeout(reply, env)) return
+      if (reply?.code !== 1) return
+      const data = asRecord(reply.data)
+      const shop = readShop(asRecord(data.user))
+      if (shop) state.shop = shop
+      state.follows = Math.max(0, num(data.follows, state.follows))
+    },
+  )
+
+  const follow = busyAction(async () => {
+    if (state.shop) await setFollow(env, state.shop)
+  })
+
+  return {
+    state,
+    tasks: tasks.state,
+    follow,
+    onLoad(query: Record<string, string>) {
+      state.id = /^\d+$/.test(query.id ?? '') ? query.id : ''
+      return tasks.reload()
+    },
+    reload() {
+      return tasks.reload()
+    },
+    onReachBottom() {
+      return tasks.more()
+    },
+    openTask(task: ShopTask) {
+      nav.push(`${TASK_DETAIL_ROUTE}?id=${encodeURIComponent(task.id)}`)
+    },
+  }
+}
