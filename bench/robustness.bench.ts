@@ -118,7 +118,8 @@ function auditRow(): Row {
   try {
     const res = spawnSync('npm', ['audit', '--omit=dev', '--json'], { cwd: root, encoding: 'utf8' })
     const body = JSON.parse(res.stdout) as { error?: { summary?: string }; message?: string; metadata?: { vulnerabilities?: Record<string, number>; dependencies?: { prod?: number } } }
-    const refusal = body.error?.summary ?? (body.metadata ? '' : (body.message ?? 'no report'))
+    // A registry without the audit service answers with an error record (its summary may be empty).
+    const refusal = body.error || !body.metadata ? body.error?.summary || body.message || 'no report' : ''
     if (refusal) return { figure: `npm audit --omit=dev: the registry gave no audit (${refusal.slice(0, 70)})`, tried: '?', failed: 'not measured', goal: '0' }
     const meta = body.metadata
     const v = meta?.vulnerabilities ?? {}
