@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { CHAT_LOADER_SETTING, CHAT_PAGE, DEFAULT_LIMITS, inlineStyleHashes, limitSetting, RATE_LIMITED_MSG } from './guard'
 import { MAX_FORM_BYTES } from './kit'
-import { createTestApp, envelope, postForm, type TestApp } from './testing'
+import { createTestApp, envelope, postForm, startService, type TestApp } from './testing'
 
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52])
 
@@ -102,6 +102,28 @@ describe('security headers', () => {
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toMatch(/^text\/plain/)
     expect(res.headers.get('content-disposition')).toMatch(/filename/)
+  })
+})
+
+describe('security headers over a real socket', () => {
+  // The Node adapter writes text replies from what they were built with; headers added by the
+  // middleware afterwards must still reach the wire, for the API and for pages alike.
+  it.each([
+    ['POST', '/api/index/switchOn'],
+    ['POST', '/api/no/such/endpoint'],
+    ['GET', '/media/pic/x.svg?w=10&h=10'],
+  ])('%s %s carries the policy and nosniff', async (method, path) => {
+    const service = await startService({ devOps: false })
+    try {
+      for (const encoding of ['identity', 'gzip']) {
+        const res = await fetch(`${service.url}${path}`, { method, headers: { 'Accept-Encoding': encoding } })
+        await res.arrayBuffer()
+        expect(directives(res.headers.get('content-security-policy')).get('script-src')).toContain("'self'")
+        expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+      }
+    } finally {
+      await service.close()
+    }
   })
 })
 

@@ -77,12 +77,15 @@ export function securityHeaders(settings: Settings): MiddlewareHandler<ServiceEn
       }
     }
     const extraScript = c.req.path === CHAT_PAGE ? originOf(settings.get(CHAT_LOADER_SETTING, process.env.VITE_CHAT_LOADER_URL ?? '')) : null
-    const h = res.headers
+    // A fresh reply with the headers in it: the Node adapter writes a reply built from a text
+    // body with the headers it was created with, so setting them on it afterwards is lost.
+    const h = new Headers(res.headers)
     h.set('Content-Security-Policy', styleHashes.length || extraScript ? contentSecurityPolicy({ styleHashes, extraScript }) : DEFAULT_CSP)
     h.set('X-Content-Type-Options', 'nosniff')
     h.set('Referrer-Policy', 'strict-origin-when-cross-origin')
     h.set('X-Frame-Options', 'SAMEORIGIN')
     h.set('Cross-Origin-Opener-Policy', 'same-origin-allow-popups')
+    c.res = new Response(res.body, { status: res.status, statusText: res.statusText, headers: h })
   }
 }
 
