@@ -26,8 +26,17 @@ export interface Violation {
 /** The impacts that fail a journey. */
 export const FAILING: readonly Impact[] = ['serious', 'critical']
 
+// axe refuses to start while it runs: the checks of one page take turns.
+const turns = new WeakMap<Page, Promise<unknown>>()
+
 /** Runs axe on what the page shows now (the WCAG A and AA rules and axe's best practices). */
-export async function scan(page: Page): Promise<Violation[]> {
+export function scan(page: Page): Promise<Violation[]> {
+  const run = (turns.get(page) ?? Promise.resolve()).catch(() => undefined).then(() => scanNow(page))
+  turns.set(page, run)
+  return run
+}
+
+async function scanNow(page: Page): Promise<Violation[]> {
   const loaded = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe === 'object')
   if (!loaded) await page.evaluate(axeSource)
   return page.evaluate(async () => {
