@@ -23,6 +23,8 @@ interface Victim {
   tradeNo: string
   /** A task B published, running. */
   publishedTask: number
+  /** An order another member handed in on B's published task, waiting for B's audit. */
+  auditOrder: number
 }
 
 interface Row {
@@ -56,6 +58,15 @@ const CROSS_MEMBER: Row[] = [
   { path: '/api/release/top', fields: (b) => ({ id: String(b.publishedTask), hours: '2' }) },
   { path: '/api/release/recommend', fields: (b) => ({ id: String(b.publishedTask), hours: '2' }) },
   { path: '/api/release/list', fields: (b) => ({ user_id: String(b.memberId), status: '1', page: '1' }) },
+  // Orders on B's published task are B's to audit only.
+  { path: '/api/audit/detail', fields: (b) => ({ orderId: String(b.auditOrder) }) },
+  { path: '/api/audit/pass', fields: (b) => ({ orderId: String(b.auditOrder) }) },
+  { path: '/api/audit/reject', fields: (b) => ({ orderId: String(b.auditOrder), reason: '不合格', images: '' }) },
+  { path: '/api/audit/batch_pass', fields: (b) => ({ ids: String(b.auditOrder) }) },
+  { path: '/api/audit/list', fields: (b) => ({ user_id: String(b.memberId), task_id: String(b.publishedTask), status: '0', page: '1' }) },
+  { path: '/api/shop/follow_list', fields: (b) => ({ user_id: String(b.memberId), page: '1' }) },
+  { path: '/api/shop/fans_list', fields: (b) => ({ user_id: String(b.memberId), page: '1' }) },
+  { path: '/api/shop/boost', fields: (b) => ({ user_id: String(b.memberId), id: String(b.memberId), type: 'top', hours: '1' }) },
 ]
 
 const PRIVATE = 'B-PRIVATE-PROOF-7f3a'
@@ -101,14 +112,20 @@ describe("member A's session against member B's things", () => {
         timelimit: '1', audittime: '1', frequency: '1', equipment: '1', reminder: '0', illustrate: PRIVATE, file: '', steps: JSON.stringify([{ ids: 5, title: '填写', url: '' }]),
       }),
     )
+    const worker = (t.db.prepare("SELECT id FROM members WHERE mobile = '13800000002'").get() as { id: number }).id
+    const auditOrder = Number(
+      t.db
+        .prepare("INSERT INTO task_orders (task_id, member_id, status, content, created_at, deadline, submitted_at) VALUES (?, ?, 'submitted', ?, ?, ?, ?)")
+        .run(published.data.id, worker, JSON.stringify({ url: [], info: 'C的答案' }), now, now + 3600, now).lastInsertRowid,
+    )
     b = {
       memberId: bId, taskId: task.id, pendingOrder: order('pending'), submittedOrder: order('submitted'), rejectedOrder: order('rejected'), tradeNo: pay.data.trade_no,
-      publishedTask: published.data.id,
+      publishedTask: published.data.id, auditOrder,
     }
   })
   afterAll(() => t.cleanup())
 
-  it.each(CROSS_MEMBER.map((row) => [row.path, Object.keys(row.fields({ memberId: 0, pendingOrder: 0, submittedOrder: 0, rejectedOrder: 0, taskId: 0, tradeNo: '', publishedTask: 0 })).join(','), row] as const))(
+  it.each(CROSS_MEMBER.map((row) => [row.path, Object.keys(row.fields({ memberId: 0, pendingOrder: 0, submittedOrder: 0, rejectedOrder: 0, taskId: 0, tradeNo: '', publishedTask: 0, auditOrder: 0 })).join(','), row] as const))(
     '%s (%s) changes and shows nothing of B',
     async (path, _names, row) => {
       const before = snapshotOf(t.db, b.memberId)
@@ -126,6 +143,7 @@ describe("member A's session against member B's things", () => {
     expect(JSON.stringify(details)).toContain(PRIVATE)
     expect((await envelope(postForm(t.app, '/api/wallet/pay_status', { token: tokenB, trade_no: b.tradeNo }))).code).toBe(1)
     expect(JSON.stringify(await envelope(postForm(t.app, '/api/release/detail', { token: tokenB, id: String(b.publishedTask) })))).toContain(PRIVATE)
+    expect(JSON.stringify(await envelope(postForm(t.app, '/api/audit/detail', { token: tokenB, orderId: String(b.auditOrder) })))).toContain('C的答案')
     const before = snapshotOf(t.db, b.memberId)
     expect((await envelope(postForm(t.app, '/api/task/giveup', { token: tokenB, orderId: String(b.pendingOrder) }))).code).toBe(1)
     expect(snapshotOf(t.db, b.memberId)).not.toBe(before)
