@@ -134,9 +134,17 @@ for (const r of withView) {
           return applyFault(route, fault, held)
         })
         await page.goto('about:blank')
+        // Judged once the faulted request has ended for the page (answered, failed, or timed out).
+        let ended = false
+        const end = (req: { url(): string }) => void (new URL(req.url()).pathname === endpoint && (ended = true))
+        page.on('requestfinished', end)
+        page.on('requestfailed', end)
         await page.goto(url)
         await expect.poll(() => hit, { message: `${endpoint} called again` }).toBe(true)
         if (fault === 'timeout') await page.clock.fastForward(HTTP_TIMEOUT_MS + 1000)
+        await expect.poll(() => ended, { message: `${endpoint} ended` }).toBe(true)
+        page.off('requestfinished', end)
+        page.off('requestfailed', end)
         await page.waitForLoadState('networkidle')
         // Toasts and count-downs run on the page's clock; let the short ones finish.
         await page.clock.fastForward(3000)
