@@ -1,10 +1,11 @@
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
+import { compileHints } from './build/compileHints.ts'
 import { vantStyles } from './build/vantStyles.ts'
 
 export default defineConfig({
-  plugins: [vue(), vantStyles()],
+  plugins: [vue(), vantStyles(), compileHints()],
   define: {
     // Every component uses the Composition API; dropping the Options API trims the runtime.
     __VUE_OPTIONS_API__: 'false',

@@ -19,7 +19,11 @@ launch(stack, platform.device, store)
 // A pasted address opens its screen over the tab frame.
 if (routeFromHash(location.hash)) openPasted(stack, location.hash)
 
-createApp(App, { stack, services: { api, store, platform } }).mount('#app')
-bindAddressBar(stack)
+// Mounting is the launch's largest piece of work: it runs as a task of its own after the bundle's
+// evaluation, so neither blocks the main thread for long (the splash stays up in between).
+setTimeout(() => {
+  createApp(App, { stack, services: { api, store, platform } }).mount('#app')
+  bindAddressBar(stack)
+}, 0)
 // The map of all screens is fetched once the member first touches the app, ahead of the first push.
 addEventListener('pointerdown', () => void warmViews(), { once: true, capture: true, passive: true })
