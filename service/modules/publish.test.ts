@@ -148,14 +148,14 @@ describe('publishing', () => {
 
     // The worker's screen reads every step as built.
     const worker = await loginAs(t.app, '13800000001')
-    const detail = await call<{ tasksteps: { ids: number; title: string; url: unknown }[]; price: string; illustrate: string; surplus: number }>('/api/task/taskdetails', { token: worker, id: String(r.data.id) })
+    const detail = await call<{ tasksteps: { ids: number; title: string; url: unknown }[]; price: string; taskdescription: string; surplus: number }>('/api/task/taskdetails', { token: worker, id: String(r.data.id) })
     expect(detail.code).toBe(1)
     expect(detail.data.tasksteps.map((s) => [s.ids, s.title])).toEqual(STEPS.map((s) => [s.ids, s.title]))
     expect(detail.data.tasksteps[0].url).toBe('https://example.com/a')
     expect(detail.data.tasksteps[2].url).toBe('VM-123')
     expect(detail.data.tasksteps[3].url).toEqual([expect.stringMatching(/^http:\/\/[^/]+\/media\/pic\/g1\.svg$/), 'https://cdn.example.com/g2.png'])
     expect(detail.data.tasksteps[4].url).toEqual([expect.stringMatching(/\/media\/pic\/ex\.svg$/)])
-    expect(detail.data.illustrate).toBe('<p>第一行</p><p>第二行</p>')
+    expect(detail.data.taskdescription).toBe('<p>第一行</p><p>第二行</p>')
     expect([detail.data.price, detail.data.surplus]).toEqual(['1.50', 10])
 
     const hall = await call<{ recommend: { data: { id: number }[] } }>('/api/index/task', { token: worker, typeId: '2', ctypeIndex: '0', page: '1', keyword: '关注抖音号' })
@@ -165,8 +165,8 @@ describe('publishing', () => {
   it('escapes markup in the notes', async () => {
     const token = await loginAs(t.app, '13800000004')
     const r = await call<{ id: number }>('/api/release/publish', { token, ...form({ illustrate: '<img src=x onerror=alert(1)>' }) })
-    const row = t.db.prepare('SELECT illustrate FROM tasks WHERE id = ?').get(r.data.id) as { illustrate: string }
-    expect(row.illustrate).not.toContain('<img')
+    const row = t.db.prepare('SELECT taskdescription FROM tasks WHERE id = ?').get(r.data.id) as { taskdescription: string }
+    expect(row.taskdescription).toBe('<p>&#60;img src=x onerror=alert(1)&#62;</p>')
   })
 
   it('tells how much is missing and debits nothing when the balance is too small', async () => {

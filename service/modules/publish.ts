@@ -257,6 +257,9 @@ export function checkTask(db: Database.Database, f: Record<string, string>): Che
   }
 }
 
+/** The platform's own notice above every published task; the publisher's notes are its description. */
+export const OFFICIAL_NOTICE = '<p>请按步骤完成任务，截图需清晰完整，审核通过后赏金自动发放到余额。</p><p>请勿泄露密码、支付验证码等敏感信息，涉及付费、充值的任务请立即举报。</p>'
+
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
 
 /** Plain notes as the rich text the task screens show: one paragraph per line. */
@@ -413,7 +416,7 @@ export function publishTask(db: Database.Database, settings: Settings, memberId:
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(`P${now}${member.id}${Math.floor(Math.random() * 1e6)}`, input.title, input.image, member.id, input.priceCents, category.name, input.entryname, input.num,
-          input.timelimit, input.audittime, input.frequency, input.equipment, notesHtml(input.notes), notesHtml(input.notes), input.file, input.reminder, now).lastInsertRowid,
+          input.timelimit, input.audittime, input.frequency, input.equipment, OFFICIAL_NOTICE, notesHtml(input.notes), input.file, input.reminder, now).lastInsertRowid,
     )
     db.prepare('UPDATE tasks SET trade_no = ? WHERE id = ?').run(`VM${String(now).slice(-6)}${String(taskId).padStart(5, '0')}`, taskId)
     const insertStep = db.prepare('INSERT INTO task_steps (task_id, position, ids, title, url) VALUES (?, ?, ?, ?, ?)')
