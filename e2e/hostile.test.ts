@@ -58,8 +58,9 @@ async function deliver(page: Page, surface: Surface, html: () => string) {
     const form = new URLSearchParams(req.postData() ?? '')
     const res = await route.fetch({ postData: (surface.rewrite ? surface.rewrite(form) : form).toString() })
     const body = (await res.json()) as { code: unknown; data: Record<string, unknown> | null }
-    const data = { ...(body.data ?? {}) }
+    let data = { ...(body.data ?? {}) }
     for (const f of surface.fields) data[f] = html()
+    if (surface.patch) data = surface.patch(data, html())
     await route.fulfill({ response: res, json: { ...body, code: 1, data } })
   })
 }

@@ -12,6 +12,8 @@ export interface Surface {
   endpoint: string
   /** Keys of `data` to fill with the payloads. */
   fields: string[]
+  /** For texts deeper in the reply: puts the payloads into `data` itself. */
+  patch?: (data: Record<string, unknown>, html: string) => Record<string, unknown>
   signIn?: boolean
   rewrite?: (form: URLSearchParams) => URLSearchParams
 }
@@ -30,6 +32,15 @@ export const SURFACES: Surface[] = [
   { name: 'rules text', hash: 'pages/home/subpage/protocol', endpoint: '/api/index/agreement', fields: ['text'] },
   { name: 'about us', hash: 'pages/mine/subPage/aboutMe', endpoint: '/api/index/about', fields: ['content'], signIn: true },
   { name: 'coin rules', hash: 'pages/mine/wallet/illustrate', endpoint: '/api/wallet/coin_rules', fields: ['content'], signIn: true },
+  { name: 'article', hash: 'pages/find/review/articleDetail?id=1', endpoint: '/api/article/detail', fields: ['content'] },
+  { name: 'newcomer guide step', hash: 'pages/home/subpage/newdetail?id=1', endpoint: '/api/index/newDetail', fields: ['content'] },
+  {
+    name: 'newcomer guide',
+    hash: 'pages/home/subpage/noviciate',
+    endpoint: '/api/index/newCourse',
+    fields: [],
+    patch: (data, html) => ({ ...data, list: (Array.isArray(data.list) ? data.list : [{ id: 1, title: '第一步' }]).map((step: Record<string, unknown>) => ({ ...step, content: html })) }),
+  },
   { name: 'lesson', hash: 'pages/school/detail?id=1', endpoint: '/api/school/detail', fields: ['content'] },
   { name: 'newcomer article', hash: 'pages/home/subpage/course?id=4', endpoint: '/api/task/course', fields: ['content'] },
   { name: 'task notes and description', hash: 'pages/task/detail?id=1', endpoint: '/api/task/taskdetails', fields: ['illustrate', 'taskdescription'], signIn: true },
