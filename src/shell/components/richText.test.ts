@@ -11,7 +11,7 @@ import { sanitizeHtml } from './sanitize'
 describe('sanitizeHtml', () => {
   it.each([
     ['<p>a<script>window.hacked=1</script></p>', '<p>a</p>'],
-    ['<img src="x" onerror="window.hacked=1">', '<img src="x">'],
+    ['<img src="x" onerror="window.hacked=1">', '<img src="x" alt="">'],
     ['<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
     ['<iframe src="https://evil.example"></iframe><form><input></form>', ''],
     ['<p onclick="x()" style="position:fixed">t</p>', '<p>t</p>'],
@@ -19,8 +19,10 @@ describe('sanitizeHtml', () => {
     ['<a href="https://example.com/a?b=1">链接</a>', '<a href="https://example.com/a?b=1">链接</a>'],
     // Schemes with digits, and data: pictures, which the library's own rules let through.
     ['<a href="ab0ut:blank">x</a><a href="web+app:x">y</a>', '<a>x</a><a>y</a>'],
-    ['<img src="data:image/svg+xml,<svg></svg>"><img src=" data:image/png;base64,AA">', '<img><img>'],
-    ['<a href="rules/2">相对</a><img src="/media/a.png">', '<a href="rules/2">相对</a><img src="/media/a.png">'],
+    ['<img src="data:image/svg+xml,<svg></svg>"><img src=" data:image/png;base64,AA">', '<img alt=""><img alt="">'],
+    ['<a href="rules/2">相对</a><img src="/media/a.png">', '<a href="rules/2">相对</a><img src="/media/a.png" alt="">'],
+    // A picture's own text alternative stays; one without is marked as decoration.
+    ['<img src="/media/a.png" alt="说明图">', '<img src="/media/a.png" alt="说明图">'],
   ])('%s → %s', (input, output) => {
     expect(sanitizeHtml(input)).toBe(output)
   })
