@@ -14,6 +14,7 @@ import { orders } from './orders'
 import { partners } from './partners'
 import { publish } from './publish'
 import { registration } from './registration'
+import { rewards } from './rewards'
 import { settingsModule } from './settings'
 import { tasks } from './tasks'
 import { team } from './team'
@@ -21,4 +22,4 @@ import { wallet } from './wallet'
 
 export type { ServiceModule } from '../kit'
 
-export const MODULES: ServiceModule[] = [account, common, mall, goods, registration, settingsModule, tasks, hall, orders, team, wallet, membership, publish, audit, follow, content, partners]
+export const MODULES: ServiceModule[] = [account, common, mall, goods, registration, settingsModule, tasks, hall, orders, team, wallet, membership, publish, audit, follow, content, partners, rewards]
