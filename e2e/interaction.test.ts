@@ -97,9 +97,20 @@ test('signing in from the keyboard: Space ticks the agreement, Enter signs in, w
   await expect(page.getByText('登录成功')).toBeVisible()
 })
 
-test('a reload in the middle of a task keeps the uploaded picture and the typed texts', async ({ page, service }) => {
+test('back on the delete prompt keeps the picture; a reload keeps the uploaded picture and the typed texts', async ({ page, service }) => {
   await signIn(page, service, DEMO.level2.phone, '#/pages/task/detail?id=1')
   await proofReady(page)
+  // The platform's own prompt closes with the back action as "取消": the picture stays.
+  await page.getByRole('button', { name: '删除图片' }).click()
+  const prompt = page.locator('.van-dialog').filter({ hasText: '确认删除吗？' })
+  await expect(prompt).toBeVisible()
+  await expect(prompt.getByRole('button', { name: '取消' })).toBeFocused()
+  await page.goBack()
+  await expect(prompt).toBeHidden()
+  await expect(page).toHaveURL(/#\/pages\/task\/detail\?id=1$/)
+  await expect(page.getByRole('button', { name: '删除图片' })).toBeVisible()
+  await expect(page.getByRole('button', { name: '删除图片' })).toBeFocused()
+
   await page.reload()
   await expect(page.getByRole('button', { name: '删除图片' })).toBeVisible()
   await expect(page.getByRole('textbox', { name: '填写你的抖音昵称' })).toHaveValue('阿七')
