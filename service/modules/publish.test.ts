@@ -15,6 +15,7 @@ import {
   publishCost,
   publishTask,
   refreshTask,
+  releaseUnowed,
   reviewTask,
   setPaused,
   type TaskInput,
@@ -251,6 +252,34 @@ describe('managing a published task', () => {
     expect(ledgerMismatches(t.db)).toEqual([])
   })
 
+  it('a paused task takes no sign-ups until resumed', async () => {
+    const { token, id } = await published()
+    const worker = await loginAs(t.app, '13800000001')
+    await call('/api/release/pause', { token, id })
+    expect((await call('/api/task/signup', { token: worker, id })).msg).toBe('任务已暂停或已下架')
+    await call('/api/release/resume', { token, id })
+    expect((await call('/api/task/signup', { token: worker, id })).msg).toBe('报名成功')
+  })
+
+  it('money of an order given up after the end goes back; a pass after the end empties what is held', async () => {
+    const { token, id, me } = await published()
+    const worker = idOf('13800000001')
+    const workerToken = await loginAs(t.app, '13800000001')
+    const submitted = take(id, idOf('13800000002'))
+    const pending = take(id, worker, 'pending')
+    await call('/api/release/end', { token, id })
+    expect(held(id)).toBe(300)
+    expect((await call('/api/task/giveup', { token: workerToken, orderId: String(pending) })).code).toBe(1)
+    const money = balanceOf(t.db, me, 'money')
+    await call('/api/release/list', { token, status: '3', page: '1' })
+    expect([held(id), balanceOf(t.db, me, 'money')]).toEqual([150, money + 150])
+    t.db.prepare("UPDATE task_orders SET status = 'completed' WHERE id = ?").run(submitted)
+    expect(payFromHeld(t.db, Number(id), { id: submitted, member_id: idOf('13800000002') })).toBe('paid')
+    expect(held(id)).toBe(0)
+    expect(balanceOf(t.db, me, 'held')).toBe((t.db.prepare('SELECT SUM(held_cents) AS s FROM task_publish WHERE publisher_id = ?').get(me) as { s: number }).s)
+    expect(ledgerMismatches(t.db)).toEqual([])
+  })
+
   it('adding orders and raising the price charges the difference on the unpaid places', async () => {
     const { token, id, me } = await published({ price: '1', num: '10' })
     const worker = idOf('13800000001')
@@ -332,7 +361,7 @@ describe('money held + every balance is conserved', () => {
     const workers = [3, 5, 6]
     const op = fc.oneof(
       fc.record({ k: fc.constant('publish' as const), who: fc.constantFrom(...publishers), price: fc.integer({ min: 10, max: 5000 }), num: fc.integer({ min: 1, max: 40 }) }),
-      fc.record({ k: fc.constantFrom('pause' as const, 'resume' as const, 'end' as const, 'refresh' as const, 'reject' as const, 'pass' as const), task: fc.nat(20) }),
+      fc.record({ k: fc.constantFrom('pause' as const, 'resume' as const, 'end' as const, 'refresh' as const, 'reject' as const, 'pass' as const, 'giveup' as const, 'settle' as const), task: fc.nat(20) }),
       fc.record({ k: fc.constant('dosage' as const), task: fc.nat(20), num: fc.integer({ min: 0, max: 10 }), raise: fc.integer({ min: 0, max: 300 }) }),
       fc.record({ k: fc.constantFrom('top' as const, 'recommend' as const), task: fc.nat(20), hours: fc.integer({ min: 1, max: 30 }) }),
       fc.record({ k: fc.constant('pack' as const), who: fc.constantFrom(...publishers), pack: fc.integer({ min: 1, max: 3 }) }),
@@ -373,6 +402,10 @@ describe('money held + every balance is conserved', () => {
             else if (o.k === 'take') {
               const free = (t.db.prepare("SELECT t.quota - (SELECT COUNT(*) FROM task_orders WHERE task_id = t.id AND status != 'abandoned') AS n FROM tasks t WHERE id = ?").get(id) as { n: number }).n
               if (free > 0) t.db.prepare("INSERT INTO task_orders (task_id, member_id, status, created_at, deadline, submitted_at) VALUES (?, ?, 'submitted', 0, 0, 0)").run(id, o.who)
+            } else if (o.k === 'giveup') {
+              t.db.prepare("UPDATE task_orders SET status = 'abandoned' WHERE id = (SELECT id FROM task_orders WHERE task_id = ? AND status = 'submitted' LIMIT 1)").run(id)
+            } else if (o.k === 'settle') {
+              releaseUnowed(t.db, id)
             } else if (o.k === 'pass') {
               const order = t.db.prepare("SELECT id, member_id FROM task_orders WHERE task_id = ? AND status = 'submitted' LIMIT 1").get(id) as { id: number; member_id: number } | undefined
               if (order) {

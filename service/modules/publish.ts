@@ -467,22 +467,37 @@ export function endTask(db: Database.Database, memberId: number, id: number): Ou
     if (!own) return { ok: false, msg: '任务不存在' }
     if (own.pub.status === 'finished') return { ok: false, msg: '任务已结束' }
     const places = placesOf(db, own.task)
-    // What the orders still in progress need; anything above it goes back.
-    const keep = own.task.price_cents * (places.pending + places.submitted + places.rejected)
-    const refund = Math.max(0, own.pub.held_cents - keep)
     db.prepare('UPDATE tasks SET quota = quota - ? WHERE id = ?').run(places.free, id)
     db.prepare("UPDATE task_publish SET status = 'finished' WHERE task_id = ?").run(id)
     setListed(db, id, false)
-    const ref = `task:${id}`
-    const moves: Movement[] = refund
-      ? [
-          { memberId, account: 'held', cents: -refund, kind: 'task_refund', note: `结束任务退款：${own.task.title}`, ref },
-          { memberId, account: 'money', cents: refund, kind: 'task_refund', note: `结束任务退款：${own.task.title}`, ref },
-        ]
-      : []
-    if (!settle(db, moves, id, -refund)) throw new Error('held money below the task’s share')
+    const refund = releaseUnowed(db, id)
     return { ok: true, msg: refund ? `任务已结束，已退回${yuan(refund).toFixed(2)}元` : '任务已结束', data: { refund: yuan(refund) } }
   }).immediate()
+}
+
+/**
+ * A finished task keeps in held money only what its orders still in progress may be paid; the
+ * rest goes back to the publisher's balance. Run when a task ends, after each payment from it, and
+ * when the publisher lists finished tasks (an order given up or expired after the end frees its
+ * money then). Returns the cents returned.
+ */
+export function releaseUnowed(db: Database.Database, taskId: number): number {
+  return db.transaction((): number => {
+    const pub = publishRow(db, taskId)
+    const task = taskRow(db, taskId)
+    if (!pub || !task || pub.status !== 'finished') return 0
+    const p = placesOf(db, task)
+    const refund = pub.held_cents - task.price_cents * (p.pending + p.submitted + p.rejected)
+    if (refund <= 0) return 0
+    const ref = `task:${taskId}`
+    const note = `结束任务退款：${task.title}`
+    const moves: Movement[] = [
+      { memberId: pub.publisher_id, account: 'held', cents: -refund, kind: 'task_refund', note, ref },
+      { memberId: pub.publisher_id, account: 'money', cents: refund, kind: 'task_refund', note, ref },
+    ]
+    if (!settle(db, moves, taskId, -refund)) throw new Error('held money below the task’s share')
+    return refund
+  })()
 }
 
 /** What adding `num` places and raising the price to `priceCents` costs. */
@@ -640,7 +655,11 @@ export function payFromHeld(db: Database.Database, taskId: number, order: { id: 
     { memberId: order.member_id, account: 'money', cents, kind: 'task_pay', note: `任务收益：${task.title}`, ref },
     ...extra,
   ]
-  return settle(db, moves, taskId, -cents) ? 'paid' : 'insufficient'
+  return db.transaction(() => {
+    if (!settle(db, moves, taskId, -cents)) return 'insufficient' as const
+    releaseUnowed(db, taskId)
+    return 'paid' as const
+  })()
 }
 
 // ---------------------------------------------------------------------------
@@ -773,6 +792,10 @@ export const publish: ServiceModule = {
       memberRoute((c, member, f) => {
         const status = TASK_STATUS[toInt(f.status, 1)] ?? 'running'
         const page = Math.max(1, toInt(f.page, 1))
+        if (status === 'finished') {
+          const ended = db.prepare("SELECT task_id FROM task_publish WHERE publisher_id = ? AND status = 'finished' AND held_cents > 0").all(member.id) as { task_id: number }[]
+          for (const r of ended) releaseUnowed(db, r.task_id)
+        }
         const rows = db
           .prepare('SELECT * FROM task_publish WHERE publisher_id = ? AND status = ? ORDER BY created_at DESC, task_id DESC LIMIT ? OFFSET ?')
           .all(member.id, status, PAGE_SIZE, (page - 1) * PAGE_SIZE) as PublishRow[]

@@ -807,6 +807,8 @@ export const tasks: ServiceModule = {
         const now = nowSeconds()
         // Checks and insert in one write transaction: no two sign-ups can both find a place free.
         const taken = db.transaction(() => {
+          // A member's published task takes sign-ups only while it runs (not in review, paused or ended).
+          if (db.prepare("SELECT 1 FROM task_publish WHERE task_id = ? AND status != 'running'").get(task.id)) return '任务已暂停或已下架'
           const current = latestOrder(db, task.id, member.id)
           if (current && current.status !== 'completed') return '您已报名该任务'
           if (task.frequency === 1 && hasCompleted(db, task.id, member.id)) return '该任务只能做一次'
