@@ -224,6 +224,15 @@ describe('publishing', () => {
     expect(screen.state.steps.map((s) => s.ids)).toEqual([4])
   })
 
+  it('takes the category from the chosen type when the type names one', async () => {
+    const t = createTestEnv()
+    t.fake.reply('/api/release/terms', { code: 1, data: { ...TERMS.data, type: { id: 8, name: '关注点赞' }, category: [{ id: 1, name: '注册' }, { id: 2, name: '关注' }] } })
+    const { screen } = await openScreen(releaseScreen, t, { id: '8' })
+    expect(screen.categoryName()).toBe('关注')
+    const other = await open()
+    expect(other.screen.state.form.categoryId).toBe('')
+  })
+
   it('a failed first load offers a retry', async () => {
     const t = createTestEnv()
     t.fake.reply('/api/release/terms', { fail: 'network' })

@@ -269,6 +269,9 @@ export function releaseScreen(env: ScreenEnv) {
     }
     state.terms = terms
     state.loadFailed = false
+    // The category follows from the chosen type where it names one ("注册下载" is 注册); a
+    // platform type leaves the choice to the member.
+    if (!state.form.categoryId) state.form.categoryId = terms.categories.find((c) => terms.typeName.includes(c.name))?.id ?? ''
   }
 
   async function upload(): Promise<string | null> {
