@@ -1,9 +1,10 @@
+import fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { balanceOf, ledgerMismatches } from '../ledger'
 import { createContext } from '../db'
 import { createTestApp, envelope, loginAs, postForm, type TestApp } from '../testing'
 import { ALREADY_DECIDED, decideOrder, HELD_SHORT, NOT_FOUND, readRejection, sweepAutoPass } from './audit'
-import { publishTask } from './publish'
+import { addOrRaise, endTask, publishTask } from './publish'
 import { STEP } from './tasks'
 
 let t: TestApp
@@ -251,5 +252,98 @@ describe('audit list and detail', () => {
     const r = await call<{ list: { status: number; left: number }[]; waiting: number }>('/api/audit/list', { page: '1', status: '2', task_id: '', token })
     expect(r.data.waiting).toBeGreaterThanOrEqual(3)
     expect(ledgerMismatches(t.db)).toEqual([])
+  })
+})
+
+describe('money held + every balance through the audit path', () => {
+  it('is conserved over random sequences of hand-ins, passes, rejections, resubmissions, automatic passes, added orders and ends, and no order is paid twice', () => {
+    const publishers = [1, 2]
+    const workers = [3, 5, 6, 7]
+    const op = fc.oneof(
+      fc.record({ k: fc.constant('publish' as const), who: fc.constantFrom(...publishers), price: fc.integer({ min: 10, max: 3000 }), num: fc.integer({ min: 1, max: 6 }), audit: fc.integer({ min: 1, max: 48 }) }),
+      fc.record({ k: fc.constant('hand' as const), task: fc.nat(10), who: fc.constantFrom(...workers) }),
+      fc.record({ k: fc.constantFrom('pass' as const, 'reject' as const, 'resubmit' as const, 'end' as const), task: fc.nat(10), nth: fc.nat(5) }),
+      fc.record({ k: fc.constant('dosage' as const), task: fc.nat(10), num: fc.integer({ min: 0, max: 3 }), raise: fc.integer({ min: 0, max: 200 }) }),
+      fc.record({ k: fc.constant('sweep' as const), hours: fc.integer({ min: 0, max: 60 }) }),
+    )
+    t.db.prepare('UPDATE member_levels SET release_num = 1000').run()
+    const s = settings()
+    const total = () =>
+      (t.db.prepare("SELECT COALESCE(SUM(cents), 0) AS s FROM member_balances WHERE account = 'held'").get() as { s: number }).s +
+      (t.db.prepare('SELECT SUM(money_cents) AS s FROM members').get() as { s: number }).s
+    const base = Math.floor(Date.now() / 1000)
+    fc.assert(
+      fc.property(fc.array(op, { minLength: 1, maxLength: 40 }), (ops) => {
+        t.db.prepare('SAVEPOINT audit_prop').run()
+        try {
+          // Orders waiting from earlier seeding pass in a first sweep, outside the sum we watch.
+          sweepAutoPass(t.db, s, base + 1000 * HOUR)
+          const start = total()
+          const mine: number[] = []
+          let clock = base
+          const taskAt = (i: number) => mine[i % Math.max(1, mine.length)]
+          const publisherOf = (id: number) => (t.db.prepare('SELECT publisher_id FROM tasks WHERE id = ?').get(id) as { publisher_id: number }).publisher_id
+          const orderOf = (task: number, status: string, nth: number) => {
+            const rows = t.db.prepare('SELECT id FROM task_orders WHERE task_id = ? AND status = ? ORDER BY id').all(task, status) as { id: number }[]
+            return rows.length ? rows[nth % rows.length].id : 0
+          }
+          for (const o of ops) {
+            if (o.k === 'publish') {
+              const out = publishTask(t.db, s, o.who, {
+                typeId: 1, categoryId: 2, title: '任务', entryname: '项目', image: '/a.svg', priceCents: o.price, num: o.num, timelimit: 1, audittime: o.audit,
+                frequency: 0, equipment: 1, reminder: 0, notes: '说明', file: '', steps: [{ ids: STEP.text, title: '填写', url: '' }],
+              }, clock)
+              if (out.ok) mine.push((out.data as { id: number }).id)
+              continue
+            }
+            if (o.k === 'sweep') {
+              clock += o.hours * HOUR
+              sweepAutoPass(t.db, s, clock)
+              continue
+            }
+            const id = taskAt(o.task)
+            if (!id) continue
+            const who = publisherOf(id)
+            if (o.k === 'hand') {
+              const { free } = t.db.prepare("SELECT t.quota - t.received_before - (SELECT COUNT(*) FROM task_orders WHERE task_id = t.id AND status IN ('pending', 'submitted', 'rejected', 'completed')) AS free FROM tasks t WHERE id = ?").get(id) as { free: number }
+              if (free > 0) t.db.prepare("INSERT INTO task_orders (task_id, member_id, status, content, created_at, deadline, submitted_at) VALUES (?, ?, 'submitted', '{}', ?, ?, ?)").run(id, o.who, clock, clock + HOUR, clock)
+            } else if (o.k === 'pass') {
+              const order = orderOf(id, 'submitted', o.nth)
+              // Twice on purpose: the second must be refused.
+              if (order) {
+                decideOrder(t.db, s, order, { pass: true }, who, clock)
+                expect(decideOrder(t.db, s, order, { pass: true }, who, clock).ok).toBe(false)
+              }
+            } else if (o.k === 'reject') {
+              const order = orderOf(id, 'submitted', o.nth)
+              if (order) decideOrder(t.db, s, order, { pass: false, reason: '不合格', images: [] }, who, clock)
+            } else if (o.k === 'resubmit') {
+              const order = orderOf(id, 'rejected', o.nth)
+              if (order) t.db.prepare("UPDATE task_orders SET status = 'submitted', submitted_at = ? WHERE id = ?").run(clock, order)
+            } else if (o.k === 'end') endTask(t.db, who, id)
+            else if (o.k === 'dosage') {
+              const price = (t.db.prepare('SELECT price_cents FROM tasks WHERE id = ?').get(id) as { price_cents: number }).price_cents + o.raise
+              addOrRaise(t.db, who, id, String(o.num), (price / 100).toFixed(2))
+            }
+          }
+          // Fees leave the balances for the platform's account, which is a member too: the sum holds.
+          expect(total()).toBe(start)
+          expect(ledgerMismatches(t.db)).toEqual([])
+          for (const id of mine) {
+            const completed = t.db.prepare("SELECT id FROM task_orders WHERE task_id = ? AND status = 'completed'").all(id) as { id: number }[]
+            for (const { id: order } of completed) {
+              const n = (t.db.prepare("SELECT COUNT(*) AS n FROM ledger WHERE ref = ? AND kind = 'task_pay' AND account = 'money'").get(`order:${order}`) as { n: number }).n
+              expect(n).toBe(1)
+            }
+            const unpaid = t.db.prepare("SELECT COUNT(*) AS n FROM ledger l JOIN task_orders o ON l.ref = 'order:' || o.id WHERE o.task_id = ? AND o.status != 'completed' AND l.kind = 'task_pay'").get(id) as { n: number }
+            expect(unpaid.n).toBe(0)
+          }
+        } finally {
+          t.db.prepare('ROLLBACK TO audit_prop').run()
+          t.db.prepare('RELEASE audit_prop').run()
+        }
+      }),
+      { numRuns: 60 },
+    )
   })
 })
