@@ -26,6 +26,7 @@ const QUERIES: Record<string, string> = {
   'pages/mine/myOrder/myOrder': 'type=5',
   'pages/school/detail': 'id=1',
   'pages/school/list': 'id=1',
+  'pages/task/user': 'id=1',
 }
 
 type FaultKind = 'abort' | 'timeout' | 'http500' | 'huge' | 'notObject' | 'truncated'
