@@ -95,6 +95,19 @@ describe('a task proof across a reload', () => {
     expect([...worked.fake.sessionMemory.keys()]).toEqual([])
   })
 
+  it('keeps a picture whose upload ends after the member has left the screen', async () => {
+    const t = reloadOf()
+    const { screen, fake } = await open(t)
+    fake.pickQueue.push(fakeImage())
+    fake.reply(UPLOAD, ok({ fullurl: NEW }))
+    const uploading = screen.chooseImg(screen.state.detail!.tasksteps[0])
+    // The back action while the picture is on its way.
+    screen.onUnload()
+    await uploading
+    const { screen: again } = await open(reloadOf(t))
+    expect(again.state.detail!.tasksteps[0].url).toEqual([EXAMPLE, NEW])
+  })
+
   it('is not kept on the order detail screen, where nothing is handed in', async () => {
     const t = reloadOf()
     const { screen, fake } = await open(t, { type: 0 }, ORDER_DETAIL_VARIANT, { tasklist_id: '1', orderId: '77' })
