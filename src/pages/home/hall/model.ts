@@ -6,6 +6,7 @@ import { unchecked } from '@/net/envelope'
 import { asList, asRecord, asRecords, isRecord, num, type Rec, sameCode, text } from '@/net/read'
 import { checkSession, directRelaunch, sessionTimeout } from '@/net/session'
 import { checkUpdate } from '@/net/version'
+import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 import { isTabRoute, parseUrl } from '@/shell/registry'
 
@@ -199,11 +200,11 @@ export function hallScreen(env: ScreenEnv, variant: HallVariant = HALL) {
       state.isCtype = !state.isCtype
     },
 
-    /** The search box of the hand-in-code list: the list starts over with the box's text. */
-    toSearch() {
+    /** The search box of the hand-in-code list: the list starts over with the box's text. One tap, one request. */
+    toSearch: busyAction(() => {
       restart()
       return getTaskData()
-    },
+    }),
 
     navToSearch() {
       nav.push(SEARCH_ROUTE)

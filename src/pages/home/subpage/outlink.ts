@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import { asRecords, type Rec, text } from '@/net/read'
 import { isSuccess } from '@/net/envelope'
+import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 
 export const WEB_PAGE_ROUTE = '/pages/web/openPage'
@@ -10,7 +11,7 @@ export function outlinkScreen(env: ScreenEnv) {
   const { api, nav, platform } = env
   const state = reactive({ list: [] as Rec[], loaded: false, failed: false })
 
-  async function getList() {
+  const getList = busyAction(async () => {
     state.failed = false
     const reply = await api.post('/api/index/outlink')
     if (!isSuccess(reply)) {
@@ -19,7 +20,7 @@ export function outlinkScreen(env: ScreenEnv) {
     }
     state.list = asRecords(reply.data)
     state.loaded = true
-  }
+  })
 
   return {
     state,

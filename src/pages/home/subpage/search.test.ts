@@ -90,6 +90,13 @@ describe('task search', () => {
     expect(fake.toasts.map((x) => x.text)).toEqual(['没有找到相关任务'])
   })
 
+  it('a second tap on "搜索" while a search is on its way sends nothing', async () => {
+    const { screen, fake } = await openScreen(searchScreen, env())
+    screen.onSearchInput('抖音')
+    await Promise.all([screen.onSearchConfirm(), screen.onSearchConfirm()])
+    expect(fake.sent('/api/Index/search')).toHaveLength(1)
+  })
+
   it('a result opens the task detail by id', async () => {
     const { screen, navCalls } = await openScreen(searchScreen, env())
     screen.toDetail({ id: 105 })

@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import { successOrMessage } from '@/net/envelope'
 import { asRecords, type Rec, text } from '@/net/read'
+import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 
 export const EMPTY_KEYWORD_TEXT = '请输入搜索关键词'
@@ -55,15 +56,18 @@ export function searchScreen(env: ScreenEnv) {
     state.listArr = successOrMessage(reply, ui) ? asRecords(reply.data) : []
   }
 
-  /** The title bar's "搜索" (and the field's confirm key, which is the same control). */
-  function search() {
+  /** The title bar's "搜索" (and the field's confirm key, which is the same control). One tap, one request. */
+  const search = busyAction(() => {
     if (!state.keyword) {
       ui.toast(EMPTY_KEYWORD_TEXT)
       return Promise.resolve()
     }
     remember(state.keyword)
     return getSearch()
-  }
+  })
+
+  /** A word of the history: searched as it is; neither the field nor the history changes. */
+  const searchWord = busyAction((word: string) => (word ? getSearch(word) : Promise.resolve()))
 
   return {
     state,
@@ -84,11 +88,7 @@ export function searchScreen(env: ScreenEnv) {
     getSearch,
     search,
 
-    /** A word of the history: searched as it is; neither the field nor the history changes. */
-    searchWord(word: string) {
-      if (!word) return Promise.resolve()
-      return getSearch(word)
-    },
+    searchWord,
 
     deleteHistory() {
       store.remove('keywords')

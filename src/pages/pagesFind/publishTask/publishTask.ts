@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import { isSuccess } from '@/net/envelope'
 import { asRecord, asRecords, type Rec, text } from '@/net/read'
+import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 
 export const RELEASE_ROUTE = '/pages/release/release'
@@ -11,7 +12,7 @@ export function publishTaskScreen(env: ScreenEnv) {
   const { api, nav } = env
   const state = reactive({ url: '', platform: [] as Rec[], custom: [] as Rec[], loaded: false, failed: false })
 
-  async function getTypes() {
+  const getTypes = busyAction(async () => {
     state.failed = false
     const reply = await api.post('/api/release/types')
     if (!isSuccess(reply)) {
@@ -23,7 +24,7 @@ export function publishTaskScreen(env: ScreenEnv) {
     state.platform = asRecords(d.platform)
     state.custom = asRecords(d.custom)
     state.loaded = true
-  }
+  })
 
   return {
     state,
