@@ -54,6 +54,21 @@ describe('shop centre', () => {
     const { screen } = await openScreen(userScreen, t, { id: '5' })
     expect(screen.state.shop).toBeNull()
   })
+
+
+  it('the member’s own shop leads to its fans, its follows and promotion; another’s does not', async () => {
+    const t = env()
+    t.fake.reply(SHOP, { code: 1, msg: '', data: { user: shop({ is_mine: 1 }), follows: 2, list: [], total: 0, last_page: 1 } })
+    const { screen, navCalls } = await openScreen(userScreen, t, { id: '5' })
+    screen.openFans()
+    screen.openFollow()
+    screen.openPromote()
+    expect(navCalls.map((c) => 'url' in c && c.url)).toEqual(['/pages/mine/subPage/fans', '/pages/mine/subPage/follow', '/pages/task/dp_xinbao'])
+    expect(screen.state.follows).toBe(2)
+    if (screen.state.shop) screen.state.shop.is_mine = false
+    screen.openPromote()
+    expect(navCalls).toHaveLength(3)
+  })
 })
 
 describe('follow list', () => {

@@ -9,6 +9,9 @@ import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 
 export const TASK_DETAIL_ROUTE = '/pages/task/detail'
+export const FANS_ROUTE = '/pages/mine/subPage/fans'
+export const FOLLOW_ROUTE = '/pages/mine/subPage/follow'
+export const PROMOTE_ROUTE = '/pages/task/dp_xinbao'
 
 export interface ShopTask {
   id: string
@@ -63,6 +66,16 @@ export function userScreen(env: ScreenEnv) {
     },
     onReachBottom() {
       return tasks.more()
+    },
+    /** On the member's own shop: their fans, whom they follow, and promoting the shop. */
+    openFans() {
+      if (state.shop?.is_mine) nav.push(FANS_ROUTE)
+    },
+    openFollow() {
+      if (state.shop?.is_mine) nav.push(FOLLOW_ROUTE)
+    },
+    openPromote() {
+      if (state.shop?.is_mine) nav.push(PROMOTE_ROUTE)
     },
     openTask(task: ShopTask) {
       nav.push(`${TASK_DETAIL_ROUTE}?id=${encodeURIComponent(task.id)}`)
