@@ -4,7 +4,7 @@
 // inviting leaderboards, and the daily tasks with their coin rewards.
 import { randomInt } from 'node:crypto'
 import type Database from 'better-sqlite3'
-import { fail, memberRoute, nowSeconds, ok, toInt, yuan, type ServiceModule, type Settings } from '../kit'
+import { fail, formRoute, memberRoute, nowSeconds, ok, toInt, yuan, type ServiceModule, type Settings } from '../kit'
 import { balanceOf, post, postAll, type Movement } from '../ledger'
 import { picPath } from '../media'
 import { EARNING_KINDS } from './account'
@@ -373,6 +373,20 @@ export const rewards: ServiceModule = {
         })()
         if (!result) return fail(c, '今天已经领取过了')
         return ok(c, { coins: result.ok ? result.balance : balanceOf(db, member.id, 'coins') }, `领取成功，获得${task.coins}金币`)
+      }),
+    )
+  },
+  devRoutes(dev, { db }) {
+    // Sets a member's coin balance (by mobile) through one ledger movement, for demos and tests.
+    dev.post(
+      '/coins',
+      formRoute((c, f) => {
+        const row = db.prepare('SELECT id FROM members WHERE mobile = ?').get(f.mobile ?? '') as { id: number } | undefined
+        const want = toInt(f.coins, -1)
+        if (!row || want < 0) return fail(c, '参数错误')
+        const diff = want - balanceOf(db, row.id, 'coins')
+        if (diff) post(db, { memberId: row.id, account: 'coins', cents: diff, kind: 'dev_adjust', note: '金币调整' })
+        return ok(c, { coins: balanceOf(db, row.id, 'coins') })
       }),
     )
   },

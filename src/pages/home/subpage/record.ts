@@ -1,0 +1,38 @@
+import { createPagedList } from '@/components/pagedList'
+import { num, text, type Rec } from '@/net/read'
+import { sessionTimeout } from '@/net/session'
+import type { ScreenEnv } from '@/shell/env'
+
+export interface DrawRecord {
+  id: number
+  name: string
+  cost: number
+  win: boolean
+  createtime: string
+}
+
+export function readRecord(r: Rec): DrawRecord | null {
+  const id = num(r.id)
+  if (!id) return null
+  return { id, name: text(r.name), cost: num(r.cost), win: num(r.win) === 1, createtime: text(r.createtime) }
+}
+
+// The member's draws, newest first.
+export function recordScreen(env: ScreenEnv) {
+  const list = createPagedList(env.api, '/api/raffle/record', (page) => [['page', page]], readRecord, (reply) => void sessionTimeout(reply, env))
+  return {
+    list: list.state,
+    onLoad() {
+      return list.reload()
+    },
+    reload() {
+      return list.reload()
+    },
+    onReachBottom() {
+      return list.more()
+    },
+    onPullDownRefresh() {
+      return list.reload()
+    },
+  }
+}
