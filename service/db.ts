@@ -12,11 +12,28 @@ CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 `
 
+/** Statements kept compiled per database; the service's SQL texts are a small, fixed set. */
+const STATEMENT_CACHE = 1000
+
 export function openDatabase(file: string): Database.Database {
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  // Modules call db.prepare(sql) inside their handlers; compiling the same SQL on every request
+  // was a fifth of the service's time under load. A statement is reused by its text (no module
+  // switches a statement's mode or iterates one while running it again).
+  const compile = db.prepare.bind(db)
+  const cache = new Map<string, Database.Statement>()
+  db.prepare = ((sql: string) => {
+    let stmt = cache.get(sql)
+    if (!stmt) {
+      stmt = compile(sql)
+      if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value as string)
+      cache.set(sql, stmt)
+    }
+    return stmt
+  }) as typeof db.prepare
   return db
 }
 
