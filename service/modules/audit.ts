@@ -15,6 +15,7 @@ import { logPromotionShares, timeText } from './orders'
 import { payFromHeld } from './publish'
 import { STEP } from './tasks'
 import { maskMobile } from './team'
+import { writeAuditNews } from './messages'
 
 const HOUR = 3600
 const PAGE_SIZE = 10
@@ -108,7 +109,9 @@ export function decideOrder(db: Database.Database, settings: Settings, orderId: 
           const done = db
             .prepare("UPDATE task_orders SET status = 'rejected', reject_reason = ?, reject_images = ?, audited_at = ? WHERE id = ? AND status = 'submitted'")
             .run(decision.reason, JSON.stringify(decision.images), now, row.id)
-          return done.changes === 1 ? { ok: true, status: 'rejected' } : { ok: false, msg: ALREADY_DECIDED }
+          if (done.changes !== 1) return { ok: false, msg: ALREADY_DECIDED }
+          writeAuditNews(db, row, { pass: false, reason: decision.reason }, now)
+          return { ok: true, status: 'rejected' }
         }
         const done = db.prepare("UPDATE task_orders SET status = 'completed', audited_at = ? WHERE id = ? AND status = 'submitted'").run(now, row.id)
         if (done.changes !== 1) return { ok: false, msg: ALREADY_DECIDED }
@@ -126,6 +129,7 @@ export function decideOrder(db: Database.Database, settings: Settings, orderId: 
           )
           logPromotionShares(db, settings, { id: row.id, member_id: row.member_id, created_at: row.created_at }, row.price_cents)
         }
+        writeAuditNews(db, row, { pass: true }, now)
         return { ok: true, status: 'completed' }
       })
       .immediate()

@@ -10,6 +10,7 @@ import { goods } from './goods'
 import { hall } from './hall'
 import { mall } from './mall'
 import { membership } from './membership'
+import { messages } from './messages'
 import { orders } from './orders'
 import { partners } from './partners'
 import { publish } from './publish'
@@ -22,4 +23,4 @@ import { wallet } from './wallet'
 
 export type { ServiceModule } from '../kit'
 
-export const MODULES: ServiceModule[] = [account, common, mall, goods, registration, settingsModule, tasks, hall, orders, team, wallet, membership, publish, audit, follow, content, partners, rewards]
+export const MODULES: ServiceModule[] = [account, common, mall, goods, registration, settingsModule, tasks, hall, orders, team, wallet, membership, publish, audit, follow, content, partners, rewards, messages]

@@ -6,6 +6,7 @@ import { fail, fullUrl, memberRoute, nowSeconds, ok, toInt, yuan, type Ctx, type
 import { balanceOf, postAll, type Movement } from '../ledger'
 import { picPath } from '../media'
 import { levelImagePath, startOfDay } from './account'
+import { unreadCounts } from './messages'
 
 const DAY = 86_400
 const ZONE_OFFSET = 8 * 3600
@@ -361,7 +362,8 @@ export const membership: ServiceModule = {
       memberRoute((c, member) => {
         const rows = db.prepare('SELECT id, text, image, url, type FROM center_services ORDER BY sort').all() as { id: number; text: string; image: string; url: string; type: number }[]
         const unread = db.prepare('SELECT COUNT(*) AS n FROM service_messages WHERE member_id = ? AND is_read = 0').get(member.id) as { n: number }
-        return ok(c, { list: rows.map((r) => serviceEntry(c, r)), weidus: unread.n > 0 })
+        // `news_unread`: the member's unread messages, shown on the messages icon.
+        return ok(c, { list: rows.map((r) => serviceEntry(c, r)), weidus: unread.n > 0, news_unread: unreadCounts(db, member.id).total })
       }),
     )
 

@@ -5,6 +5,7 @@ import type Database from 'better-sqlite3'
 import { fail, formRoute, hashPassword, nowSeconds, ok, type Ctx, type Member, type ServiceModule, type Settings } from '../kit'
 import { picPath } from '../media'
 import { LEVEL_NAMES, levelImagePath } from './account'
+import { writeInviteeNews, writeWelcomeNews } from './messages'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS sms_codes (
@@ -211,7 +212,7 @@ export const registration: ServiceModule = {
         }
         const levelName = LEVEL_NAMES[1]
         db.transaction(() => {
-          db.prepare(
+          const joined = db.prepare(
             `INSERT INTO members (mobile, username, nickname, password_hash, level_id, level_name, level_image,
                invite_code, parent_id, avatar, wx_number, cooperation, created_at)
              VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, '', '', ?)`,
@@ -228,6 +229,9 @@ export const registration: ServiceModule = {
             nowSeconds(),
           )
           if (smsId !== null) useSmsCode(db, smsId)
+          const newId = Number(joined.lastInsertRowid)
+          writeWelcomeNews(db, newId)
+          writeInviteeNews(db, inviter.id, { id: newId, nickname })
         })()
         return ok(c, null, '注册成功')
       }),

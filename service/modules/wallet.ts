@@ -7,6 +7,7 @@ import { fail, formRoute, fullUrl, memberRoute, nowSeconds, ok, toInt, yuan, typ
 import { balanceOf, ledgerPage, post, postAll, type Account } from '../ledger'
 import { profileOf } from './account'
 import { dateTime } from './team'
+import { writeWithdrawalNews } from './messages'
 
 export const PAGE_SIZE = 10
 export const WX_ACCOUNT_MAX = 40
@@ -164,6 +165,7 @@ export function settleWithdrawal(db: Database.Database, id: number, action: 'pay
     const moved = postAll(db, moves)
     if (!moved.ok) throw new Error(`frozen money of ${ref} is missing`)
     db.prepare('UPDATE withdrawals SET status = ?, done_at = ? WHERE id = ?').run(action === 'pay' ? 1 : 2, nowSeconds(), w.id)
+    if (action === 'pay') writeWithdrawalNews(db, w.member_id, w.id, w.cents)
     return null
   })()
 }
