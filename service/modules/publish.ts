@@ -10,7 +10,7 @@
 // (PLATFORM_ID). Paying a worker for a passed order moves the price from the publisher's held
 // money to the worker's balance: `payFromHeld` below does that for the audit path.
 import type Database from 'better-sqlite3'
-import { balanceOf, postAll, type Movement } from '../ledger'
+import { balanceOf, post, postAll, type Movement } from '../ledger'
 import { fail, formRoute, fullUrl, hashPassword, memberRoute, nowSeconds, ok, type Ctx, type Member, type ServiceModule, type Settings, toInt, yuan } from '../kit'
 import { picPath } from '../media'
 import { levelImagePath } from './account'
@@ -725,6 +725,11 @@ function seed(db: Database.Database, ctx: { settings: Settings }): void {
   db.prepare('INSERT INTO member_refreshes (member_id, left_count) VALUES (1, 3)').run()
 
   const now = nowSeconds()
+  // The demo tasks are paid the real way; the member's seeded balance is then put back to what the
+  // account seed gave (an opening row), so the money held is on top of it.
+  const moneyBefore = balanceOf(db, 1, 'money')
+  // A month back, so the wallet's recent entries stay the seeded earnings.
+  const at = now - 30 * DAY
   const demo: { title: string; entry: string; category: number; price: number; num: number; then?: 'pause' | 'end' | 'review' }[] = [
     { title: '抖音关注点赞（商家自发）', entry: '抖音', category: 2, price: 120, num: 30 },
     { title: '小红书收藏笔记并评论', entry: '小红书', category: 4, price: 200, num: 20, then: 'pause' },
@@ -737,13 +742,15 @@ function seed(db: Database.Database, ctx: { settings: Settings }): void {
       typeId: 1, categoryId: d.category, title: d.title, entryname: d.entry, image: picPath(`pub-${i + 1}`, 160, 160, d.entry.slice(0, 2)),
       priceCents: d.price, num: d.num, timelimit: 2, audittime: 24, frequency: 1, equipment: 1, reminder: 0,
       notes: '请按步骤完成任务，截图需清晰完整。\n同一账号只能提交一次。', file: '', steps: demoSteps(i + 1),
-    }, now - (10 - i) * HOUR)
+    }, at + i * HOUR)
     ctx.settings.set('release_review', SETTINGS.release_review)
     if (!out.ok) return
     const id = (out.data as { id: number }).id
     if (d.then === 'pause') setPaused(db, 1, id, true)
     if (d.then === 'end') endTask(db, 1, id)
   })
+  const diff = moneyBefore - balanceOf(db, 1, 'money')
+  if (diff) post(db, { memberId: 1, account: 'money', cents: diff, kind: 'opening', note: '期初余额', at: at - HOUR })
 }
 
 // ---------------------------------------------------------------------------

@@ -51,7 +51,9 @@ describe('wallet summaries and ledgers', () => {
 
     const earnings = (await post<Page>('/api/wallet/log', { token, type: '1', page: '1' })).data
     expect(earnings.list.length).toBeGreaterThan(3)
-    expect(earnings.list.every((e) => e.account_type === 1 && e.amount > 0 && !e.status_type.startsWith('提现'))).toBe(true)
+    // Money out other than withdrawals (publishing a task, say) is listed here too, as money out.
+    expect(earnings.list.every((e) => (e.account_type === 1 || e.account_type === 2) && e.amount > 0 && !e.status_type.startsWith('提现'))).toBe(true)
+    expect(earnings.list.filter((e) => e.account_type === 1).length).toBeGreaterThan(3)
     const withdrawals = (await post<Page>('/api/wallet/log', { token, type: '2', page: '1' })).data
     expect(withdrawals.list).toEqual([expect.objectContaining({ status_type: '提现至支付宝', status: '（已到账）', account_type: 2 })])
     expect((await post('/api/wallet/log', { token, type: '3', page: '1' })).code).toBe(0)
