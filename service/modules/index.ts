@@ -8,6 +8,7 @@ import { content } from './content'
 import { follow } from './follow'
 import { goods } from './goods'
 import { hall } from './hall'
+import { help } from './help'
 import { mall } from './mall'
 import { membership } from './membership'
 import { messages } from './messages'
@@ -23,4 +24,4 @@ import { wallet } from './wallet'
 
 export type { ServiceModule } from '../kit'
 
-export const MODULES: ServiceModule[] = [account, common, mall, goods, registration, settingsModule, tasks, hall, orders, team, wallet, membership, publish, audit, follow, content, partners, rewards, messages]
+export const MODULES: ServiceModule[] = [account, common, mall, goods, registration, settingsModule, tasks, hall, orders, team, wallet, membership, publish, audit, follow, content, partners, rewards, messages, help]
