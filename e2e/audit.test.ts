@@ -149,6 +149,11 @@ test('batch pass of the waiting orders, and the list filtered by task', async ({
   await expect(active(page).getByText('已选 3 个')).toBeVisible()
   await active(page).getByRole('checkbox', { name: '选择许一帆的订单' }).click()
   await expect(active(page).getByText('已选 2 个')).toBeVisible()
+  // Space toggles a check box from the keyboard.
+  await active(page).getByRole('checkbox', { name: '选择许一帆的订单' }).press('Space')
+  await expect(active(page).getByText('已选 3 个')).toBeVisible()
+  await active(page).getByRole('checkbox', { name: '选择许一帆的订单' }).press('Space')
+  await expect(active(page).getByText('已选 2 个')).toBeVisible()
   await active(page).getByRole('button', { name: '通过', exact: true }).click()
   await page.getByRole('button', { name: '确定', exact: true }).click()
   await expect(page.getByText('已通过2个订单')).toBeVisible()
