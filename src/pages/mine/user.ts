@@ -57,6 +57,8 @@ export function userScreen(env: ScreenEnv) {
     bannerArr: [] as Rec[],
     serveList: [] as Rec[],
     weidus: false,
+    /** Unread messages of the member's message categories, on the messages icon. */
+    newsUnread: 0,
     show_parent: false,
     parent_user: {} as Rec,
     showModel: false,
@@ -105,6 +107,7 @@ export function userScreen(env: ScreenEnv) {
     if (!successOnly(reply) || !isRecord(reply.data)) return
     if (Array.isArray(reply.data.list)) state.serveList = asRecords(reply.data.list)
     state.weidus = reply.data.weidus === true || sameCode(reply.data.weidus, 1)
+    state.newsUnread = Math.max(0, Math.floor(num(reply.data.news_unread)))
   }
 
   function refresh() {

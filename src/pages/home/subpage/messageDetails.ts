@@ -1,0 +1,43 @@
+import { reactive } from 'vue'
+import { successOrMessage } from '@/net/envelope'
+import { asRecord, num, text } from '@/net/read'
+import { sessionTimeout } from '@/net/session'
+import type { ScreenEnv } from '@/shell/env'
+
+/** One message as rich text; the service marks it read when it is fetched. */
+export function messageDetailsScreen(env: ScreenEnv) {
+  const { api, ui } = env
+  const state = reactive({ id: 0, title: '', content: '', createtime: '', load: 'idle' as 'idle' | 'loading' | 'done' | 'failed' | 'missing' })
+
+  async function getDetail() {
+    if (!state.id) {
+      state.load = 'missing'
+      return
+    }
+    state.load = 'loading'
+    const reply = await api.post('/api/news/detail', [['id', state.id]])
+    if (sessionTimeout(reply, env)) return
+    if (reply === null) {
+      state.load = 'failed'
+      return
+    }
+    if (!successOrMessage(reply, ui)) {
+      state.load = 'missing'
+      return
+    }
+    const d = asRecord(reply.data)
+    state.title = text(d.title)
+    state.content = text(d.content)
+    state.createtime = text(d.createtime)
+    state.load = state.title || state.content ? 'done' : 'missing'
+  }
+
+  return {
+    state,
+    onLoad(query: Record<string, string>) {
+      state.id = Math.max(0, Math.floor(num(query.id)))
+      return getDetail()
+    },
+    reload: getDetail,
+  }
+}
