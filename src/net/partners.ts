@@ -1,6 +1,7 @@
 // Partner settings: addresses, ids and keys of the partners whose pages the app opens. Each comes
-// from the build's environment (VITE_…); without one the local service's stand-in is used. An
-// empty value means the setting is missing, and the screen that needs it stays empty.
+// from the build's environment (VITE_…, .env holds the local stand-ins' values); addresses
+// without one fall back to the local service's stand-in. An empty id or key means the setting is
+// missing, and the screen that needs it stays empty.
 import { BaseUrl } from './config'
 
 const env = import.meta.env as Record<string, string | undefined>
@@ -25,13 +26,13 @@ export interface XianwanSettings {
 export const XIANWAN: XianwanSettings = {
   android: {
     url: setting('VITE_XIANWAN_ANDROID_URL', `${BaseUrl}/partners/xianwan/android`),
-    appid: setting('VITE_XIANWAN_ANDROID_APPID', '4821'),
-    appkey: setting('VITE_XIANWAN_ANDROID_KEY', 'q7m2x9k4w1p8z3c6'),
+    appid: setting('VITE_XIANWAN_ANDROID_APPID', ''),
+    appkey: setting('VITE_XIANWAN_ANDROID_KEY', ''),
   },
   ios: {
     url: setting('VITE_XIANWAN_IOS_URL', `${BaseUrl}/partners/xianwan/ios`),
-    appid: setting('VITE_XIANWAN_IOS_APPID', '4822'),
-    appkey: setting('VITE_XIANWAN_IOS_KEY', 'h5t8r2n6v9b3y7d1'),
+    appid: setting('VITE_XIANWAN_IOS_APPID', ''),
+    appkey: setting('VITE_XIANWAN_IOS_KEY', ''),
   },
 }
 
@@ -44,8 +45,8 @@ export interface ChatSettings {
 
 export const CHAT: ChatSettings = {
   loader: setting('VITE_CHAT_LOADER_URL', `${BaseUrl}/partners/meiqia/meiqia.js`),
-  entId: setting('VITE_CHAT_ENT_ID', '3f9a1c7e5b2d4f6a8c0e1b3d5f7a9c2e'),
-  groupToken: setting('VITE_CHAT_GROUP_TOKEN', '8e4c2a6f0b1d3e5a7c9f2b4d6e8a0c1f'),
+  entId: setting('VITE_CHAT_ENT_ID', ''),
+  groupToken: setting('VITE_CHAT_GROUP_TOKEN', ''),
 }
 
 /** The chat page that ships with the app. */
