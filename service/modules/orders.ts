@@ -140,7 +140,8 @@ function orderList(c: Ctx, db: Database.Database, memberId: number, f: Record<st
   const rows = db
     .prepare(
       `SELECT o.id, o.task_id, o.status, o.content, o.created_at, o.submitted_at, o.audited_at,
-         t.title, t.image, t.price_cents, t.entryname, t.trade_no, (p.task_id IS NOT NULL) AS top
+         t.title, t.image, t.price_cents, t.entryname, t.trade_no,
+         (p.task_id IS NOT NULL OR EXISTS (SELECT 1 FROM task_publish tp WHERE tp.task_id = o.task_id AND tp.top_until > unixepoch())) AS top
        FROM task_orders o JOIN tasks t ON t.id = o.task_id LEFT JOIN task_pins p ON p.task_id = o.task_id
        WHERE o.member_id = ? AND o.status IN (${statuses.map(() => '?').join(', ')})
        ORDER BY COALESCE(o.submitted_at, o.created_at) DESC, o.id DESC`,

@@ -322,6 +322,12 @@ describe('managing a published task', () => {
     expect((await call('/api/release/recommend', { token, id, hours: '2' })).msg).toBe('任务推荐成功')
     expect(ledgerMismatches(t.db)).toEqual([])
 
+    // A worker's order on it carries the pinned mark in My orders.
+    const worker = await loginAs(t.app, '13800000001')
+    await call('/api/task/signup', { token: worker, id })
+    const mine = await call<{ data: { tasklist_id: number; top: number }[] }>('/api/order/index', { token: worker, type: '5', page: '1' })
+    expect(mine.data.data.find((o) => o.tasklist_id === r.data.id)?.top).toBe(1)
+
     // Pinned, then recommended, tasks lead the hall while their time runs.
     const list = await call<{ recommend: { data: { id: number }[] } }>('/api/index/task', { token, typeId: '0', ctypeIndex: '2', page: '1', keyword: '' })
     expect(list.data.recommend.data[0].id).toBe(r.data.id)
