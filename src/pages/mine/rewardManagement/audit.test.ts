@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { fakeImage, type Scripted } from '@/platform/fake'
 import type { Json } from '@/platform/types'
 import { createTestEnv, openScreen } from '@/test/harness'
@@ -82,6 +82,24 @@ describe('audit management', () => {
     t.fake.confirmAnswers.push(false)
     await screen.batchPass()
     expect(t.fake.sent('/api/audit/batch_pass')).toEqual([])
+  })
+
+  it('the time left counts down while the screen is open and stops when it leaves', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
+    try {
+      vi.setSystemTime(1_800_000_000_000)
+      const t = env()
+      t.fake.reply(LIST, { code: 1, msg: '', data: { list: [entry(1, 2, 1_800_000_000 + 3600)], total: 1, last_page: 1 } })
+      const { screen } = await openScreen(auditManagementScreen, t)
+      expect(screen.timeLeft(screen.list.list[0])).toBe('1小时0分后自动通过')
+      await vi.advanceTimersByTimeAsync(30 * 60_000)
+      expect(screen.timeLeft(screen.list.list[0])).toBe('30分钟后自动通过')
+      screen.onUnload()
+      await vi.advanceTimersByTimeAsync(20 * 60_000)
+      expect(screen.timeLeft(screen.list.list[0])).toBe('30分钟后自动通过')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it.each([

@@ -58,6 +58,9 @@ export function auditManagementScreen(env: ScreenEnv) {
     return list.reload()
   }
 
+  // The time left on each waiting order counts down while the screen is open.
+  let ticker: ReturnType<typeof setInterval> | null = null
+
   function chooseTask(id: string) {
     state.taskShow = false
     if (id === state.taskId) return
@@ -96,9 +99,14 @@ export function auditManagementScreen(env: ScreenEnv) {
       if (query.id && /^\d+$/.test(query.id)) state.taskId = query.id
     },
     onShow() {
+      ticker ??= setInterval(() => (state.now = Math.floor(Date.now() / 1000)), 30_000)
       // Back from an audit the list has changed.
       if (!store.token()) return
       return reload()
+    },
+    onUnload() {
+      if (ticker) clearInterval(ticker)
+      ticker = null
     },
     reload,
     onPullDownRefresh() {
