@@ -102,6 +102,36 @@ test('pause, pin and end a published task from 悬赏管理; the refund returns 
   await expect(page.getByText('任务置顶成功')).toBeVisible()
   await expect(card).toContainText('置顶至')
 
+  // Adding orders and raising the price: the extra cost is shown, then paid.
+  await card.getByRole('button', { name: '加量/加价' }).click()
+  await expect(page.getByRole('heading', { name: '加量/加价' })).toBeVisible()
+  const dosage = active(page)
+  await dosage.getByLabel('新单价').fill('0.5')
+  await dosage.getByRole('button', { name: '确认支付' }).click()
+  await expect(dosage.getByText('单价只能提高，不能降低').first()).toBeVisible()
+  await dosage.getByLabel('新单价').fill('')
+  await dosage.getByLabel('加量数量').fill('10')
+  // 10 × 1.20 + 2%
+  await expect(dosage.locator('.cost')).toContainText('¥12.24')
+  await dosage.getByLabel('加量数量').press('Enter')
+  await page.getByRole('dialog').filter({ hasText: '共 12.24 元' }).getByRole('button', { name: '确认支付' }).click()
+  await expect(page.getByText('加量/加价成功')).toBeVisible()
+  await expect(page.getByRole('heading', { name: '悬赏管理' })).toBeVisible()
+  await expect(card).toContainText('/40')
+
+  // A refresh from a bought package.
+  await list.getByRole('button', { name: '购买刷新包' }).click()
+  const packs = active(page)
+  await packs.getByRole('radio', { name: /50次刷新包/ }).click()
+  await packs.getByRole('button', { name: '立即购买 ¥20.00' }).click()
+  await page.getByRole('dialog').filter({ hasText: '50次' }).getByRole('button', { name: '确认购买' }).click()
+  await expect(packs.locator('.head-num')).toHaveText('53')
+  await page.goBack()
+  await expect(list.getByText('剩余刷新次数 53')).toBeVisible()
+  await card.getByRole('button', { name: '刷新' }).click()
+  await expect(page.getByText('刷新成功')).toBeVisible()
+  await expect(list.getByText('剩余刷新次数 52')).toBeVisible()
+
   await card.getByRole('button', { name: '暂停' }).click()
   await expect(page.getByText('任务已暂停')).toBeVisible()
   await list.getByRole('tab', { name: '已暂停' }).click()
