@@ -173,3 +173,31 @@ describe('membership: the view', () => {
     expect(wrapper.find('.member-expiry').text()).toBe('会员有效期：2027-03-01')
   })
 })
+
+describe('membership: a first load that fails', () => {
+  it('offers a retry under the levels, which loads them once however often it is tapped', async () => {
+    const t = signedIn()
+    t.fake.reply('/api/user/members', { fail: 'network' })
+    const wrapper = await mountView(MemberView, t, 'pages/member/member')
+    const retry = wrapper.find('.load-failed-btn')
+    expect(retry.text()).toBe('重新加载')
+
+    t.fake.reply('/api/user/members', { code: 1, msg: '', data: { user: { invite_code: 'PT7N4R' }, level: levels, member_txt: '' } })
+    const before = t.fake.sent('/api/user/members').length
+    await retry.trigger('click')
+    await retry.trigger('click')
+    await t.fake.flush()
+    await nextTick()
+    expect(t.fake.sent('/api/user/members')).toHaveLength(before + 1)
+    expect(wrapper.find('.load-failed').exists()).toBe(false)
+    expect(wrapper.findAll('.member-level').map((b) => b.find('.member-level-tag').text())).toEqual(['VIP会员', '合伙人'])
+  })
+
+  it('a later failure keeps the levels already shown and shows no retry', async () => {
+    const { screen, fake } = await openScreen(memberScreen, signedIn())
+    fake.reply('/api/user/members', { fail: 'timeout' })
+    await screen.onShow()
+    expect(screen.state.failed).toBe(false)
+    expect(screen.state.vip).toEqual(levels)
+  })
+})

@@ -38,6 +38,8 @@ export function memberScreen(env: ScreenEnv) {
     loaded: false,
     /** A levels request is on its way. */
     asking: 0,
+    /** Nothing has arrived yet and the last request failed: the levels show a retry. */
+    failed: false,
   })
 
   async function getPay() {
@@ -50,7 +52,11 @@ export function memberScreen(env: ScreenEnv) {
     state.asking++
     const reply = await api.post('/api/user/members')
     state.asking--
-    if (!successOnly(reply) || !isRecord(reply.data)) return
+    if (!successOnly(reply) || !isRecord(reply.data)) {
+      if (!state.loaded) state.failed = true
+      return
+    }
+    state.failed = false
     const { user, level, member_txt } = reply.data
     if (isRecord(user)) state.uList = user
     if (Array.isArray(level)) state.vip = asRecords(level)
@@ -76,6 +82,9 @@ export function memberScreen(env: ScreenEnv) {
     async onShow() {
       await Promise.all([getPay(), getMembers(), getServiceWx(), getSwitches()])
     },
+
+    /** "重新加载" under the levels after a first load that got no answer. */
+    reload: busyAction(() => getMembers()),
 
     back: () => nav.back(1),
     /** The expiry line shows only with an expiry text. */
