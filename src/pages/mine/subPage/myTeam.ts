@@ -17,6 +17,8 @@ export function myTeamScreen({ api }: ScreenEnv) {
     today: 0,
     /** Requests under way: an empty list shows a loading mark rather than "暂无数据" meanwhile. */
     pending: 0,
+    /** The list is empty because its first page got no answer: the view offers a retry. */
+    failed: false,
   })
 
   // Every reply is appended to the list on screen, whichever tab asked for it; the two header
@@ -29,6 +31,7 @@ export function myTeamScreen({ api }: ScreenEnv) {
       ['page', state.page],
     ])
     state.pending -= 1
+    state.failed = reply === null && state.team.length === 0
     if (!successOnly(reply)) return
     const data = asRecord(reply.data)
     state.team.push(...readRows(data.list, readTeamMember))
@@ -40,6 +43,12 @@ export function myTeamScreen({ api }: ScreenEnv) {
   return {
     state,
     onLoad() {
+      return getTeam()
+    },
+    /** "重新加载" after a first page that got no answer: the shown tab from its first page. */
+    reload() {
+      if (state.pending > 0) return
+      state.page = 1
       return getTeam()
     },
     changeTab(index: number) {

@@ -1,7 +1,13 @@
-import { describe, expect, it } from 'vitest'
+import { enableAutoUnmount } from '@vue/test-utils'
+import { afterEach, describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
+import { mountView } from '@/pages/home/login/components/mountView'
 import type { Json } from '@/platform/types'
 import { createTestEnv, openScreen, type TestEnv } from '@/test/harness'
 import { promotionOrderScreen } from './promotionOrder'
+import PromotionOrderView from './promotionOrder.vue'
+
+enableAutoUnmount(afterEach)
 
 const LOG = '/api/order/estimateLog'
 
@@ -100,5 +106,30 @@ describe('promotion orders', () => {
     const t = await open(reply([], 0))
     expect(t.screen.state.promotionList).toEqual([])
     expect(t.screen.state.pending).toBe(0)
+  })
+})
+
+describe('promotion orders: a first page that gets no answer', () => {
+  it('shows a retry rather than "暂无数据", and the retry asks for page 1 of the same status', async () => {
+    const t = createTestEnv()
+    t.env.store.set('token', { token: 'tok', id: 1, user_id: 1, level_id: 4 })
+    t.fake.reply(LOG, { fail: 'network' })
+    const view = await mountView(PromotionOrderView, t, 'pages/mine/subPage/promotionOrder')
+    expect(view.text()).not.toContain('暂无数据')
+    t.fake.reply(LOG, reply([3], 1))
+    await view.find('.load-failed-btn').trigger('click')
+    await t.fake.flush()
+    await nextTick()
+    expect(t.fake.sent(LOG).map((r) => r.form)).toMatchObject([{ page: '1' }, { page: '1', order_status: '0' }])
+    expect(view.find('.load-failed').exists()).toBe(false)
+    expect(view.findAll('.entry')).toHaveLength(1)
+  })
+
+  it('a failed later page keeps the entries and shows no retry', async () => {
+    const t = await open(reply([1, 2, 3], 9))
+    t.fake.reply(LOG, { fail: 'timeout' })
+    await t.screen.onReachBottom()
+    expect(t.screen.state.failed).toBe(false)
+    expect(t.screen.state.promotionList).toHaveLength(3)
   })
 })

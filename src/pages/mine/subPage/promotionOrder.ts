@@ -43,6 +43,8 @@ export function promotionOrderScreen({ api, store, nav }: ScreenEnv) {
     promotionList: [] as PromotionEntry[],
     /** Requests on their way: an empty list shows a loading mark rather than "暂无数据". */
     pending: 0,
+    /** The list is empty because its first page got no answer: the view offers a retry. */
+    failed: false,
   })
 
   // A reply for a status or search that has since been left is dropped: its entries belong to
@@ -60,6 +62,7 @@ export function promotionOrderScreen({ api, store, nav }: ScreenEnv) {
     ])
     if (mine !== generation) return
     state.pending--
+    state.failed = reply === null && state.promotionList.length === 0
     if (!successOnly(reply)) return
     const data = asRecord(reply.data)
     if (!Array.isArray(data.data)) return
@@ -87,6 +90,11 @@ export function promotionOrderScreen({ api, store, nav }: ScreenEnv) {
     changeTab(index: number) {
       state.typeIndex = index
       state.order_status = index
+      return startOver()
+    },
+    /** "重新加载" after a first page that got no answer. */
+    reload() {
+      if (state.pending > 0) return
       return startOver()
     },
     onReachBottom() {
