@@ -61,7 +61,11 @@ test('a published task: found in the hall, proof handed in, rejected with a reas
   // The worker finds it in the hall by its number, signs up and hands in proof.
   await signIn(page, service, DEMO.level1.phone, '#/pages/home/home')
   await active(page).getByRole('button', { name: '搜索任务' }).click()
-  await active(page).getByPlaceholder('任务标题、编号、用户ID、昵称').fill(tradeNo)
+  const field = active(page).getByPlaceholder('任务标题、编号、用户ID、昵称')
+  await expect(field).toBeVisible()
+  await expect(active(page).getByText('暂无数据')).toBeVisible()
+  await field.fill(tradeNo)
+  await expect(field).toHaveValue(tradeNo)
   await active(page).getByRole('button', { name: '搜索', exact: true }).click()
   await active(page).getByRole('list', { name: '搜索结果' }).getByRole('button').filter({ hasText: '审核流程测试任务' }).click()
   await bar(page).getByRole('button', { name: '点击报名' }).click()
