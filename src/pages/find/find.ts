@@ -80,14 +80,22 @@ export function findScreen({ api, store, nav, ui, platform }: ScreenEnv) {
     total: '' as number | '',
     userInfo: '' as Rec | '',
     noexebshowFalg: true,
+    /** Feed requests on their way: an empty feed shows a loading mark meanwhile. */
+    pending: 0,
+    /** The feed is empty because its first page got no answer: the view offers a retry. */
+    failed: false,
   })
   // Replies to the requests of an earlier show are dropped, so a quick re-show never doubles the list.
   let generation = 0
 
   async function getList() {
     const gen = generation
+    state.pending++
     const reply = await api.post('/api/trends/index', [['page', state.page]], { token: false })
-    if (gen !== generation || reply === null) return
+    if (gen !== generation) return
+    state.pending--
+    state.failed = reply === null && state.list.length === 0
+    if (reply === null) return
     const data = asRecord(reply.data)
     const posts = asList(data.list).filter(isRecord)
     if (!posts.length) return
@@ -107,10 +115,18 @@ export function findScreen({ api, store, nav, ui, platform }: ScreenEnv) {
     onShow() {
       if (!state.noexebshowFalg) return
       generation++
+      state.pending = 0
       state.list = []
       state.page = 0
       state.total = ''
       return Promise.all([getList(), getUser()]).then(() => undefined)
+    },
+
+    /** "重新加载" after a first page that got no answer. */
+    retry() {
+      if (state.pending > 0) return
+      state.page = 0
+      return getList()
     },
 
     onReachBottom() {

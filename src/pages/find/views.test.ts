@@ -84,6 +84,19 @@ describe('feed view', () => {
     expect(btn.attributes('aria-pressed')).toBe('false')
     expect(w2.find('.feed-video-danmu').exists()).toBe(false)
   })
+  it('an unanswered first page shows a retry instead of "暂无动态"; the retry asks for page 0 again', async () => {
+    const t = createTestEnv()
+    t.fake.reply('/api/trends/index', { fail: 'network' })
+    const w = await mountRoute(FindView, t, '/pages/find/find')
+    expect(w.find('.feed-empty').exists()).toBe(false)
+    t.fake.reply('/api/trends/index', { code: 1, msg: '', data: { list: [post(1, { content: '第一条' })], total: 1 } })
+    await w.find('.load-failed-btn').trigger('click')
+    await t.fake.flush()
+    await nextTick()
+    expect(t.fake.sent('/api/trends/index').map((r) => r.form.page)).toEqual(['0', '0'])
+    expect(w.find('.load-failed').exists()).toBe(false)
+    expect(w.text()).toContain('第一条')
+  })
 })
 
 describe('business cooperation', () => {
