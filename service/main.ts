@@ -9,6 +9,7 @@ import { DEV_PREFIX } from './dev'
 import type { Member } from './kit'
 import { DEMO_MOBILES, DEMO_PASSWORD } from './modules/account'
 import { startAuditSweep } from './modules/audit'
+import { attachChatSocket } from './modules/chat'
 
 const args = new Set(process.argv.slice(2))
 for (const a of args) {
@@ -49,6 +50,8 @@ const server = serve({ fetch: app.fetch, hostname: host, port }, (info) => {
   }
   console.log(devOps ? `Development operations on, under ${DEV_PREFIX}/` : 'Development operations off (start with --dev).')
 }) as Server
+// The live chat shares the HTTP server's port.
+const chat = attachChatSocket(server, db)
 
 server.on('error', (err: NodeJS.ErrnoException) => {
   console.error(err.code === 'EADDRINUSE' ? `Port ${port} on ${host} is already in use (set PORT).` : err.message)
@@ -58,6 +61,7 @@ server.on('error', (err: NodeJS.ErrnoException) => {
 
 function stop() {
   stopSweep()
+  chat.close()
   server.close(() => {
     db.close()
     process.exit(0)

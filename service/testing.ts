@@ -9,6 +9,7 @@ import { serve } from '@hono/node-server'
 import type Database from 'better-sqlite3'
 import { createApp, DIST_DIR } from './app'
 import { openDataDir } from './db'
+import { attachChatSocket } from './modules/chat'
 import type { ServiceApp } from './kit'
 
 export interface RunningService {
@@ -26,12 +27,14 @@ export async function startService({ devOps = true }: { devOps?: boolean } = {})
     const s = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 }, () => resolve(s as Server)) as Server
     s.once('error', reject)
   })
+  const chat = attachChatSocket(server, db)
   const { port } = server.address() as AddressInfo
   return {
     url: `http://127.0.0.1:${port}`,
     dataDir,
     close: () =>
       new Promise<void>((resolve) => {
+        chat.close()
         server.close(() => {
           db.close()
           rmSync(dataDir, { recursive: true, force: true })

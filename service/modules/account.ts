@@ -214,7 +214,7 @@ export function profileOf(c: Ctx, m: Member) {
 }
 
 /** Stable per member, so repeated logins hand out the same IM token. */
-function imToken(memberId: number): string {
+export function imToken(memberId: number): string {
   const digest = createHash('sha256').update(`velmora-im:${memberId}`).digest('base64')
   return `${digest.slice(0, 40)}@im.velmora.local`
 }

@@ -3,6 +3,7 @@
 import type { ServiceModule } from '../kit'
 import { account } from './account'
 import { audit } from './audit'
+import { chat } from './chat'
 import { common } from './common'
 import { content } from './content'
 import { follow } from './follow'
@@ -24,4 +25,4 @@ import { wallet } from './wallet'
 
 export type { ServiceModule } from '../kit'
 
-export const MODULES: ServiceModule[] = [account, common, mall, goods, registration, settingsModule, tasks, hall, orders, team, wallet, membership, publish, audit, follow, content, partners, rewards, messages, help]
+export const MODULES: ServiceModule[] = [account, common, mall, goods, registration, settingsModule, tasks, hall, orders, team, wallet, membership, publish, audit, follow, content, partners, rewards, messages, help, chat]
