@@ -6,6 +6,7 @@ import type Database from 'better-sqlite3'
 import { balanceOf } from '../ledger'
 import { type Ctx, fail, formRoute, fullUrl, type Member, memberRoute, nowSeconds, ok, type ServiceModule, toInt, yuan } from '../kit'
 import { picPath, qrPath } from '../media'
+import { STEP } from './tasks'
 
 // `jump_type` has no declared type on purpose: SQLite keeps each value as inserted, so banners
 // keep the mix of numbers and decimal texts the real service sends.
@@ -261,9 +262,11 @@ function hallTask(c: Ctx, t: OpenTaskRow) {
 }
 
 /** The hall's list: open tasks with places left, of one type or all, matching a keyword, in one order. */
-export function hallPage(db: Database.Database, opts: { typeId: number; order: number; keyword: string; page: number; now?: number }) {
+export function hallPage(db: Database.Database, opts: { typeId: number; order: number; keyword: string; page: number; now?: number; simple?: boolean }) {
   const where: string[] = []
   const args: (string | number)[] = []
+  // Simple tasks: none of their steps asks for a proof picture.
+  if (opts.simple) where.push(`NOT EXISTS (SELECT 1 FROM task_steps s WHERE s.task_id = t.id AND CAST(s.ids AS INTEGER) = ${STEP.proof})`)
   if (opts.typeId > 0) {
     where.push('l.type_id = ?')
     args.push(opts.typeId)
@@ -381,6 +384,7 @@ export const hall: ServiceModule = {
           order: Math.min(4, Math.max(0, toInt(f.ctypeIndex))),
           keyword: (f.keyword ?? '').trim().slice(0, 50),
           page: Math.max(1, toInt(f.page, 1)),
+          simple: f.simple === '1',
         })
         return ok(c, { recommend: { total, data: rows.map((t) => hallTask(c, t)) } })
       }),

@@ -153,3 +153,18 @@ describe('rank and daily tasks', () => {
     expect(balanceOf(t.db, 2, 'coins')).toBe(before + 5)
   })
 })
+
+describe('simple tasks in the hall', () => {
+  it('lists only tasks none of whose steps asks for a proof picture', async () => {
+    const token = await loginAs(t.app, '13800000001')
+    type Page = { recommend: { total: number; data: { id: number }[] } }
+    const simple = await post<Page>('/api/index/task', { token, typeId: '0', ctypeIndex: '0', page: '1', simple: '1' })
+    const all = await post<Page>('/api/index/task', { token, typeId: '0', ctypeIndex: '0', page: '1' })
+    expect(simple.data.recommend.total).toBeGreaterThan(0)
+    expect(simple.data.recommend.total).toBeLessThan(all.data.recommend.total)
+    for (const { id } of simple.data.recommend.data) {
+      const proofs = t.db.prepare('SELECT COUNT(*) AS n FROM task_steps WHERE task_id = ? AND CAST(ids AS INTEGER) = 4').get(id) as { n: number }
+      expect(proofs.n).toBe(0)
+    }
+  })
+})
