@@ -119,7 +119,10 @@ for (const r of withView) {
       return called
     }
     const underneath = r.tab ? new Set<string>() : await recordOpen(`${service.url}/#/${TAB_ROUTES[0]}`)
-    const called = new Set([...(await recordOpen(url))].filter((e) => !underneath.has(e)))
+    // Opened twice: only what the screen calls every time it opens is faulted one by one.
+    const first = await recordOpen(url)
+    const second = await recordOpen(url)
+    const called = new Set([...first].filter((e) => second.has(e) && !underneath.has(e)))
     const keysBefore = await storedKeys(page)
     const opened = await screenState(page)
     expect(errors, 'uncaught errors on a normal open').toEqual([])
