@@ -2,6 +2,7 @@ import { enableAutoUnmount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { mountView } from '@/pages/home/login/components/mountView'
+import { holdReplies } from '@/pages/shop/heldReplies'
 import { createTestEnv, openScreen, type TestEnv } from '@/test/harness'
 import { targetOf, userScreen, wxPrompt } from './user'
 import UserView from './user.vue'
@@ -89,6 +90,25 @@ describe('user centre: loading', () => {
     expect(screen.state.loadFailed).toBe(true)
     await screen.refresh()
     expect([screen.state.loadFailed, screen.state.userList.nickname]).toEqual([false, '李婉清'])
+  })
+
+  it('a double tap on 重新加载 sends one round of requests, and the services say nothing is loading meanwhile', async () => {
+    const t = signedIn()
+    t.fake.reply('/api/user/index', { fail: 'network' })
+    const w = await mountView(UserView, t, 'pages/mine/user')
+    expect(w.find('.user-serve-empty').exists()).toBe(false)
+    t.fake.reply('/api/user/index', { code: 1, msg: '', data: profile() })
+    const before = t.fake.requests.length
+    const held = holdReplies(t.fake, '/api/user/index')
+    const retry = w.find('.user-failed button')
+    await retry.trigger('click')
+    await retry.trigger('click')
+    await held.release(0)
+    await held.release(1)
+    await nextTick()
+    expect(t.fake.sent('/api/user/index')).toHaveLength(2)
+    expect(t.fake.requests.length - before).toBe(5)
+    expect(w.find('.user-failed').exists()).toBe(false)
   })
 })
 

@@ -127,6 +127,8 @@ export function userScreen(env: ScreenEnv) {
     state,
     onShow: refresh,
     refresh,
+    /** "重新加载" after a failed first load: one tap, one round of requests. */
+    retry: busyAction(refresh),
 
     /** The invitation code shows for every level but 1; the upgrade banner for every level but 4. */
     showInvite: () => state.loaded && !sameCode(state.userList.level_id, 1),
