@@ -205,6 +205,8 @@ describe('publishing', () => {
 
     expect((await call('/__dev/release/review', { id: String(r.data.id), pass: '0', note: '内容不合规' })).code).toBe(1)
     expect(balanceOf(t.db, me, 'money')).toBe(money)
+    const ended = await call<{ list: { id: number; review_note: string }[] }>('/api/release/list', { token, status: '3', page: '1' })
+    expect(ended.data.list.find((x) => x.id === r.data.id)?.review_note).toBe('内容不合规')
     expect(listed()).toBe(0)
     expect((await call('/__dev/release/review', { id: String(r.data.id), pass: '1' })).msg).toBe('该任务不在审核中')
 

@@ -327,6 +327,7 @@ interface PublishRow {
   top_until: number
   recommend_until: number
   refreshed_at: number
+  review_note: string
   created_at: number
 }
 
@@ -690,6 +691,8 @@ function managedTask(c: Ctx, db: Database.Database, pub: PublishRow, now: number
     top_until: pub.top_until > now ? pub.top_until : 0,
     recommend_until: pub.recommend_until > now ? pub.recommend_until : 0,
     createtime: pub.created_at,
+    // Why the platform refused the task, for a task that ended in review.
+    review_note: pub.review_note,
   }
 }
 

@@ -37,6 +37,8 @@ export interface ManagedTask {
   held: string
   topUntil: number
   recommendUntil: number
+  /** The platform's reason for refusing the task in review. */
+  reviewNote: string
 }
 
 export function readManagedTask(r: Rec): ManagedTask | null {
@@ -59,6 +61,7 @@ export function readManagedTask(r: Rec): ManagedTask | null {
     held: text(r.held),
     topUntil: num(r.top_until, 0),
     recommendUntil: num(r.recommend_until, 0),
+    reviewNote: text(r.review_note),
   }
 }
 
