@@ -1,0 +1,50 @@
+import { DEMO, expect, signIn, test } from './fixtures'
+
+// What the lightened first load must still do: the login screen's own icons and controls, no
+// icon font on a first visit, and the mall home's goods list changing over to the windowed list
+// without moving the page.
+
+test('a first visit signed out ends on the login screen without any font, its icons drawn inline and working', async ({ page, service }) => {
+  const fonts: string[] = []
+  page.on('request', (r) => {
+    if (r.resourceType() === 'font') fonts.push(r.url())
+  })
+  await page.goto(`${service.url}/`)
+  const phone = page.getByPlaceholder('请输入手机号')
+  await expect(phone).toBeVisible({ timeout: 8000 })
+
+  await phone.fill(DEMO.level2.phone)
+  const clear = page.getByRole('button', { name: '清除手机号' })
+  await expect(clear.locator('svg')).toBeVisible()
+  await clear.click()
+  await expect(phone).toHaveValue('')
+  await expect(clear).toBeHidden()
+
+  const agree = page.getByRole('checkbox', { name: '同意服务协议和隐私协议' })
+  await expect(agree).not.toBeChecked()
+  await agree.focus()
+  await page.keyboard.press('Space')
+  await expect(agree).toBeChecked()
+  await expect(agree.locator('svg')).toBeVisible()
+
+  // Enter in the password field signs in, as the button does.
+  await phone.fill(DEMO.level2.phone)
+  await page.getByPlaceholder('请输入密码').fill(DEMO.level2.password)
+  await page.getByPlaceholder('请输入密码').press('Enter')
+  await expect(page).toHaveURL(/#\/pages\/shop\/shop$/, { timeout: 8000 })
+  expect(fonts).toEqual([])
+})
+
+test('the first scroll of the mall home keeps its place while the windowed goods list takes over', async ({ page, service }) => {
+  await signIn(page, service, DEMO.level2.phone)
+  const scroller = page.locator('.vm-frame .vm-page-scroll').first()
+  await expect(page.locator('.vm-frame .goods-card').first()).toBeVisible()
+  await expect(page.locator('.vm-frame .vm-long-list')).toHaveCount(0)
+
+  // A scroll that has come to rest 700 px down (a wheel or a fling may still be moving when the
+  // list changes over, which would hide a jump).
+  await scroller.evaluate((el) => (el.scrollTop = 700))
+  await expect(page.locator('.vm-frame .vm-long-list')).toHaveCount(1)
+  await page.waitForTimeout(300)
+  expect(await scroller.evaluate((el) => el.scrollTop)).toBe(700)
+})
