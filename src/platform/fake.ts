@@ -1,5 +1,5 @@
 // A platform for tests: every call is recorded, every answer is scripted.
-import type { DownloadResult, DuoLiangListOptions, HttpResult, Json, OsName, PickedImage, Platform, WebViewOptions } from './types'
+import type { DownloadResult, DuoLiangListOptions, HttpResult, Json, LiveSocketHandlers, OsName, PickedImage, Platform, WebViewOptions } from './types'
 import { isHttpUrl } from './url'
 
 // Captured before any test swaps in fake timers, so flushing never waits on a fake clock.
@@ -34,8 +34,24 @@ export function fakeImage(name = 'proof.png', type = 'image/png'): PickedImage {
   return { name, type, size: blob.size, blob, previewUrl: `blob:fake/${name}` }
 }
 
+/** A live socket the test drives: it opens, receives and drops when the test says so. */
+export interface FakeLiveSocket {
+  url: string
+  /** Frames the app sent while the socket was open. */
+  sent: string[]
+  state: 'connecting' | 'open' | 'closed'
+  /** The app closed it. */
+  closedByApp: boolean
+  open(): void
+  receive(frame: Json | string): void
+  /** The connection breaks (or fails to open). */
+  drop(): void
+}
+
 export interface FakePlatform extends Platform {
   requests: RecordedRequest[]
+  /** Every live socket the app opened, oldest first. */
+  liveSockets: FakeLiveSocket[]
   /** Script the reply for an endpoint path (without query); later scripts for the same path win. Queued replies are used once each. */
   reply(path: string, answer: Scripted): void
   replyOnce(path: string, answer: Scripted): void
@@ -103,8 +119,44 @@ export function createFakePlatform(baseUrl = 'http://service.test'): FakePlatfor
     return { ok: true, status: 200, text: JSON.stringify(script) }
   }
 
+  const openLive = (url: string, handlers: LiveSocketHandlers): FakeLiveSocket & { send(text: string): boolean; close(): void } => {
+    const s = {
+      url,
+      sent: [] as string[],
+      state: 'connecting' as FakeLiveSocket['state'],
+      closedByApp: false,
+      open() {
+        if (s.state !== 'connecting') return
+        s.state = 'open'
+        handlers.onOpen()
+      },
+      receive(frame: Json | string) {
+        if (s.state === 'open') handlers.onText(typeof frame === 'string' ? frame : JSON.stringify(frame))
+      },
+      drop() {
+        if (s.state === 'closed') return
+        s.state = 'closed'
+        handlers.onClose()
+      },
+      send(text: string) {
+        if (s.state !== 'open') return false
+        s.sent.push(text)
+        return true
+      },
+      close() {
+        if (s.state === 'closed') return
+        s.state = 'closed'
+        s.closedByApp = true
+        handlers.onClose()
+      },
+    }
+    fake.liveSockets.push(s)
+    return s
+  }
+
   const fake: FakePlatform = {
     requests: [],
+    liveSockets: [],
     toasts: [],
     confirms: [],
     confirmAnswers: [],
@@ -250,6 +302,7 @@ export function createFakePlatform(baseUrl = 'http://service.test'): FakePlatfor
     wechat: { authorize: async () => fake.wechatCode },
     duoliang: { jumpTaskList: (opts) => void fake.duoliangLists.push({ ...opts }) },
     moku: { onUnload: () => void fake.mokuUnloads++ },
+    live: { open: (url, handlers) => openLive(url, handlers) },
     debug: { log: (...args) => void fake.logs.push(args) },
   }
   return fake

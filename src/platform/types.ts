@@ -180,6 +180,25 @@ export interface DebugLog {
   log(...args: unknown[]): void
 }
 
+/** Callbacks of one live socket; `onClose` comes once, whether the socket failed to open or dropped. */
+export interface LiveSocketHandlers {
+  onOpen(): void
+  onText(text: string): void
+  onClose(): void
+}
+
+/** One open attempt of a live connection carrying text frames. */
+export interface LiveSocket {
+  /** False when the socket is not open: the frame was not sent. */
+  send(text: string): boolean
+  close(): void
+}
+
+/** Opens live text connections to the service (the chat); see chatChannel.ts for the queue above it. */
+export interface LiveConnector {
+  open(url: string, handlers: LiveSocketHandlers): LiveSocket
+}
+
 export interface Platform {
   http: HttpClient
   store: KeyValueStore
@@ -201,5 +220,6 @@ export interface Platform {
   wechat: WechatLogin
   duoliang: DuoLiangTaskModule
   moku: MokuHelper
+  live: LiveConnector
   debug: DebugLog
 }

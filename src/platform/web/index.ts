@@ -1,6 +1,7 @@
 import type { Platform } from '../types'
 import { consoleDebug, createWebApps, createWebBrowser, createWebViews, webDevice, webWechat } from './device'
 import { webHttp } from './http'
+import { webLive } from './live'
 import { createWebDuoLiang, webMoku } from './partners'
 import { webAlbum, webClipboard, webCompressor, webDecoder, webDocuments, webPicker, webPreviewer } from './media'
 import { createProtectedStore } from './protectedStore'
@@ -38,6 +39,7 @@ export function createWebPlatform(): Platform {
     compressor: webCompressor,
     device: browserDevice(webDevice, navigator.userAgent),
     webviews: createWebViews(),
+    live: webLive,
     wechat: webWechat,
     duoliang: createWebDuoLiang(webUi),
     moku: webMoku,
