@@ -6,7 +6,7 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 const msg = (n: number): OutgoingChat => ({ cid: `cid-${String(n).padStart(6, '0')}`, order_id: 7, kind: 'text', body: `第${n}条` })
-const sends = (s: FakeLiveSocket) => s.sent.map((t) => JSON.parse(t) as Record<string, unknown>).filter((f) => f.type === 'send').map((f) => f.cid)
+const sends = (s: FakeLiveSocket) => s.sent.map((t) => JSON.parse(t) as Record<string, string>).filter((f) => f.type === 'send').map((f) => f.cid)
 
 function setup() {
   const fake = createFakePlatform()
