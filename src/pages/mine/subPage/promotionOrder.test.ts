@@ -2,6 +2,7 @@ import { enableAutoUnmount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { mountView } from '@/pages/home/login/components/mountView'
+import { holdReplies } from '@/pages/shop/heldReplies'
 import type { Json } from '@/platform/types'
 import { createTestEnv, openScreen, type TestEnv } from '@/test/harness'
 import { promotionOrderScreen } from './promotionOrder'
@@ -57,6 +58,18 @@ describe('promotion orders', () => {
     await t.screen.searchList()
     expect(t.fake.sent(LOG)[2].form).toMatchObject({ page: '1', mobile: '138', order_status: '6' })
     expect(t.screen.state.typeIndex).toBe(6)
+  })
+
+  it('a double tap on search sends one request and shows its entries once', async () => {
+    const t = await open()
+    t.fake.reply(LOG, reply([7, 8], 2))
+    const held = holdReplies(t.fake, LOG)
+    const taps = [t.screen.searchList(), t.screen.searchList()]
+    await held.release(0)
+    await held.release(1)
+    await Promise.all(taps)
+    expect(sent(t)).toHaveLength(2)
+    expect(t.screen.state.promotionList.map((e) => e.id)).toEqual(['7', '8'])
   })
 
   it('a tab change or search starts the list over', async () => {

@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import { successOnly } from '@/net/envelope'
 import { asRecord, isRecord, num, text, type Rec } from '@/net/read'
+import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 
 /** The status tabs; the code each sends as `order_status` is its position. */
@@ -83,10 +84,8 @@ export function promotionOrderScreen({ api, store, nav }: ScreenEnv) {
     onLoad() {
       return getList()
     },
-    /** The keyboard's confirm key or the box's search button. */
-    searchList() {
-      return startOver()
-    },
+    /** The keyboard's confirm key or the box's search button; a second tap while it runs is ignored. */
+    searchList: busyAction(() => startOver()),
     changeTab(index: number) {
       state.typeIndex = index
       state.order_status = index

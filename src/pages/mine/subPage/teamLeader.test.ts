@@ -1,6 +1,7 @@
 import { enableAutoUnmount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountView } from '@/pages/home/login/components/mountView'
+import { holdReplies } from '@/pages/shop/heldReplies'
 import type { Json } from '@/platform/types'
 import { createTestEnv, openScreen } from '@/test/harness'
 import { teamLeaderScreen } from './teamLeader'
@@ -68,6 +69,24 @@ describe('team-leader upgrade', () => {
     screen.state.search = ''
     await screen.searchList()
     expect(fake.sent('/api/user/getPrimaryList').at(-1)!.fields).toEqual([['page', '1'], ['keyword', ''], ['token', 'tok']])
+  })
+
+  it('a double tap on search sends one request, and a page still on its way when the list starts over adds no rows', async () => {
+    const t = signedIn()
+    t.fake.reply('/api/user/getPrimaryList', list([invitee(1, 1), invitee(2, 1)], 4))
+    const { screen, fake } = await openScreen(teamLeaderScreen, t)
+    fake.reply('/api/user/getPrimaryList', list([invitee(3, 1), invitee(4, 1)], 4))
+    const held = holdReplies(fake, '/api/user/getPrimaryList')
+    const page2 = screen.onReachBottom()
+    screen.state.search = '138'
+    const first = screen.searchList()
+    const second = screen.searchList()
+    await held.release(1)
+    await held.release(0)
+    await Promise.all([page2, first, second])
+    expect(fake.sent('/api/user/getPrimaryList').map((r) => r.form)).toMatchObject([{ page: '1' }, { page: '2' }, { page: '1', keyword: '138' }])
+    expect(screen.state.teamList.map((e) => e.id)).toEqual(['3', '4'])
+    expect(screen.state.pending).toBe(0)
   })
 
   it('with every entry loaded still asks for one more page, leaving the rows as they are', async () => {

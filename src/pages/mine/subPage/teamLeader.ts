@@ -25,14 +25,20 @@ export function teamLeaderScreen({ api, store, ui }: ScreenEnv) {
     pending: 0,
   })
 
+  // A reply to a request sent before the list was started over is dropped, so that a search or
+  // an upgrade never shows rows twice.
+  let generation = 0
+
   // The list reply is used whenever it carries a list; its code is not looked at.
   async function getList() {
+    const mine = generation
     state.pending += 1
     const reply = await api.post('/api/user/getPrimaryList', [
       ['page', state.page],
       ['keyword', state.search],
       ['token', store.token()],
     ])
+    if (mine !== generation) return
     state.pending -= 1
     const data = reply?.data
     if (!isRecord(data) || !('list' in data)) return
@@ -44,6 +50,8 @@ export function teamLeaderScreen({ api, store, ui }: ScreenEnv) {
   }
 
   function startOver() {
+    generation++
+    state.pending = 0
     state.page = 1
     state.teamList = []
     return getList()
@@ -67,9 +75,7 @@ export function teamLeaderScreen({ api, store, ui }: ScreenEnv) {
       return getList()
     },
     /** The keyboard's confirm key and the box's search button: the box's text from page 1. */
-    searchList() {
-      return startOver()
-    },
+    searchList: busyAction(() => startOver()),
     onReachBottom() {
       state.page += 1
       if (wantsNextPage(state.teamList.length, state.total)) return getList()
