@@ -4,7 +4,7 @@
 // inviting leaderboards, and the daily tasks with their coin rewards.
 import { randomInt } from 'node:crypto'
 import type Database from 'better-sqlite3'
-import { fail, formRoute, memberRoute, nowSeconds, ok, toInt, yuan, type ServiceModule, type Settings } from '../kit'
+import { fail, formRoute, fullUrl, memberRoute, nowSeconds, ok, toInt, yuan, type ServiceModule, type Settings } from '../kit'
 import { balanceOf, post, postAll, type Movement } from '../ledger'
 import { picPath } from '../media'
 import { EARNING_KINDS } from './account'
@@ -334,7 +334,7 @@ export const rewards: ServiceModule = {
         const since = rangeStart(range, nowSeconds(), zoneOf(settings))
         const rows = rankRows(db, type, since)
         const show = (v: number) => (type === 'earn' ? yuan(v) : v)
-        const list = rows.map((r, i) => ({ rank: i + 1, nickname: r.nickname, mobile: maskMobile(r.mobile), avatar: r.avatar, value: show(r.value), me: r.id === member.id ? 1 : 0 }))
+        const list = rows.map((r, i) => ({ rank: i + 1, nickname: r.nickname, mobile: maskMobile(r.mobile), avatar: fullUrl(c, r.avatar), value: show(r.value), me: r.id === member.id ? 1 : 0 }))
         const mine = list.find((r) => r.me === 1)
         return ok(c, { list, my_rank: mine ? mine.rank : 0 })
       }),

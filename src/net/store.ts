@@ -26,6 +26,19 @@ export interface StoreKeys {
   schoolKeywords: string[]
   /** The whole reply body of the fish-play request: the parsed JSON, or the text when it is not JSON. */
   weburl: { [field: string]: Json } | string
+  /** Tasks the member opened lately, newest first, each once (see viewedTasks.ts). */
+  viewedTasks: ViewedTask[]
+}
+
+/** A task as the recently-viewed list keeps it. */
+export interface ViewedTask {
+  id: string
+  title: string
+  image: string
+  price: string
+  entryname: string
+  /** When it was last opened, ms since the epoch. */
+  at: number
 }
 
 export type StoreKey = keyof StoreKeys
