@@ -1,5 +1,6 @@
 // Command line: tsx service/main.ts [--reset] [--dev]
 import { existsSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
 import type { Server } from 'node:http'
 import { join, resolve } from 'node:path'
 import { serve } from '@hono/node-server'
@@ -10,6 +11,10 @@ import type { Member } from './kit'
 import { DEMO_MOBILES, DEMO_PASSWORD } from './modules/account'
 import { startAuditSweep } from './modules/audit'
 import { attachChatSocket } from './modules/chat'
+
+// Password checks run on libuv's pool (4 threads by default); give it every core so sign-ins
+// under load are not queued behind each other. The pool starts on first use, after this line.
+process.env.UV_THREADPOOL_SIZE ??= String(Math.max(4, availableParallelism()))
 
 const args = new Set(process.argv.slice(2))
 for (const a of args) {
