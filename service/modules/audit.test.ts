@@ -176,6 +176,15 @@ describe('automatic pass', () => {
     expect(ledgerMismatches(t.db)).toEqual([])
   })
 
+  it("leaves the platform's own tasks to the platform: their orders under audit stay so", () => {
+    const waiting = t.db
+      .prepare("SELECT o.id FROM task_orders o WHERE o.status = 'submitted' AND NOT EXISTS (SELECT 1 FROM task_publish p WHERE p.task_id = o.task_id)")
+      .all() as { id: number }[]
+    expect(waiting.length).toBeGreaterThan(0)
+    sweepAutoPass(t.db, settings(), Math.floor(Date.now() / 1000) + 1000 * HOUR)
+    for (const { id } of waiting) expect(statusOf(id)).toBe('submitted')
+  })
+
   it('a resubmitted order counts its audit hours from the new submission', async () => {
     const { orderId } = publishedWithOrder('13800000001', 250, 30 * HOUR)
     const token = await loginAs(t.app, PUBLISHER)

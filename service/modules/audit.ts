@@ -143,7 +143,9 @@ export function decideOrder(db: Database.Database, settings: Settings, orderId: 
 export function sweepAutoPass(db: Database.Database, settings: Settings, now = nowSeconds()): number {
   const due = db
     .prepare(
-      `SELECT o.id FROM task_orders o JOIN tasks t ON t.id = o.task_id
+      // Only members' published tasks: the platform's own tasks are audited by the platform, and
+      // their demo orders under audit stay under audit.
+      `SELECT o.id FROM task_orders o JOIN tasks t ON t.id = o.task_id JOIN task_publish p ON p.task_id = t.id
        WHERE o.status = 'submitted' AND COALESCE(o.submitted_at, o.created_at) + t.audittime * ${HOUR} <= ? ORDER BY o.id`,
     )
     .all(now) as { id: number }[]
