@@ -25,6 +25,8 @@ interface Victim {
   publishedTask: number
   /** An order another member handed in on B's published task, waiting for B's audit. */
   auditOrder: number
+  /** A task report B filed, whose text carries PRIVATE. */
+  report: number
 }
 
 interface Row {
@@ -67,6 +69,13 @@ const CROSS_MEMBER: Row[] = [
   { path: '/api/shop/follow_list', fields: (b) => ({ user_id: String(b.memberId), page: '1' }) },
   { path: '/api/shop/fans_list', fields: (b) => ({ user_id: String(b.memberId), page: '1' }) },
   { path: '/api/shop/boost', fields: (b) => ({ user_id: String(b.memberId), id: String(b.memberId), type: 'top', hours: '1' }) },
+  // Reports are their reporter's; check-ins, draws and daily rewards go to the session's member.
+  { path: '/api/report/detail', fields: (b) => ({ id: String(b.report) }) },
+  { path: '/api/report/list', fields: (b) => ({ user_id: String(b.memberId), page: '1' }) },
+  { path: '/api/sign/sign', fields: (b) => ({ user_id: String(b.memberId), id: String(b.memberId) }) },
+  { path: '/api/raffle/draw', fields: (b) => ({ user_id: String(b.memberId), id: String(b.memberId) }) },
+  { path: '/api/raffle/record', fields: (b) => ({ user_id: String(b.memberId), page: '1' }) },
+  { path: '/api/daily/receive', fields: (b) => ({ user_id: String(b.memberId), id: '3' }) },
 ]
 
 const PRIVATE = 'B-PRIVATE-PROOF-7f3a'
@@ -118,14 +127,18 @@ describe("member A's session against member B's things", () => {
         .prepare("INSERT INTO task_orders (task_id, member_id, status, content, created_at, deadline, submitted_at) VALUES (?, ?, 'submitted', ?, ?, ?, ?)")
         .run(published.data.id, worker, JSON.stringify({ url: [], info: 'C的答案' }), now, now + 3600, now).lastInsertRowid,
     )
+    const report = Number(
+      t.db.prepare("INSERT INTO task_reports (task_id, member_id, reason, image, created_at) VALUES (?, ?, ?, '', ?)").run(task.id, bId, `举报${PRIVATE}`, now).lastInsertRowid,
+    )
     b = {
+      report,
       memberId: bId, taskId: task.id, pendingOrder: order('pending'), submittedOrder: order('submitted'), rejectedOrder: order('rejected'), tradeNo: pay.data.trade_no,
       publishedTask: published.data.id, auditOrder,
     }
   })
   afterAll(() => t.cleanup())
 
-  it.each(CROSS_MEMBER.map((row) => [row.path, Object.keys(row.fields({ memberId: 0, pendingOrder: 0, submittedOrder: 0, rejectedOrder: 0, taskId: 0, tradeNo: '', publishedTask: 0, auditOrder: 0 })).join(','), row] as const))(
+  it.each(CROSS_MEMBER.map((row) => [row.path, Object.keys(row.fields({ memberId: 0, pendingOrder: 0, submittedOrder: 0, rejectedOrder: 0, taskId: 0, tradeNo: '', publishedTask: 0, auditOrder: 0, report: 0 })).join(','), row] as const))(
     '%s (%s) changes and shows nothing of B',
     async (path, _names, row) => {
       const before = snapshotOf(t.db, b.memberId)
@@ -144,6 +157,7 @@ describe("member A's session against member B's things", () => {
     expect((await envelope(postForm(t.app, '/api/wallet/pay_status', { token: tokenB, trade_no: b.tradeNo }))).code).toBe(1)
     expect(JSON.stringify(await envelope(postForm(t.app, '/api/release/detail', { token: tokenB, id: String(b.publishedTask) })))).toContain(PRIVATE)
     expect(JSON.stringify(await envelope(postForm(t.app, '/api/audit/detail', { token: tokenB, orderId: String(b.auditOrder) })))).toContain('C的答案')
+    expect(JSON.stringify(await envelope(postForm(t.app, '/api/report/detail', { token: tokenB, id: String(b.report) })))).toContain(PRIVATE)
     const before = snapshotOf(t.db, b.memberId)
     expect((await envelope(postForm(t.app, '/api/task/giveup', { token: tokenB, orderId: String(b.pendingOrder) }))).code).toBe(1)
     expect(snapshotOf(t.db, b.memberId)).not.toBe(before)
