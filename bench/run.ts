@@ -163,7 +163,16 @@ async function coldFirstLoads(serviceUrl: string) {
 }
 
 async function main() {
-  execFileSync('npx', ['vite', 'build'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] })
+  // Vite refuses a second build of the same project at the same moment: wait for the other one.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      execFileSync('npx', ['vite', 'build'], { cwd: root, stdio: ['ignore', 'ignore', 'pipe'] })
+      break
+    } catch (err) {
+      if (attempt >= 5 || !String((err as { stderr?: unknown }).stderr ?? '').includes('another Vite build')) throw err
+      await new Promise((r) => setTimeout(r, 5000))
+    }
+  }
   bundleFigures()
   const service = await startService({ devOps: true })
   try {
