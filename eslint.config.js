@@ -27,6 +27,16 @@ export default tseslint.config(
     },
   },
   {
+    // Vue's runtime is part of the entry chunk, so whatever of it any screen uses is in every first load.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'vue', importNames: ['defineAsyncComponent'], message: "Use lazyComponent from '@/components/lazy': defineAsyncComponent brings Vue's suspense handling into the first load." }] },
+      ],
+    },
+  },
+  {
     // Screens reach the platform only through the shell; only the platform layer and the shell may use browser globals.
     files: ['src/pages/**/*.ts', 'src/net/**/*.ts'],
     rules: {
