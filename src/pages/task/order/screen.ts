@@ -378,6 +378,8 @@ export function taskScreen(env: ScreenEnv, variant: TaskScreenVariant) {
     state,
     menu: variant.menu ?? TASK_MENU,
     look,
+    /** Whether the screen shows an order (the chat with its publisher is offered). */
+    isOrder: Boolean(order),
     onLoad(query: Record<string, string>) {
       if (order) {
         state.taskId = query.tasklist_id ?? ''
@@ -411,6 +413,10 @@ export function taskScreen(env: ScreenEnv, variant: TaskScreenVariant) {
     /** The tips popup's "新人须知". */
     toNewcomer() {
       nav.push(NEWCOMER_COURSE)
+    },
+    /** The order screens' "联系发布者": the chat with the publisher about this order. */
+    toChat() {
+      if (order && state.orderId) nav.push(`/pages/chat/chat?order_id=${encodeURIComponent(state.orderId)}`)
     },
     /** The publisher's picture: the publisher's page. */
     toPublisher() {

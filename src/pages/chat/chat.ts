@@ -1,0 +1,240 @@
+import { reactive } from 'vue'
+import { successOnly, successOrMessage } from '@/net/envelope'
+import { asRecord, asRecords, num, text, type Rec } from '@/net/read'
+import { sessionTimeout } from '@/net/session'
+import { uploadProof, UPLOAD_PATH } from '@/net/uploads'
+import { createChatChannel, type ChatChannel, type ChatStatus } from '@/platform/chatChannel'
+import type { PickedImage } from '@/platform/types'
+import { busyAction } from '@/shell/busy'
+import type { ScreenEnv } from '@/shell/env'
+
+export const MAX_CHAT_TEXT = 500
+export const CHAT_SOCKET_PATH = '/api/chat/socket'
+/** A message the service has not acknowledged this long after sending shows as failed, with retry. */
+export const SEND_TIMEOUT_MS = 10_000
+
+export interface ChatItem {
+  /** The client id: ours for what we send, the service's for the rest. */
+  cid: string
+  id: number
+  mine: boolean
+  kind: 'text' | 'image'
+  body: string
+  createtime: string
+  status: 'sending' | 'sent' | 'failed'
+  error: string
+  /** A picture still to upload (a retry uploads it again). */
+  file?: PickedImage
+}
+
+let seq = 0
+/** A client id unique per sender: time, a counter and randomness. */
+export function newCid(): string {
+  seq = (seq + 1) % 1_000_000
+  const rand = Math.random().toString(36).slice(2, 10).padEnd(8, '0')
+  return `c${Date.now().toString(36)}${seq.toString(36)}${rand}`
+}
+
+/** The socket address beside the service's HTTP address. */
+export function socketUrl(baseUrl: string): string {
+  return baseUrl.replace(/^http/i, 'ws').replace(/\/+$/, '') + CHAT_SOCKET_PATH
+}
+
+/**
+ * The chat of a worker and a publisher about one order (`order_id` in the query). Messages
+ * travel over the platform's chat channel; history comes over HTTP, older pages on request.
+ */
+export function chatScreen(env: ScreenEnv) {
+  const { api, store, ui, platform, nav } = env
+  const state = reactive({
+    orderId: 0,
+    me: 0,
+    peer: { id: 0, nickname: '', avatar: '' },
+    order: { title: '', image: '' },
+    items: [] as ChatItem[],
+    input: '',
+    status: 'connecting' as ChatStatus,
+    hasMore: false,
+    older: false,
+    load: 'idle' as 'idle' | 'loading' | 'done' | 'failed' | 'missing',
+  })
+  let channel: ChatChannel | null = null
+  const timers = new Map<string, ReturnType<typeof setTimeout>>()
+
+  const readItem = (r: Rec): ChatItem | null => {
+    const id = num(r.id)
+    const kind = r.kind === 'image' ? 'image' : r.kind === 'text' ? 'text' : null
+    if (!id || !kind) return null
+    return { cid: text(r.cid) || `s${id}`, id, mine: num(r.from_id) === state.me, kind, body: text(r.body), createtime: text(r.createtime), status: 'sent', error: '' }
+  }
+
+  const markRead = () => void api.post('/api/chat/read', [['order_id', state.orderId]])
+
+  function watch(item: ChatItem) {
+    clearTimeout(timers.get(item.cid))
+    timers.set(
+      item.cid,
+      setTimeout(() => {
+        timers.delete(item.cid)
+        if (item.status === 'sending') {
+          item.status = 'failed'
+          item.error = '发送失败'
+        }
+      }, SEND_TIMEOUT_MS),
+    )
+  }
+
+  /** Takes a message the service stored: fills in our own, or adds a new one once. */
+  function merge(r: Rec) {
+    const got = readItem(r)
+    if (!got) return
+    if (num(r.order_id) !== state.orderId) return
+    const own = state.items.find((m) => m.cid === got.cid || m.id === got.id)
+    if (own) {
+      Object.assign(own, { id: got.id, body: got.body, createtime: got.createtime, status: 'sent', error: '' })
+      own.file = undefined
+      clearTimeout(timers.get(own.cid))
+      return
+    }
+    state.items.push(got)
+    if (!got.mine) markRead()
+  }
+
+  function openChannel() {
+    const imToken = store.get('rongtoken')
+    if (!imToken) {
+      state.status = 'denied'
+      return
+    }
+    channel = createChatChannel(platform.live, socketUrl(api.baseUrl), imToken, {
+      status: (s) => (state.status = s),
+      ack: (_cid, message) => merge(message),
+      refused: (cid, msg) => {
+        const item = state.items.find((m) => m.cid === cid)
+        if (item) Object.assign(item, { status: 'failed', error: msg || '发送失败' })
+        if (msg) ui.toast(msg)
+      },
+      message: (message) => merge(message),
+    })
+    state.status = channel.status
+  }
+
+  async function getHistory() {
+    if (!state.orderId) {
+      state.load = 'missing'
+      return
+    }
+    state.load = 'loading'
+    const reply = await api.post('/api/chat/history', [['order_id', state.orderId]])
+    if (sessionTimeout(reply, env)) return
+    if (reply === null) {
+      state.load = 'failed'
+      return
+    }
+    if (!successOrMessage(reply, ui)) {
+      state.load = 'missing'
+      return
+    }
+    const d = asRecord(reply.data)
+    state.me = num(d.me)
+    const peer = asRecord(d.peer)
+    state.peer = { id: num(peer.id), nickname: text(peer.nickname), avatar: text(peer.avatar) }
+    const order = asRecord(d.order)
+    state.order = { title: text(order.title), image: text(order.image) }
+    if (state.peer.nickname) nav.setTitle(state.peer.nickname)
+    // What arrived live while the history was on its way stays; the page fills in before it.
+    const live = state.items
+    const page = asRecords(d.list).map(readItem).filter((m): m is ChatItem => m !== null)
+    state.items = [...page, ...live.filter((m) => !page.some((p) => p.id === m.id && m.id > 0))]
+    state.hasMore = num(d.has_more) === 1
+    state.load = 'done'
+    markRead()
+    if (!channel) openChannel()
+  }
+
+  const loadOlder = busyAction(async () => {
+    const first = state.items.find((m) => m.id > 0)
+    if (!state.hasMore || !first) return
+    state.older = true
+    const reply = await api.post('/api/chat/history', [['order_id', state.orderId], ['before', first.id]])
+    state.older = false
+    if (sessionTimeout(reply, env) || !successOnly(reply)) return
+    const d = asRecord(reply.data)
+    const older = asRecords(d.list)
+      .map(readItem)
+      .filter((m): m is ChatItem => m !== null && !state.items.some((x) => x.id === m.id))
+    state.items.unshift(...older)
+    state.hasMore = num(d.has_more) === 1
+  })
+
+  function dispatch(item: ChatItem) {
+    item.status = 'sending'
+    item.error = ''
+    watch(item)
+    channel?.send({ cid: item.cid, order_id: state.orderId, kind: item.kind, body: item.body })
+  }
+
+  /** Sends the typed text; a text over the limit is refused and stays in the field. */
+  function send() {
+    const body = state.input
+    if (!body.trim()) return ui.toast('请输入消息内容')
+    if (Array.from(body).length > MAX_CHAT_TEXT) return ui.toast(`消息不能超过${MAX_CHAT_TEXT}个字`)
+    if (!channel) return ui.toast('聊天未连接，请重新登录')
+    const item: ChatItem = { cid: newCid(), id: 0, mine: true, kind: 'text', body, createtime: '', status: 'sending', error: '' }
+    state.items.push(item)
+    state.input = ''
+    dispatch(item)
+  }
+
+  const uploadImage = async (item: ChatItem, file: PickedImage) => {
+    item.status = 'sending'
+    const url = await uploadProof(api, UPLOAD_PATH, file)
+    if (!url) {
+      Object.assign(item, { status: 'failed', error: '图片上传失败' })
+      return
+    }
+    item.body = url
+    item.file = undefined
+    dispatch(item)
+  }
+
+  const sendImage = busyAction(async () => {
+    if (!channel) return ui.toast('聊天未连接，请重新登录')
+    const file = await platform.picker.pickImage({ source: 'album' })
+    if (!file) return
+    if (!/^image\/(png|jpe?g|gif|webp)$/i.test(file.type)) return ui.toast('请选择图片文件')
+    const item: ChatItem = { cid: newCid(), id: 0, mine: true, kind: 'image', body: file.previewUrl, createtime: '', status: 'sending', error: '', file }
+    state.items.push(item)
+    await uploadImage(item, file)
+  })
+
+  return {
+    state,
+    send,
+    sendImage,
+    loadOlder,
+    retry(item: ChatItem) {
+      if (!item.mine || item.status !== 'failed') return
+      if (item.file) return void uploadImage(item, item.file)
+      dispatch(item)
+    },
+    preview(item: ChatItem) {
+      const pictures = state.items.filter((m) => m.kind === 'image')
+      platform.previewer.preview(
+        pictures.map((m) => m.body),
+        Math.max(0, pictures.indexOf(item)),
+      )
+    },
+    onLoad(query: Record<string, string>) {
+      state.orderId = Math.max(0, Math.floor(num(query.order_id)))
+      return getHistory()
+    },
+    reload: getHistory,
+    onUnload() {
+      channel?.close()
+      channel = null
+      for (const t of timers.values()) clearTimeout(t)
+      timers.clear()
+    },
+  }
+}
