@@ -289,11 +289,15 @@ export const help: ServiceModule = {
     )
   },
   devRoutes(dev, { db }) {
-    // The publisher's answer or the platform's decision on a report (the newest when no id).
+    // The publisher's answer or the platform's decision on a report: by id, else the newest of the
+    // member with that mobile, else the newest of all.
     dev.post(
       '/report',
       formRoute((c, f) => {
-        const id = f.id ? toInt(f.id) : ((db.prepare('SELECT id FROM task_reports ORDER BY id DESC LIMIT 1').get() as { id: number } | undefined)?.id ?? 0)
+        const newest = f.mobile
+          ? db.prepare('SELECT r.id FROM task_reports r JOIN members m ON m.id = r.member_id WHERE m.mobile = ? ORDER BY r.id DESC LIMIT 1').get(f.mobile)
+          : db.prepare('SELECT id FROM task_reports ORDER BY id DESC LIMIT 1').get()
+        const id = f.id ? toInt(f.id) : ((newest as { id: number } | undefined)?.id ?? 0)
         if (!db.prepare('SELECT 1 FROM task_reports WHERE id = ?').get(id)) return fail(c, '举报不存在')
         const text = (f.text ?? '').trim()
         if (!text) return fail(c, '请填写内容')

@@ -1,0 +1,65 @@
+import type { Page } from '@playwright/test'
+import { DEMO, devOp, expect, signIn, test } from './fixtures'
+
+const top = (page: Page) => page.locator('.vm-page.is-active')
+// A real 1×1 PNG: the service only keeps files that are pictures by their bytes.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
+
+test('search the help centre, open an answer, and send an opinion with a picture', async ({ page, service }) => {
+  await signIn(page, service, DEMO.level1.phone, '#/pages/home/subpage/help')
+  const help = top(page)
+  await expect(help.getByRole('tab', { name: '新手入门' })).toHaveAttribute('aria-selected', 'true')
+  await help.getByRole('tab', { name: '提现与金币' }).click()
+  await expect(help.getByRole('button', { name: '提现多久到账？' })).toBeVisible()
+
+  await help.getByLabel('搜索问题').fill('手续费')
+  await help.getByLabel('搜索问题').press('Enter')
+  await expect(help.getByText('“手续费”的搜索结果')).toBeVisible()
+  await help.getByRole('button', { name: '提现手续费是多少？' }).click()
+  await expect(page.getByRole('heading', { name: '常见问题' })).toBeVisible()
+  await expect(top(page).getByText('每笔提现收取1%手续费')).toBeVisible()
+  await page.goBack()
+  await help.getByLabel('搜索问题').fill('没有这种问题')
+  await help.getByRole('button', { name: '搜索', exact: true }).click()
+  await expect(help.getByText('没有找到相关问题，换个关键词试试')).toBeVisible()
+
+  await help.getByRole('button', { name: '意见反馈' }).click()
+  await expect(page.getByRole('heading', { name: '意见反馈' })).toBeVisible()
+  const form = top(page)
+  await form.getByLabel('问题描述').fill('提现页的金额输入框在小屏上太窄')
+  await form.getByRole('button', { name: '提交' }).click()
+  await expect(page.getByText('请选择反馈类型', { exact: true })).toBeVisible()
+  await form.getByRole('radio', { name: '页面问题' }).click()
+  const chooser = page.waitForEvent('filechooser')
+  await form.getByRole('button', { name: '添加图片' }).click()
+  await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PNG })
+  await expect(form.getByRole('button', { name: '查看图片1' })).toBeVisible()
+  await form.getByLabel(/联系方式/).fill('wx_lin88')
+  await form.getByLabel(/联系方式/).press('Enter')
+  await expect(page.getByText('感谢您的反馈，我们会尽快处理')).toBeVisible()
+  await expect(page.getByRole('heading', { name: '帮助中心' })).toBeVisible()
+})
+
+test('a member sees their reports with their state, the publisher’s answer and the platform’s decision', async ({ page, service }) => {
+  await signIn(page, service, DEMO.level1.phone, '#/pages/mine/report/report')
+  const list = top(page)
+  const rows = list.locator('.reports-row')
+  await expect(rows).toHaveCount(3)
+  await expect(rows.nth(0)).toContainText('待处理')
+  await expect(rows.nth(2)).toContainText('已处理')
+  await rows.nth(2).click()
+  await expect(page.getByRole('heading', { name: '举报详情' })).toBeVisible()
+  const detail = top(page)
+  await expect(detail.getByText('虚假任务：任务要求与描述不符')).toBeVisible()
+  await expect(detail.getByText(/已补充示例图/)).toBeVisible()
+  await expect(detail.getByText(/本次举报成立/)).toBeVisible()
+  await page.goBack()
+
+  // The waiting report is answered by the publisher: back on the list its state has moved.
+  await devOp(service, '/report', { mobile: DEMO.level1.phone, text: '链接已更换，请重新打开' })
+  await rows.nth(0).click()
+  await expect(top(page).getByText('链接已更换，请重新打开')).toBeVisible()
+  await expect(top(page).getByText('平台核实中，请耐心等待')).toBeVisible()
+  await page.goBack()
+  await expect(top(page).locator('.reports-row').nth(0)).toContainText('商家已回复')
+})
