@@ -233,7 +233,25 @@ function dailyProgress(db: Database.Database, memberId: number, today: string, s
   return { 1: signed.n, 2: passed.n, 3: invited.n, 4: draws.n }
 }
 
+/** The user centre's entries to these screens, after the ones already there. */
+const CENTER_ENTRIES: [string, string, string][] = [
+    ['每日签到', 'pages/home/subpage/sign', '签'],
+    ['每日任务', 'pages/home/subpage/daily', '任'],
+    ['抽奖中心', 'pages/home/subpage/raffle', '奖'],
+    ['排行榜', 'pages/home/subpage/rank', '榜'],
+    ['简单任务', 'pages/task/simple_task', '简'],
+    ['最近浏览', 'pages/task/task', '览'],
+]
+
+function addCenterEntries(db: Database.Database): void {
+  const last = (db.prepare('SELECT COALESCE(MAX(sort), 0) AS s FROM center_services').get() as { s: number }).s
+  CENTER_ENTRIES.forEach(([text, url, mark], i) =>
+    db.prepare('INSERT INTO center_services (text, image, url, type, sort) VALUES (?, ?, ?, 0, ?)').run(text, picPath(`service-rewards-${i + 1}`, 88, 88, mark), url, last + i + 1),
+  )
+}
+
 function seed(db: Database.Database, ctx: { settings: Settings }): void {
+  addCenterEntries(db)
   for (const [key, value] of Object.entries(REWARD_SETTINGS)) ctx.settings.set(key, value)
   const zone = REWARD_SETTINGS.time_zone
   const now = nowSeconds()
