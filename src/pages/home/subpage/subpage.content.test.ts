@@ -1,10 +1,10 @@
-import { enableAutoUnmount, mount } from '@vue/test-utils'
+import { enableAutoUnmount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
+import { holdReplies } from '@/pages/shop/heldReplies'
 import type { Json } from '@/platform/types'
-import { pageContextKey } from '@/shell/screen'
-import { PageStack } from '@/shell/stack'
 import { createTestEnv, openScreen } from '@/test/harness'
+import { mountView } from '@/test/mountView'
 import { chatPageUrl, createCustomerScreen } from './customer'
 import { kefuScreen } from './kefu'
 import KefuView from './kefu.vue'
@@ -14,13 +14,7 @@ enableAutoUnmount(afterEach)
 async function mountKefu(data: Json) {
   const t = createTestEnv()
   t.fake.reply('/api/index/kefu', { code: 1, msg: '', data })
-  const stack = new PageStack()
-  stack.relaunch('/pages/home/subpage/kefu')
-  const entry = stack.top()
-  if (!entry) throw new Error('no entry')
-  const w = mount(KefuView, { global: { provide: { [pageContextKey as symbol]: { entry, stack, env: t.env } } } })
-  await t.fake.flush()
-  await nextTick()
+  const { w } = await mountView(KefuView, t, '/pages/home/subpage/kefu')
   return w
 }
 
@@ -33,6 +27,20 @@ describe('contact list view', () => {
     const w = await mountKefu(data)
     expect(w.findAll('.kefu-row').map((r) => [r.find('.kefu-label').text(), r.find('.kefu-value').text()])).toEqual(rows)
     expect(w.find('.kefu-time').text()).toBe(time)
+  })
+})
+
+describe('contact list while it loads', () => {
+  it('shows a loading mark until the record arrives, then the rows', async () => {
+    const t = createTestEnv()
+    t.fake.reply('/api/index/kefu', { code: 1, msg: '', data: { wx: 'w', time: '9-18' } })
+    const held = holdReplies(t.fake, '/api/index/kefu')
+    const { w } = await mountView(KefuView, t, '/pages/home/subpage/kefu')
+    expect(w.find('[role="status"]').text()).toBe('加载中…')
+    await held.release(0)
+    await nextTick()
+    expect(w.find('[role="status"]').exists()).toBe(false)
+    expect(w.find('.kefu-value').text()).toBe('w')
   })
 })
 
