@@ -1,28 +1,16 @@
 // The feed's and the cooperation page's views against their models.
-import { enableAutoUnmount, mount } from '@vue/test-utils'
+import { enableAutoUnmount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
-import { nextTick, type Component } from 'vue'
+import { nextTick } from 'vue'
 import type { Json } from '@/platform/types'
-import { pageContextKey } from '@/shell/screen'
-import { PageStack } from '@/shell/stack'
-import { createTestEnv, openScreen, type TestEnv } from '@/test/harness'
+import { mountView } from '@/test/mountView'
+import { createTestEnv, openScreen } from '@/test/harness'
 import { adminAddScreen } from './admin_add'
 import FindView from './find.vue'
 import { businessCooperationScreen } from './review/businessCooperation'
 import CoopView from './review/businessCooperation.vue'
 
 enableAutoUnmount(afterEach)
-
-async function mountRoute(view: Component, t: TestEnv, url: string) {
-  const stack = new PageStack()
-  stack.relaunch(url)
-  const entry = stack.top()
-  if (!entry) throw new Error(`no entry for ${url}`)
-  const w = mount(view, { global: { provide: { [pageContextKey as symbol]: { entry, stack, env: t.env } } } })
-  await t.fake.flush()
-  await nextTick()
-  return w
-}
 
 const post = (id: number, extra: Record<string, Json> = {}): Json => ({ id, user: { nickname: `作者${id}`, avatar: '/a.png' }, create_time_text: '2020-01-01 00:00:00', content: '', images: [], views: id * 10, ...extra })
 
@@ -46,7 +34,7 @@ describe('feed view', () => {
       },
     })
     t.fake.reply('/api/user/index', { code: 1, msg: '', data: { avatar: '/me.png' } })
-    const w = await mountRoute(FindView, t, '/pages/find/find')
+    const { w } = await mountView(FindView, t, '/pages/find/find')
     const posts = w.findAll('.feed-post')
     expect(posts).toHaveLength(6)
     expect(posts.map((p) => p.find('.feed-post-toggle').exists())).toEqual([false, true, false, false, false, false])
@@ -70,12 +58,12 @@ describe('feed view', () => {
   it('shows "暂无动态" while the list is empty and turns the bullet comments off with their button', async () => {
     const t = createTestEnv()
     t.fake.reply('/api/trends/index', { code: 1, msg: '', data: { list: [], total: 0 } })
-    const w = await mountRoute(FindView, t, '/pages/find/find')
+    const { w } = await mountView(FindView, t, '/pages/find/find')
     expect(w.find('.feed-empty').text()).toBe('暂无动态')
 
     const t2 = createTestEnv()
     t2.fake.reply('/api/trends/index', { code: 1, msg: '', data: { list: [post(1, { file: '/v.webm', danmu: ['666'] })], total: 1 } })
-    const w2 = await mountRoute(FindView, t2, '/pages/find/find')
+    const { w: w2 } = await mountView(FindView, t2, '/pages/find/find')
     expect(w2.find('.feed-video-danmu').exists()).toBe(false)
     await w2.find('video').trigger('play')
     expect(w2.find('.feed-video-danmu').text()).toBe('666')
@@ -87,7 +75,7 @@ describe('feed view', () => {
   it('an unanswered first page shows a retry instead of "暂无动态"; the retry asks for page 0 again', async () => {
     const t = createTestEnv()
     t.fake.reply('/api/trends/index', { fail: 'network' })
-    const w = await mountRoute(FindView, t, '/pages/find/find')
+    const { w } = await mountView(FindView, t, '/pages/find/find')
     expect(w.find('.feed-empty').exists()).toBe(false)
     t.fake.reply('/api/trends/index', { code: 1, msg: '', data: { list: [post(1, { content: '第一条' })], total: 1 } })
     await w.find('.load-failed-btn').trigger('click')
@@ -119,7 +107,7 @@ describe('business cooperation', () => {
 
   it('renders the fixed texts, the brand wall, and toggles a box by keyboard', async () => {
     const t = createTestEnv()
-    const w = await mountRoute(CoopView, t, '/pages/find/review/businessCooperation')
+    const { w } = await mountView(CoopView, t, '/pages/find/review/businessCooperation')
     expect(w.text()).toContain('QuilloryCPA轻创业项目，对接全网一手资源，蓝海项目等你加入。')
     expect(w.find('.coop-tip').text()).toBe('*Quillory『贴牌OEM』针对企业开放合作，如有意向请联系商务。')
     expect(w.findAll('.coop-feature-desc').map((d) => d.text())).toEqual([

@@ -1,27 +1,15 @@
 // The hall screens' views against their models: what the member sees and what a tap does.
-import { enableAutoUnmount, mount } from '@vue/test-utils'
+import { enableAutoUnmount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
-import { nextTick, type Component } from 'vue'
+import { nextTick } from 'vue'
 import ProjectExternalizationView from '@/pages/mine/subPage/projectExternalization.vue'
 import type { Json } from '@/platform/types'
-import { pageContextKey } from '@/shell/screen'
-import { PageStack } from '@/shell/stack'
-import { createTestEnv, type TestEnv } from '@/test/harness'
+import { mountView } from '@/test/mountView'
+import { createTestEnv } from '@/test/harness'
 import HomeView from './home.vue'
 import SearchView from './subpage/search.vue'
 
 enableAutoUnmount(afterEach)
-
-async function mountRoute(view: Component, t: TestEnv, url: string) {
-  const stack = new PageStack()
-  stack.relaunch(url)
-  const entry = stack.top()
-  if (!entry) throw new Error(`no entry for ${url}`)
-  const w = mount(view, { global: { provide: { [pageContextKey as symbol]: { entry, stack, env: t.env } } } })
-  await t.fake.flush()
-  await nextTick()
-  return w
-}
 
 const task = (id: number, extra: Record<string, Json> = {}): Json => ({ id, avatar: `http://pic/${id}.png`, title: `任务${id}`, price: 2, surplus: 5, entryname: '抖音·关注', ...extra })
 
@@ -47,7 +35,7 @@ function hallEnv(level: number, tasks: Json[]) {
 describe('task hall view', () => {
   it('shows the balance panel, figures, tabs with "全部" first and badges on the first items', async () => {
     const t = hallEnv(2, Array.from({ length: 12 }, (_, i) => task(i + 1, i === 1 ? { price: '' } : {})))
-    const w = await mountRoute(HomeView, t, '/pages/home/home')
+    const { w } = await mountView(HomeView, t, '/pages/home/home')
     expect(w.text()).toContain('我的余额：8.80元')
     expect(w.text()).toContain('今日收益：1元')
     expect(w.text()).toContain('累计收益：3元')
@@ -66,7 +54,7 @@ describe('task hall view', () => {
 
   it('level 1 sees no price lines; an empty list shows "暂无数据"; icons lead to search and messages', async () => {
     const t = hallEnv(1, [])
-    const w = await mountRoute(HomeView, t, '/pages/home/home')
+    const { w } = await mountView(HomeView, t, '/pages/home/home')
     expect(w.find('.vm-black-page').text()).toBe('暂无数据')
     expect(w.find('.pick-price').exists()).toBe(false)
     await w.find('[aria-label="搜索任务"]').trigger('click')
@@ -79,7 +67,7 @@ describe('task hall view', () => {
 
   it('a task item and its button open the task; a daily pick opens only by its button', async () => {
     const t = hallEnv(2, [task(7)])
-    const w = await mountRoute(HomeView, t, '/pages/home/home')
+    const { w } = await mountView(HomeView, t, '/pages/home/home')
     await w.find('.task-item').trigger('click')
     await w.find('.task-btn').trigger('click')
     await w.find('.pick-title').trigger('click')
@@ -92,7 +80,7 @@ describe('task hall view', () => {
 describe('hand-in-code list view', () => {
   it('items show "交单码" and open the code popup, not the task', async () => {
     const t = hallEnv(2, [task(3, { surrender_code: 'http://pic/code.svg' })])
-    const w = await mountRoute(ProjectExternalizationView, t, '/pages/mine/subPage/projectExternalization')
+    const { w } = await mountView(ProjectExternalizationView, t, '/pages/mine/subPage/projectExternalization')
     await w.find('.task-item').trigger('click')
     expect(t.navCalls.filter((c) => c.op === 'push')).toEqual([])
     expect(w.find('.task-btn').text()).toBe('交单码')
@@ -107,7 +95,7 @@ describe('task search view', () => {
   it('draws five history words as two rows of four, the blank cells hidden and not tappable', async () => {
     const t = createTestEnv()
     t.env.store.set('keywords', ['a', 'b', 'c', 'd', 'e'])
-    const w = await mountRoute(SearchView, t, '/pages/home/subpage/search')
+    const { w } = await mountView(SearchView, t, '/pages/home/subpage/search')
     const cells = w.findAll('.task-search-words > *')
     expect(cells).toHaveLength(8)
     expect(w.findAll('.task-search-words button')).toHaveLength(5)

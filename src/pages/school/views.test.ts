@@ -1,33 +1,20 @@
 // @vitest-environment jsdom
 // The school's views against their models.
-import { enableAutoUnmount, mount } from '@vue/test-utils'
+import { enableAutoUnmount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
-import { nextTick, type Component } from 'vue'
-import { pageContextKey } from '@/shell/screen'
-import { PageStack } from '@/shell/stack'
-import { createTestEnv, type TestEnv } from '@/test/harness'
+import { mountView } from '@/test/mountView'
+import { createTestEnv } from '@/test/harness'
 import DetailView from './detail.vue'
 import ListView from './list.vue'
 import SchoolView from './school.vue'
 
 enableAutoUnmount(afterEach)
 
-async function mountRoute(view: Component, t: TestEnv, url: string) {
-  const stack = new PageStack()
-  stack.relaunch(url)
-  const entry = stack.top()
-  if (!entry) throw new Error(`no entry for ${url}`)
-  const w = mount(view, { global: { provide: { [pageContextKey as symbol]: { entry, stack, env: t.env } } } })
-  await t.fake.flush()
-  await nextTick()
-  return w
-}
-
 describe('school views', () => {
   it('the home without classes still lists the lessons, and "更多>" cannot be used', async () => {
     const t = createTestEnv()
     t.fake.reply('/api/school/index', { code: 1, msg: '', data: { list: [{ id: 1, name: '三分钟了解', image: '/l.svg', views: 7 }] } })
-    const w = await mountRoute(SchoolView, t, '/pages/school/school')
+    const { w } = await mountView(SchoolView, t, '/pages/school/school')
     expect(w.find('.school-classes').exists()).toBe(false)
     expect(w.findAll('.lesson-row-name').map((x) => x.text())).toEqual(['三分钟了解'])
     expect(w.find('.school-more').attributes('disabled')).toBeDefined()
@@ -36,7 +23,7 @@ describe('school views', () => {
   it('the class list shows "无数据" for an empty class', async () => {
     const t = createTestEnv()
     t.fake.reply('/api/school/list', { code: 1, msg: '', data: { list: [] } })
-    const w = await mountRoute(ListView, t, '/pages/school/list?id=2&title=x')
+    const { w } = await mountView(ListView, t, '/pages/school/list?id=2&title=x')
     expect(w.text()).toContain('无数据')
   })
 
@@ -47,7 +34,7 @@ describe('school views', () => {
       msg: '',
       data: { id: 1, name: '课', views: 1, content: '<p>正文</p><img src="x" onerror="alert(1)"><script>alert(2)</script><a href="javascript:alert(3)">链</a>', video: '/v.webm' },
     })
-    const w = await mountRoute(DetailView, t, '/pages/school/detail?id=1')
+    const { w } = await mountView(DetailView, t, '/pages/school/detail?id=1')
     const html = w.find('.lesson-body').html()
     expect(w.find('.lesson-body').text()).toContain('正文')
     expect(html).not.toMatch(/onerror|<script|javascript:/i)

@@ -1,28 +1,16 @@
 // The mall's views against their models: what the member sees and what a tap does.
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { h, nextTick, reactive, type Component } from 'vue'
-import { pageContextKey } from '@/shell/screen'
+import { h, nextTick, reactive } from 'vue'
 import { PageStack } from '@/shell/stack'
-import { createTestEnv, type TestEnv } from '@/test/harness'
+import { mountView } from '@/test/mountView'
+import { createTestEnv } from '@/test/harness'
 import GoodsGrid from './components/GoodsGrid.vue'
 import ShopView from './shop.vue'
 import ShopDetailsView from './shop_details.vue'
 import ShopSearchView from './shop_search.vue'
 
 enableAutoUnmount(afterEach)
-
-/** Mounts a route's view on a real page stack, with the test's environment. */
-async function mountRoute(view: Component, t: TestEnv, url: string) {
-  const stack = new PageStack()
-  stack.relaunch(url)
-  const entry = stack.top()
-  if (!entry) throw new Error(`no entry for ${url}`)
-  const wrapper = mount(view, { global: { provide: { [pageContextKey as symbol]: { entry, stack, env: t.env } } } })
-  await t.fake.flush()
-  await nextTick()
-  return { w: wrapper, stack }
-}
 
 const goods = (id: number, extra: Record<string, string | number> = {}) => ({
   goodsId: id,
@@ -130,7 +118,7 @@ function mallEnv() {
 
 describe('mall home view', () => {
   it('draws the search bar, banners, badges, menu, tabs and goods', async () => {
-    const { w } = await mountRoute(ShopView, mallEnv(), '/pages/shop/shop')
+    const { w } = await mountView(ShopView, mallEnv(), '/pages/shop/shop')
     expect(w.find('.shop-search input').attributes()).toMatchObject({ placeholder: '请输入商品名称', disabled: '' })
     const banners = w.findAll('.shop-banner img')
     expect(banners.map((b) => b.attributes('src'))).toEqual(['http://pic/b1.svg', 'http://pic/b2.svg'])
@@ -151,7 +139,7 @@ describe('mall home view', () => {
     const t = mallEnv()
     const stack = new PageStack()
     t.env.nav = stack
-    const { w } = await mountRoute(ShopView, t, '/pages/shop/shop')
+    const { w } = await mountView(ShopView, t, '/pages/shop/shop')
     await w.find('.shop-search').trigger('click')
     await w.findAll('.goods-card')[1].trigger('click')
     await w.findAll('.shop-menu-item')[0].trigger('click')
@@ -184,7 +172,7 @@ describe('goods detail view', () => {
     couponLink: 'https://coupon.test/x',
   }
   const open = async (record: Record<string, unknown>, t = createTestEnv()) =>
-    (await mountRoute(ShopDetailsView, t, `/pages/shop/shop_details?goods_item=${encodeURIComponent(JSON.stringify(record))}`)).w
+    (await mountView(ShopDetailsView, t, `/pages/shop/shop_details?goods_item=${encodeURIComponent(JSON.stringify(record))}`)).w
 
   it('shows the record as received: prices with their trailing zeros, label, title, coupon and pictures', async () => {
     const w = await open(item)
@@ -216,7 +204,7 @@ describe('goods detail view', () => {
   it('shows only the price signs and no label, coupon or pictures until a record arrives', async () => {
     const t = createTestEnv()
     t.fake.reply('/api/taoke/taokeGoodsDetail', { fail: 'network' })
-    const { w } = await mountRoute(ShopDetailsView, t, '/pages/shop/shop_details?goods_id=1')
+    const { w } = await mountView(ShopDetailsView, t, '/pages/shop/shop_details?goods_id=1')
     expect(w.find('.details-now').text()).toBe('￥')
     expect(w.find('.details-was').text()).toBe('￥')
     expect(w.find('.details-faction').exists()).toBe(false)
@@ -229,7 +217,7 @@ describe('goods search view', () => {
   it('shows the history four to a row, blanks without text, and the empty state once it is cleared', async () => {
     const t = createTestEnv()
     t.env.store.set('shopKeywords', ['手机', '耳机', '面膜', '坚果', '跑鞋'])
-    const { w } = await mountRoute(ShopSearchView, t, '/pages/shop/shop_search')
+    const { w } = await mountView(ShopSearchView, t, '/pages/shop/shop_search')
     expect(w.find('h2').text()).toBe('搜索历史')
     expect(w.findAll('.search-word').map((x) => x.text())).toEqual(['手机', '耳机', '面膜', '坚果', '跑鞋', '', '', ''])
     expect(w.findAll('button.search-word')).toHaveLength(5)
@@ -242,7 +230,7 @@ describe('goods search view', () => {
     const t = createTestEnv()
     t.fake.reply('/api/taoke/tbGoodsSearch', { code: 1, msg: '', data: { list: [goods(4)], min_id: 2 } })
     t.fake.reply('/api/taoke/jdGoodsSearch', { code: 1, msg: '', data: { list: [goods(5), goods(6)], min_id: 2 } })
-    const { w, stack } = await mountRoute(ShopSearchView, t, '/pages/shop/shop_search')
+    const { w, stack } = await mountView(ShopSearchView, t, '/pages/shop/shop_search')
     expect(w.find('.vm-black-page').exists()).toBe(true)
     expect(w.findAll('[role="tab"]').map((x) => x.text())).toEqual(['淘宝', '京东', '拼多多'])
     const hooks = stack.top()?.hooks

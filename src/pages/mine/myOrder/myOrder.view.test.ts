@@ -1,11 +1,9 @@
 // My orders' view against its model: what each row shows by status and what its controls do.
-import { enableAutoUnmount, mount } from '@vue/test-utils'
+import { enableAutoUnmount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
-import { nextTick } from 'vue'
 import type { Json } from '@/platform/types'
-import { pageContextKey } from '@/shell/screen'
-import { PageStack } from '@/shell/stack'
 import { createTestEnv } from '@/test/harness'
+import { mountView } from '@/test/mountView'
 import MyOrderView from './myOrder.vue'
 
 enableAutoUnmount(afterEach)
@@ -21,12 +19,7 @@ async function mountOrders(level: number) {
   t.env.store.set('token', { token: 'tok', id: 2, user_id: 2, level_id: level })
   t.env.store.set('user1', { level_id: level, cooperation: '' })
   t.fake.reply('/api/order/index', { code: 1, msg: '', data: { data: ROWS, last_page: 1 } })
-  const stack = new PageStack()
-  stack.relaunch('/pages/mine/myOrder/myOrder?type=5')
-  const entry = stack.top()!
-  const w = mount(MyOrderView, { global: { provide: { [pageContextKey as symbol]: { entry, stack, env: t.env } } } })
-  await t.fake.flush()
-  await nextTick()
+  const { w } = await mountView(MyOrderView, t, '/pages/mine/myOrder/myOrder?type=5')
   return { w, t }
 }
 

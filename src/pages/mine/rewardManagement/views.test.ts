@@ -2,11 +2,10 @@
 // and the publisher block, against their models on the shared task page.
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
-import { nextTick, type Component } from 'vue'
+import type { Component } from 'vue'
 import type { Json } from '@/platform/types'
-import { pageContextKey } from '@/shell/screen'
-import { PageStack } from '@/shell/stack'
 import { createTestEnv } from '@/test/harness'
+import { mountView } from '@/test/mountView'
 import ObsoleteDetailsView from './obsoleteDetails/obsoleteDetails.vue'
 import OrderunqualifiedView from './orderunqualified/orderunqualified.vue'
 
@@ -49,12 +48,7 @@ async function mountRoute(view: Component, route: string, data: Json) {
   const t = createTestEnv()
   t.env.store.set('token', { token: 'tok', id: 2, user_id: 2, level_id: 2 })
   t.fake.reply('/api/task/taskdetails', { code: 1, msg: '', data })
-  const stack = new PageStack()
-  stack.relaunch(`/${route}?tasklist_id=8&orderId=31`)
-  const entry = stack.top()!
-  const w = mount(view, { global: { provide: { [pageContextKey as symbol]: { entry, stack, env: t.env } } } })
-  await t.fake.flush()
-  await nextTick()
+  const { w } = await mountView(view, t, `/${route}?tasklist_id=8&orderId=31`)
   return { w, t }
 }
 
