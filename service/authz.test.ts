@@ -27,6 +27,8 @@ interface Victim {
   auditOrder: number
   /** A task report B filed, whose text carries PRIVATE. */
   report: number
+  /** One of B's unread messages, whose body carries PRIVATE. */
+  news: number
 }
 
 interface Row {
@@ -76,6 +78,13 @@ const CROSS_MEMBER: Row[] = [
   { path: '/api/raffle/draw', fields: (b) => ({ user_id: String(b.memberId), id: String(b.memberId) }) },
   { path: '/api/raffle/record', fields: (b) => ({ user_id: String(b.memberId), page: '1' }) },
   { path: '/api/daily/receive', fields: (b) => ({ user_id: String(b.memberId), id: '3' }) },
+  // B's messages, and the chat about an order on B's task that A is no party to.
+  { path: '/api/news/detail', fields: (b) => ({ id: String(b.news) }) },
+  { path: '/api/news/list', fields: (b) => ({ user_id: String(b.memberId), type: '1', page: '1' }) },
+  { path: '/api/news/read_all', fields: (b) => ({ user_id: String(b.memberId), type: '0' }) },
+  { path: '/api/chat/history', fields: (b) => ({ order_id: String(b.auditOrder) }) },
+  { path: '/api/chat/read', fields: (b) => ({ order_id: String(b.auditOrder) }) },
+  { path: '/api/chat/conversations', fields: (b) => ({ user_id: String(b.memberId), page: '1' }) },
 ]
 
 const PRIVATE = 'B-PRIVATE-PROOF-7f3a'
@@ -130,15 +139,22 @@ describe("member A's session against member B's things", () => {
     const report = Number(
       t.db.prepare("INSERT INTO task_reports (task_id, member_id, reason, image, created_at) VALUES (?, ?, ?, '', ?)").run(task.id, bId, `举报${PRIVATE}`, now).lastInsertRowid,
     )
+    const news = Number(
+      t.db.prepare("INSERT INTO news (member_id, type, title, content, created_at) VALUES (?, 1, '通知', ?, ?)").run(bId, `<p>${PRIVATE}</p>`, now).lastInsertRowid,
+    )
+    t.db
+      .prepare("INSERT INTO order_chats (order_id, from_id, to_id, cid, kind, body, created_at) VALUES (?, ?, ?, 'authz-chat-1', 'text', ?, ?)")
+      .run(auditOrder, worker, bId, `问${PRIVATE}`, now)
     b = {
       report,
+      news,
       memberId: bId, taskId: task.id, pendingOrder: order('pending'), submittedOrder: order('submitted'), rejectedOrder: order('rejected'), tradeNo: pay.data.trade_no,
       publishedTask: published.data.id, auditOrder,
     }
   })
   afterAll(() => t.cleanup())
 
-  it.each(CROSS_MEMBER.map((row) => [row.path, Object.keys(row.fields({ memberId: 0, pendingOrder: 0, submittedOrder: 0, rejectedOrder: 0, taskId: 0, tradeNo: '', publishedTask: 0, auditOrder: 0, report: 0 })).join(','), row] as const))(
+  it.each(CROSS_MEMBER.map((row) => [row.path, Object.keys(row.fields({ memberId: 0, pendingOrder: 0, submittedOrder: 0, rejectedOrder: 0, taskId: 0, tradeNo: '', publishedTask: 0, auditOrder: 0, report: 0, news: 0 })).join(','), row] as const))(
     '%s (%s) changes and shows nothing of B',
     async (path, _names, row) => {
       const before = snapshotOf(t.db, b.memberId)
@@ -158,6 +174,8 @@ describe("member A's session against member B's things", () => {
     expect(JSON.stringify(await envelope(postForm(t.app, '/api/release/detail', { token: tokenB, id: String(b.publishedTask) })))).toContain(PRIVATE)
     expect(JSON.stringify(await envelope(postForm(t.app, '/api/audit/detail', { token: tokenB, orderId: String(b.auditOrder) })))).toContain('C的答案')
     expect(JSON.stringify(await envelope(postForm(t.app, '/api/report/detail', { token: tokenB, id: String(b.report) })))).toContain(PRIVATE)
+    expect(JSON.stringify(await envelope(postForm(t.app, '/api/news/detail', { token: tokenB, id: String(b.news) })))).toContain(PRIVATE)
+    expect(JSON.stringify(await envelope(postForm(t.app, '/api/chat/history', { token: tokenB, order_id: String(b.auditOrder) })))).toContain(PRIVATE)
     const before = snapshotOf(t.db, b.memberId)
     expect((await envelope(postForm(t.app, '/api/task/giveup', { token: tokenB, orderId: String(b.pendingOrder) }))).code).toBe(1)
     expect(snapshotOf(t.db, b.memberId)).not.toBe(before)
