@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { holdReplies } from '@/pages/shop/heldReplies'
 import type { Json } from '@/platform/types'
 import type { Scripted } from '@/platform/fake'
 import { createTestEnv, openScreen, type TestEnv } from '@/test/harness'
@@ -149,6 +150,22 @@ describe('My orders: filters', () => {
     await screen.czsearch()
     expect(sent(t)[4]).toMatchObject({ type: '3', page: '1', searchval: '', tjkstime: '', tjjstime: '', shkstime: '', shjstime: '' })
     expect([screen.state.searchval, screen.state.datetimerange, screen.state.shenhedatetimerange]).toEqual(['', [], []])
+  })
+
+  it('a double tap on "确认" or "重置" sends one request', async () => {
+    const t = env()
+    const { screen } = await open({ type: '5' }, t)
+    const held = holdReplies(t.fake, '/api/order/index')
+    screen.state.searchval = '抖音'
+    const taps = [screen.tjsearch(), screen.tjsearch()]
+    await held.release(0)
+    await held.release(1)
+    await Promise.all(taps)
+    const resets = [screen.czsearch(), screen.czsearch()]
+    await held.release(1)
+    await held.release(2)
+    await Promise.all(resets)
+    expect(sent(t).map((f) => f.searchval)).toEqual(['', '抖音', ''])
   })
 
   it('the audit range goes out as shkstime and shjstime', async () => {

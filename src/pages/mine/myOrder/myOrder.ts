@@ -210,16 +210,16 @@ export function myOrderScreen(env: ScreenEnv) {
     cadbcd,
     TapList,
     reloadTab,
-    /** "确认": the typed search and the picked ranges come into force. */
-    tjsearch() {
+    /** "确认": the typed search and the picked ranges come into force; one tap, one request. */
+    tjsearch: busyAction(() => {
       state.tjsearchval = state.searchval
       state.tjdatetimerange = copy(state.datetimerange)
       state.tjshenhedatetimerange = copy(state.shenhedatetimerange)
       state.page = 1
       return cadbcd()
-    },
-    /** "重置": the filter area and the filters in force are emptied. */
-    czsearch() {
+    }),
+    /** "重置": the filter area and the filters in force are emptied; one tap, one request. */
+    czsearch: busyAction(() => {
       state.searchval = ''
       state.datetimerange = []
       state.shenhedatetimerange = []
@@ -228,7 +228,7 @@ export function myOrderScreen(env: ScreenEnv) {
       state.tjshenhedatetimerange = []
       state.page = 1
       return cadbcd()
-    },
+    }),
     /** A range picked in one of the two pickers; an end before its start is refused and changes nothing. */
     pickRange(which: 'datetimerange' | 'shenhedatetimerange', start: string, end: string): boolean {
       if (!rangeAccepted(start, end)) {
