@@ -42,6 +42,7 @@ export const SURFACES: Surface[] = [
     patch: (data, html) => ({ ...data, list: (Array.isArray(data.list) ? data.list : [{ id: 1, title: '第一步' }]).map((step: Record<string, unknown>) => ({ ...step, content: html })) }),
   },
   { name: 'lesson', hash: 'pages/school/detail?id=1', endpoint: '/api/school/detail', fields: ['content'] },
+  { name: 'message', hash: 'pages/home/subpage/messageDetails?id=1', endpoint: '/api/news/detail', fields: ['content'], signIn: true },
   { name: 'newcomer article', hash: 'pages/home/subpage/course?id=4', endpoint: '/api/task/course', fields: ['content'] },
   { name: 'task notes and description', hash: 'pages/task/detail?id=1', endpoint: '/api/task/taskdetails', fields: ['illustrate', 'taskdescription'], signIn: true },
   {
