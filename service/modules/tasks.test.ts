@@ -195,11 +195,13 @@ describe('direct submission for a named member', () => {
 
 describe('reports, articles, task media', () => {
   it('stores a report for a task number and checks its reason', async () => {
+    // The demo database holds reports already; only the rows written here are looked at.
+    const last = (t.db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM task_reports').get() as { id: number }).id
     expect(await post('/api/task/report', { id: 'VM20240001', content: '', token })).toMatchObject({ code: 0, msg: '请填写举报原因' })
     expect(await post('/api/task/report', { id: 'nope', content: '虚假任务', token })).toMatchObject({ code: 0, msg: '任务不存在' })
     expect((await post('/api/task/report', { id: 'VM20240001', content: '虚假任务', image: 'javascript:x', token })).code).toBe(0)
     expect((await post('/api/task/report', { id: 'VM20240001', content: '虚假任务：链接打不开', image: 'http://localhost/uploads/a.png', token })).code).toBe(1)
-    expect(t.db.prepare('SELECT reason, image FROM task_reports').all()).toEqual([{ reason: '虚假任务：链接打不开', image: 'http://localhost/uploads/a.png' }])
+    expect(t.db.prepare('SELECT reason, image FROM task_reports WHERE id > ?').all(last)).toEqual([{ reason: '虚假任务：链接打不开', image: 'http://localhost/uploads/a.png' }])
   })
 
   it.each([
