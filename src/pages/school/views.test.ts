@@ -7,6 +7,7 @@ import { createTestEnv } from '@/test/harness'
 import DetailView from './detail.vue'
 import ListView from './list.vue'
 import SchoolView from './school.vue'
+import SearchView from './search.vue'
 
 enableAutoUnmount(afterEach)
 
@@ -39,5 +40,23 @@ describe('school views', () => {
     expect(w.find('.lesson-body').text()).toContain('正文')
     expect(html).not.toMatch(/onerror|<script|javascript:/i)
     expect(w.find('video').attributes('src')).toBe('http://service.test/v.webm')
+  })
+
+  it('the search history lists the newest word first, searches a tapped word and empties with the bin', async () => {
+    const t = createTestEnv()
+    t.env.store.set('schoolKeywords', ['直播', '任务'])
+    t.fake.reply('/api/school/search', { code: 1, msg: '', data: { list: [] } })
+    const { w } = await mountView(SearchView, t, '/pages/school/search')
+    expect(w.find('h2').text()).toBe('搜索历史')
+    expect(w.findAll('.search-history-word').map((x) => x.text())).toEqual(['任务', '直播'])
+    await w.find('.search-history-clear').trigger('click')
+    expect(t.env.store.has('schoolKeywords')).toBe(false)
+    expect(w.find('.search-history').exists()).toBe(false)
+
+    t.env.store.set('schoolKeywords', ['直播'])
+    const again = (await mountView(SearchView, t, '/pages/school/search')).w
+    await again.find('button.search-history-word').trigger('click')
+    await t.fake.flush()
+    expect(t.fake.sent('/api/school/search').map((r) => r.fields)).toEqual([[['keyword', '直播']]])
   })
 })

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { historyCells, rememberWord } from '@/components/searchHistory'
 import { successOrMessage } from '@/net/envelope'
 import type { ScreenEnv } from '@/shell/env'
 import { createPaging, detailById, readGoodsPage, type Cursor, type GoodsItem } from './goods'
@@ -7,8 +8,6 @@ import { createPaging, detailById, readGoodsPage, type Cursor, type GoodsItem } 
 export const SEARCH_ENDPOINTS = ['/api/taoke/tbGoodsSearch', '/api/taoke/jdGoodsSearch', '/api/taoke/pddGoodsSearch'] as const
 
 export const EMPTY_KEYWORD_TEXT = '请输入搜索关键词'
-
-const WORDS_PER_ROW = 4
 
 // Goods search: one marketplace at a time by keyword, with the history of searched keywords
 // kept under "shopKeywords" (oldest first, each once).
@@ -30,21 +29,8 @@ export function shopSearchScreen(env: ScreenEnv) {
   const paging = createPaging()
 
   function loadHistory() {
-    const words = store.textList('shopKeywords')
-    if (!words.length) {
-      state.wordsArr = []
-      state.ishistory = false
-      return
-    }
-    const padded = [...words]
-    while (padded.length % WORDS_PER_ROW !== 0) padded.push('')
-    state.wordsArr = padded
-    state.ishistory = true
-  }
-
-  function recordKeyword(word: string) {
-    const words = store.textList('shopKeywords')
-    if (!words.includes(word)) store.set('shopKeywords', [...words, word])
+    state.wordsArr = historyCells(store, 'shopKeywords')
+    state.ishistory = state.wordsArr.length > 0
   }
 
   /** Searches the selected tab with `word`, or with the current keyword when `word` is empty. */
@@ -87,7 +73,7 @@ export function shopSearchScreen(env: ScreenEnv) {
       ui.toast(EMPTY_KEYWORD_TEXT)
       return Promise.resolve()
     }
-    recordKeyword(state.keyword)
+    rememberWord(store, 'shopKeywords', state.keyword)
     return search()
   }
 

@@ -2,12 +2,12 @@
 // nickname, with the words searched kept under "keywords" (oldest first, each once).
 import { reactive } from 'vue'
 import { successOrMessage } from '@/net/envelope'
+import { historyCells, rememberWord } from '@/components/searchHistory'
 import { asRecords, type Rec, text } from '@/net/read'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 
 export const EMPTY_KEYWORD_TEXT = '请输入搜索关键词'
-const WORDS_PER_ROW = 4
 
 export function searchScreen(env: ScreenEnv) {
   const { api, store, nav, ui } = env
@@ -24,20 +24,8 @@ export function searchScreen(env: ScreenEnv) {
   let latest = 0
 
   function getHistory() {
-    const words = store.textList('keywords')
-    state.wordsArr = [...words]
-    if (!words.length) {
-      state.ishistory = false
-      return
-    }
-    state.ishistory = true
-    while (state.wordsArr.length % WORDS_PER_ROW !== 0) state.wordsArr.push('')
-  }
-
-  function remember(word: string) {
-    const words = store.textList('keywords')
-    if (!store.has('keywords')) store.set('keywords', [word])
-    else if (!words.includes(word)) store.set('keywords', [...words, word])
+    state.wordsArr = historyCells(store, 'keywords')
+    state.ishistory = state.wordsArr.length > 0
   }
 
   /** Searches `word`, or the title bar's text when `word` is empty. */
@@ -62,7 +50,7 @@ export function searchScreen(env: ScreenEnv) {
       ui.toast(EMPTY_KEYWORD_TEXT)
       return Promise.resolve()
     }
-    remember(state.keyword)
+    rememberWord(store, 'keywords', state.keyword)
     return getSearch()
   })
 
