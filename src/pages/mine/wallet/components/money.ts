@@ -1,6 +1,6 @@
 // What the money screens share: summaries and ledger entries read from replies, the sign of an
 // entry's amount, amounts as the member types them, and a ledger that pages by number.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { Api, FieldValue } from '@/net/api'
 import { successOnly } from '@/net/envelope'
 import { asRecord, isRecord, num, text, type Rec } from '@/net/read'
@@ -109,6 +109,27 @@ export function createLedger(api: Api, path: string, fields: () => [string, Fiel
     more() {
       if (inFlight || state.load === 'failed' || state.list.length >= state.total) return
       return fetchPage(state.page + 1)
+    },
+  }
+}
+
+/**
+ * A balance screen's figure (the reply's `figure` field, as text) over its ledger: the first page
+ * again on every show, so a recharge made meanwhile is listed, and the next page at the bottom.
+ */
+export function balanceLedger(api: Api, path: string, figure: string) {
+  const ledger = createLedger(api, path)
+  return {
+    ledger: ledger.state,
+    figure: computed(() => text(ledger.state.extra[figure])),
+    onShow() {
+      return ledger.reload()
+    },
+    reload() {
+      return ledger.reload()
+    },
+    onReachBottom() {
+      return ledger.more()
     },
   }
 }
