@@ -1,6 +1,8 @@
+import { reactive } from 'vue'
 import type { Fields } from '@/net/api'
 import { messageAlways, successOnly } from '@/net/envelope'
 import { isRecord, text, type Rec } from '@/net/read'
+import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 
 /** The member's profile, or null when the service gave none. */
@@ -23,4 +25,42 @@ export async function submitAndBack(env: ScreenEnv, path: string, fields: Fields
   if (!messageAlways(reply, env.ui)) return false
   env.nav.back()
   return true
+}
+
+/** A payee account form: where it is read and saved, its two field names and its prompt. */
+export interface PayeeForm<A extends string, N extends string> {
+  load: string
+  save: string
+  account: A
+  name: N
+  /** The toast for a missing account. */
+  accountPrompt: string
+  /** Spaces alone count as missing (the WeChat form); otherwise only an empty field does. */
+  blankIsMissing: boolean
+}
+
+/** An account withdrawals are paid to and its holder's real name: shown as bound, then saved. */
+export function payeeScreen<A extends string, N extends string>(env: ScreenEnv, form: PayeeForm<A, N>) {
+  // Flat texts only, so the reactive record reads and writes as the plain one.
+  const state = reactive({ [form.account]: '', [form.name]: '' }) as Record<A | N, string>
+  const missing = (value: string) => !(form.blankIsMissing ? value.trim() : value)
+  return {
+    state,
+    async onLoad() {
+      const reply = await env.api.post(form.load)
+      if (!successOnly(reply) || !isRecord(reply.data)) return
+      const account = field(reply.data, form.account)
+      const name = field(reply.data, form.name)
+      if (account !== null) state[form.account] = account
+      if (name !== null) state[form.name] = name
+    },
+    save: busyAction(async () => {
+      if (missing(state[form.account])) return env.ui.toast(form.accountPrompt)
+      if (missing(state[form.name])) return env.ui.toast('请输入真实姓名')
+      await submitAndBack(env, form.save, [
+        [form.account, state[form.account]],
+        [form.name, state[form.name]],
+      ])
+    }),
+  }
 }
