@@ -79,7 +79,17 @@ interface ListRow {
   created_at: number
 }
 
-function memberList(c: Ctx, db: Database.Database, viewer: Member, rows: ListRow[], total: number, page: number) {
+/**
+ * One page of the member's follow links as shop cards, newest first: with `follows` the shops it
+ * follows, with `fans` the members who follow it.
+ */
+function followList(c: Ctx, db: Database.Database, viewer: Member, side: 'follows' | 'fans', page: number) {
+  // The column that names the member whose list it is, and the one that names who is listed.
+  const [own, listed] = side === 'follows' ? ['member_id', 'shop_id'] : ['shop_id', 'member_id']
+  const rows = db
+    .prepare(`SELECT ${listed} AS id, created_at FROM follows WHERE ${own} = ? ORDER BY created_at DESC, ${listed} DESC LIMIT ? OFFSET ?`)
+    .all(viewer.id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as ListRow[]
+  const { n: total } = db.prepare(`SELECT COUNT(*) AS n FROM follows WHERE ${own} = ?`).get(viewer.id) as { n: number }
   const now = nowSeconds()
   const list = rows
     .map((r) => {
@@ -177,10 +187,7 @@ export const follow: ServiceModule = {
     app.post(
       '/api/shop/follow_list',
       memberRoute((c, member, f) => {
-        const page = pageOf(f.page)
-        const rows = db.prepare('SELECT shop_id AS id, created_at FROM follows WHERE member_id = ? ORDER BY created_at DESC, shop_id DESC LIMIT ? OFFSET ?').all(member.id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as ListRow[]
-        const { n } = db.prepare('SELECT COUNT(*) AS n FROM follows WHERE member_id = ?').get(member.id) as { n: number }
-        return ok(c, memberList(c, db, member, rows, n, page))
+        return ok(c, followList(c, db, member, 'follows', pageOf(f.page)))
       }),
     )
 
@@ -188,10 +195,7 @@ export const follow: ServiceModule = {
     app.post(
       '/api/shop/fans_list',
       memberRoute((c, member, f) => {
-        const page = pageOf(f.page)
-        const rows = db.prepare('SELECT member_id AS id, created_at FROM follows WHERE shop_id = ? ORDER BY created_at DESC, member_id DESC LIMIT ? OFFSET ?').all(member.id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as ListRow[]
-        const { n } = db.prepare('SELECT COUNT(*) AS n FROM follows WHERE shop_id = ?').get(member.id) as { n: number }
-        return ok(c, memberList(c, db, member, rows, n, page))
+        return ok(c, followList(c, db, member, 'fans', pageOf(f.page)))
       }),
     )
 
