@@ -172,6 +172,8 @@ export function taskScreen(env: ScreenEnv, variant: TaskScreenVariant) {
     isSubmit: false,
     /** The first load got no usable answer: the screen offers "重新加载" instead of staying blank. */
     loadFailed: false,
+    /** Detail requests on their way: a screen with nothing on it yet shows a loading mark. */
+    loading: 0,
   })
   const countdown = createCountdown((t) => (state.dsjText = t))
   let unloaded = false
@@ -255,7 +257,9 @@ export function taskScreen(env: ScreenEnv, variant: TaskScreenVariant) {
       const uid = memberId()
       if (uid) fields.push(['user_id', uid])
     }
+    state.loading++
     const reply = await api.post('/api/task/taskdetails', fields)
+    state.loading--
     // Only a screen with nothing on it yet shows the failure; a reload over a shown task keeps it.
     const failed = () => void (state.loadFailed = state.detail === null)
     if (reply === null) return failed()

@@ -1,8 +1,15 @@
-import { describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { holdReplies } from '@/pages/shop/heldReplies'
 import { fakeImage } from '@/platform/fake'
 import type { Json } from '@/platform/types'
 import { createTestEnv, openScreen, type TestEnv } from '@/test/harness'
+import { mountView } from '@/test/mountView'
 import { obsoleteDetailsScreen } from './obsoleteDetails'
+import ObsoleteDetailsView from './obsoleteDetails.vue'
+
+enableAutoUnmount(afterEach)
 
 const EXAMPLE = 'http://service.test/ex/1.svg'
 
@@ -123,5 +130,23 @@ describe('order detail', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+})
+
+describe('order detail while it loads', () => {
+  it.each<[string, Json]>([
+    ['the order', { code: 1, msg: '', data: record() }],
+    // A refusal leaves the screen empty; the mark must not outlive the request either way.
+    ['a refusal', { code: 0, msg: '', data: null }],
+  ])('shows a loading mark until %s arrives', async (_label, answer) => {
+    const t = createTestEnv()
+    t.fake.store.set('token', JSON.stringify({ token: 'tok', id: 1, user_id: 1, level_id: 4 }))
+    t.fake.reply('/api/task/taskdetails', answer)
+    const held = holdReplies(t.fake, '/api/task/taskdetails')
+    const { w } = await mountView(ObsoleteDetailsView, t, '/pages/mine/rewardManagement/obsoleteDetails/obsoleteDetails?orderId=40')
+    expect(w.find('.loading-mark').exists()).toBe(true)
+    await held.release(0)
+    await nextTick()
+    expect(w.find('.loading-mark').exists()).toBe(false)
   })
 })
