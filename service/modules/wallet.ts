@@ -251,21 +251,25 @@ interface LedgerEntry {
   amount: number
 }
 
+/** A ledger row as the wallet lists show it: coins count as they are, money in yuan. */
+function ledgerEntry(r: { id: number; cents: number; note: string; kind: string; created_at: number }, account: Account): LedgerEntry {
+  return {
+    id: r.id,
+    status_type: r.note || r.kind,
+    status: '',
+    createtime: dateTime(r.created_at),
+    account_type: r.cents > 0 ? 1 : 2,
+    amount: account === 'coins' ? Math.abs(r.cents) : yuan(Math.abs(r.cents)),
+  }
+}
+
 function earningsPage(db: Database.Database, memberId: number, page: number) {
   const where = `member_id = ? AND account = 'money' AND kind NOT IN (${WITHDRAW_KINDS.map(() => '?').join(', ')})`
   const rows = db
     .prepare(`SELECT id, cents, note, kind, created_at FROM ledger WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
     .all(memberId, ...WITHDRAW_KINDS, PAGE_SIZE, (page - 1) * PAGE_SIZE) as { id: number; cents: number; note: string; kind: string; created_at: number }[]
   const total = (db.prepare(`SELECT COUNT(*) AS n FROM ledger WHERE ${where}`).get(memberId, ...WITHDRAW_KINDS) as { n: number }).n
-  const list: LedgerEntry[] = rows.map((r) => ({
-    id: r.id,
-    status_type: r.note || r.kind,
-    status: '',
-    createtime: dateTime(r.created_at),
-    account_type: r.cents > 0 ? 1 : 2,
-    amount: yuan(Math.abs(r.cents)),
-  }))
-  return { list, total }
+  return { list: rows.map((r) => ledgerEntry(r, 'money')), total }
 }
 
 function withdrawalsPage(db: Database.Database, memberId: number, page: number) {
@@ -287,15 +291,7 @@ function withdrawalsPage(db: Database.Database, memberId: number, page: number) 
 
 function ledgerEntries(db: Database.Database, memberId: number, account: Account, page: number) {
   const { rows, total } = ledgerPage(db, memberId, account, page, PAGE_SIZE)
-  const list: LedgerEntry[] = rows.map((r) => ({
-    id: r.id,
-    status_type: r.note || r.kind,
-    status: '',
-    createtime: dateTime(r.created_at),
-    account_type: r.cents > 0 ? 1 : 2,
-    amount: account === 'coins' ? Math.abs(r.cents) : yuan(Math.abs(r.cents)),
-  }))
-  return { list, total }
+  return { list: rows.map((r) => ledgerEntry(r, account)), total }
 }
 
 function summaryOf(c: Ctx, member: Member) {
