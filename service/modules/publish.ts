@@ -106,11 +106,15 @@ export function serviceFeeOf(cents: number, percent: number): number {
   return Math.floor((cents * p + 50) / 100)
 }
 
-/** What publishing costs: the order money, the service fee and their sum, in cents. */
-export function publishCost(priceCents: number, num: number, feePercent: number) {
-  const orders = priceCents * num
+/** Order money with the service fee on it and their sum, in cents. */
+function withFee(orders: number, feePercent: number) {
   const fee = serviceFeeOf(orders, feePercent)
   return { orders, fee, total: orders + fee }
+}
+
+/** What publishing costs: the order money, the service fee and their sum, in cents. */
+export function publishCost(priceCents: number, num: number, feePercent: number) {
+  return withFee(priceCents * num, feePercent)
 }
 
 export interface StepInput {
@@ -503,9 +507,7 @@ export function releaseUnowed(db: Database.Database, taskId: number): number {
 
 /** What adding `num` places and raising the price to `priceCents` costs. */
 export function dosageCost(priceNow: number, unpaid: number, num: number, priceCents: number, feePercent: number) {
-  const orders = priceCents * (unpaid + num) - priceNow * unpaid
-  const fee = serviceFeeOf(orders, feePercent)
-  return { orders, fee, total: orders + fee }
+  return withFee(priceCents * (unpaid + num) - priceNow * unpaid, feePercent)
 }
 
 export function addOrRaise(db: Database.Database, memberId: number, id: number, numText: string | undefined, priceText: string | undefined): Outcome {

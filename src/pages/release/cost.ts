@@ -26,18 +26,20 @@ export interface Cost {
   total: number
 }
 
-/** Price × orders, the service fee on it, and their sum. */
-export function publishCost(priceCents: number, num: number, feePercent: number): Cost {
-  const orders = priceCents * num
+/** Order money with the service fee on it, and their sum. */
+function withFee(orders: number, feePercent: number): Cost {
   const fee = serviceFeeOf(orders, feePercent)
   return { orders, fee, total: orders + fee }
 }
 
+/** Price × orders, the service fee on it, and their sum. */
+export function publishCost(priceCents: number, num: number, feePercent: number): Cost {
+  return withFee(priceCents * num, feePercent)
+}
+
 /** Adding `num` places and raising the price: the new price on every unpaid place, less what is held. */
 export function dosageCost(priceNow: number, unpaid: number, num: number, priceCents: number, feePercent: number): Cost {
-  const orders = priceCents * (unpaid + num) - priceNow * unpaid
-  const fee = serviceFeeOf(orders, feePercent)
-  return { orders, fee, total: orders + fee }
+  return withFee(priceCents * (unpaid + num) - priceNow * unpaid, feePercent)
 }
 
 /** Cents as "12.34". */
