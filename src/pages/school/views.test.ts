@@ -2,6 +2,8 @@
 // The school's views against their models.
 import { enableAutoUnmount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
+import { holdReplies } from '@/pages/shop/heldReplies'
 import { mountView } from '@/test/mountView'
 import { createTestEnv } from '@/test/harness'
 import DetailView from './detail.vue'
@@ -58,5 +60,21 @@ describe('school views', () => {
     await again.find('button.search-history-word').trigger('click')
     await t.fake.flush()
     expect(t.fake.sent('/api/school/search').map((r) => r.fields)).toEqual([[['keyword', '直播']]])
+  })
+})
+
+describe('school views while their first request is on its way', () => {
+  it.each([
+    ['the class list', ListView, '/pages/school/list?id=3', '/api/school/list', { code: 1, msg: '', data: { list: [] } }],
+    ['a lesson', DetailView, '/pages/school/detail?id=3', '/api/school/detail', { code: 0, msg: '', data: null }],
+  ])('%s shows a loading mark until the answer, even a refusal, arrives', async (_label, view, url, path, answer) => {
+    const t = createTestEnv()
+    t.fake.reply(path, answer)
+    const held = holdReplies(t.fake, path)
+    const { w } = await mountView(view, t, url)
+    expect(w.find('.loading-mark').exists()).toBe(true)
+    await held.release(0)
+    await nextTick()
+    expect(w.find('.loading-mark').exists()).toBe(false)
   })
 })
