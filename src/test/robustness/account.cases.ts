@@ -12,8 +12,7 @@ import { setNameScreen } from '@/pages/mine/setUp/setName'
 import { setUpScreen } from '@/pages/mine/setUp/setUp'
 import { aboutMeScreen } from '@/pages/mine/subPage/aboutMe'
 import { fakeImage } from '@/platform/fake'
-import type { ScreenEnv } from '@/shell/env'
-import { openScreen, type TestEnv } from '../harness'
+import { opener } from './opener'
 import type { RobustCase } from './types'
 
 type Register = ReturnType<typeof registerScreen>
@@ -24,11 +23,6 @@ type SetName = ReturnType<typeof setNameScreen>
 type ModifyPhone = ReturnType<typeof modifyPhoneScreen>
 type ModifyPass = ReturnType<typeof modifyPassScreen>
 type BindAlipay = ReturnType<typeof bindAlipayScreen>
-
-const opener =
-  <T extends object>(factory: (env: ScreenEnv) => T) =>
-  async (t: TestEnv) =>
-    (await openScreen(factory, t)).screen
 
 const registration = { nickname: '新会员', phone: '13900000001', code: '246810', password: 'secret-1', ispass: 'secret-1', parentId: 'HX8K2P' }
 const reset = { phone: '13800000002', code: '135790', password: 'brand-new', ispass: 'brand-new' }

@@ -6,19 +6,13 @@ import { followScreen } from '@/pages/mine/subPage/follow'
 import { shopsScreen } from '@/pages/shops/shops'
 import { dpXinbaoScreen } from '@/pages/task/dp_xinbao'
 import { userScreen } from '@/pages/task/user'
-import type { ScreenEnv } from '@/shell/env'
-import { openScreen, type TestEnv } from '../harness'
+import { opener } from './opener'
 import type { RobustCase } from './types'
 
 type Management = ReturnType<typeof auditManagementScreen>
 type Audit = ReturnType<typeof auditScreen>
 type Shops = ReturnType<typeof shopsScreen>
 type Promote = ReturnType<typeof dpXinbaoScreen>
-
-const opener =
-  <T extends object>(factory: (env: ScreenEnv) => T, query: Record<string, string> = {}) =>
-  async (t: TestEnv) =>
-    (await openScreen(factory, t, query)).screen
 
 const waiting = {
   id: 9, task_id: 7, title: '任务', price: '2.50', nickname: '甲', status: 2, status_text: '待审核', auto_pass_at: 1,

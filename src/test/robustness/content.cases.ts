@@ -12,13 +12,11 @@ import { schoolListScreen } from '@/pages/school/list'
 import { schoolScreen } from '@/pages/school/school'
 import { schoolSearchScreen } from '@/pages/school/search'
 import { openScreen, type TestEnv } from '../harness'
+import { opener } from './opener'
 import type { RobustCase } from './types'
 
 type Feed = ReturnType<typeof findScreen>
 type Search = ReturnType<typeof schoolSearchScreen>
-
-const opened = <T extends object>(factory: (env: TestEnv['env']) => T, query: Record<string, string> = {}) => async (t: TestEnv) =>
-  (await openScreen(factory, t, query)).screen
 
 /** A feed with one sound post, so that a bad reply is judged against a list that has something. */
 async function feedWithPost(t: TestEnv) {
@@ -44,25 +42,25 @@ export const cases: RobustCase[] = [
   {
     screen: 'pages/find/find',
     endpoint: '/api/user/index',
-    open: opened(findScreen),
+    open: opener(findScreen),
     sessionRule: true,
     usable: (s) => expect(typeof (s as Feed).avatar()).toBe('string'),
   },
-  { screen: 'pages/school/school', endpoint: '/api/school/index', open: opened(schoolScreen) },
-  { screen: 'pages/school/list', endpoint: '/api/school/list', open: opened(schoolListScreen, { id: '1', title: '新手入门' }) },
-  { screen: 'pages/school/detail', endpoint: '/api/school/detail', open: opened(schoolDetailScreen, { id: '1' }) },
+  { screen: 'pages/school/school', endpoint: '/api/school/index', open: opener(schoolScreen) },
+  { screen: 'pages/school/list', endpoint: '/api/school/list', open: opener(schoolListScreen, { id: '1', title: '新手入门' }) },
+  { screen: 'pages/school/detail', endpoint: '/api/school/detail', open: opener(schoolDetailScreen, { id: '1' }) },
   {
     screen: 'pages/school/search',
     endpoint: '/api/school/search',
-    open: opened(schoolSearchScreen),
+    open: opener(schoolSearchScreen),
     act: (s) => (s as Search).search('任务'),
     usable: (s) => expect((s as Search).state.searching).toBe(false),
   },
-  { screen: 'pages/home/subpage/kefu', endpoint: '/api/index/kefu', open: opened(kefuScreen) },
-  { screen: 'pages/find/review/articlelist', endpoint: '/api/article/list', open: opened(articlelistScreen) },
-  { screen: 'pages/find/review/articleDetail', endpoint: '/api/article/detail', open: opened(articleDetailScreen, { id: '1' }) },
-  { screen: 'pages/find/review/videolist', endpoint: '/api/video/list', open: opened(videolistScreen) },
-  { screen: 'pages/home/subpage/videoPages', endpoint: '/api/video/detail', open: opened(videoPagesScreen, { id: '1' }) },
-  { screen: 'pages/home/subpage/newCourse', endpoint: '/api/index/newCourse', open: opened(newCourseScreen) },
-  { screen: 'pages/home/subpage/newdetail', endpoint: '/api/index/newDetail', open: opened(newdetailScreen, { id: '1' }) },
+  { screen: 'pages/home/subpage/kefu', endpoint: '/api/index/kefu', open: opener(kefuScreen) },
+  { screen: 'pages/find/review/articlelist', endpoint: '/api/article/list', open: opener(articlelistScreen) },
+  { screen: 'pages/find/review/articleDetail', endpoint: '/api/article/detail', open: opener(articleDetailScreen, { id: '1' }) },
+  { screen: 'pages/find/review/videolist', endpoint: '/api/video/list', open: opener(videolistScreen) },
+  { screen: 'pages/home/subpage/videoPages', endpoint: '/api/video/detail', open: opener(videoPagesScreen, { id: '1' }) },
+  { screen: 'pages/home/subpage/newCourse', endpoint: '/api/index/newCourse', open: opener(newCourseScreen) },
+  { screen: 'pages/home/subpage/newdetail', endpoint: '/api/index/newDetail', open: opener(newdetailScreen, { id: '1' }) },
 ]

@@ -6,18 +6,12 @@ import { reportListScreen } from '@/pages/mine/report/report'
 import { reportDetailScreen } from '@/pages/mine/report/reportDetail'
 import { blackHouseScreen } from '@/pages/mine/subPage/blackHouse'
 import { feedbackScreen } from '@/pages/task/feedback/feedback'
-import type { ScreenEnv } from '@/shell/env'
-import { openScreen, type TestEnv } from '../harness'
+import { opener } from './opener'
 import type { RobustCase } from './types'
 
 type Help = ReturnType<typeof helpScreen>
 type Opinion = ReturnType<typeof opinionScreen>
 type Feedback = ReturnType<typeof feedbackScreen>
-
-const opener =
-  <T extends object>(factory: (env: ScreenEnv) => T, query: Record<string, string> = {}) =>
-  async (t: TestEnv) =>
-    (await openScreen(factory, t, query)).screen
 
 export const cases: RobustCase[] = [
   {

@@ -3,18 +3,13 @@ import { swiperLModel } from '@/components/swiperL'
 import { guizeScreen } from '@/pages/home/subpage/subPagesShare/guize'
 import { memberScreen } from '@/pages/member/member'
 import { userScreen, wxPrompt } from '@/pages/mine/user'
-import type { ScreenEnv } from '@/shell/env'
-import { openScreen, type TestEnv } from '../harness'
+import type { TestEnv } from '../harness'
+import { opener } from './opener'
 import type { RobustCase } from './types'
 
 type User = ReturnType<typeof userScreen>
 type Member = ReturnType<typeof memberScreen>
 type SwiperL = ReturnType<typeof swiperLModel>
-
-const opener =
-  <T extends object>(factory: (env: ScreenEnv) => T) =>
-  async (t: TestEnv) =>
-    (await openScreen(factory, t)).screen
 
 // The user centre's operations still work after any reply to any of its requests.
 const userUsable = (s: unknown, t: TestEnv) => {

@@ -5,18 +5,13 @@ import { newsScreen } from '@/pages/home/subpage/news'
 import { newsListScreen } from '@/pages/home/subpage/newsList'
 import { duihuaScreen } from '@/pages/member/duihua'
 import { xiaoxiListScreen } from '@/pages/mine/xiaoxi_list/xiaoxi_list'
-import type { ScreenEnv } from '@/shell/env'
-import { openScreen, type TestEnv } from '../harness'
+import { openScreen } from '../harness'
+import { opener } from './opener'
 import type { RobustCase } from './types'
 
 type News = ReturnType<typeof newsScreen>
 type List = ReturnType<typeof newsListScreen>
 type Chat = ReturnType<typeof chatScreen>
-
-const opener =
-  <T extends object>(factory: (env: ScreenEnv) => T, query: Record<string, string> = {}) =>
-  async (t: TestEnv) =>
-    (await openScreen(factory, t, query)).screen
 
 const listPage = { code: 1, msg: '', data: { list: [{ id: 3, type: 2, title: '任务审核通过', summary: '', is_read: 0, createtime: '' }], total: 1, last_page: 1, unread: 1 } }
 const chatPage = {

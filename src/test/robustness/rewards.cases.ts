@@ -5,8 +5,7 @@ import { rankScreen } from '@/pages/home/subpage/rank'
 import { recordScreen } from '@/pages/home/subpage/record'
 import { signScreen } from '@/pages/home/subpage/sign'
 import { simpleTaskScreen } from '@/pages/task/simple_task'
-import type { ScreenEnv } from '@/shell/env'
-import { openScreen, type TestEnv } from '../harness'
+import { opener } from './opener'
 import type { RobustCase } from './types'
 
 type Sign = ReturnType<typeof signScreen>
@@ -14,11 +13,6 @@ type Raffle = ReturnType<typeof raffleScreen>
 type Daily = ReturnType<typeof dailyScreen>
 type Rank = ReturnType<typeof rankScreen>
 type Simple = ReturnType<typeof simpleTaskScreen>
-
-const opener =
-  <T extends object>(factory: (env: ScreenEnv) => T) =>
-  async (t: TestEnv) =>
-    (await openScreen(factory, t)).screen
 
 const signCard = { code: 1, msg: '', data: { today: '2026-12-23', is_sign: 0, streak: 1, days: ['2026-12-22'], rewards: [5, 10], next_coins: 10, coins: 30 } }
 const wheel = { code: 1, msg: '', data: { cost: 20, coins: 100, prizes: [{ id: 1, name: '10金币' }, { id: 2, name: '谢谢参与' }] } }

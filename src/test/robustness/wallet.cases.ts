@@ -9,8 +9,8 @@ import { rechargeMoneyScreen } from '@/pages/mine/wallet/recharge'
 import { rechargeBondScreen } from '@/pages/mine/wallet/rechargeBond'
 import { speciesScreen } from '@/pages/mine/wallet/species'
 import { withdrawalScreen } from '@/pages/mine/wallet/withdrawal'
-import type { ScreenEnv } from '@/shell/env'
-import { openScreen, type TestEnv } from '../harness'
+import { openScreen } from '../harness'
+import { opener } from './opener'
 import type { RobustCase } from './types'
 
 type Team = ReturnType<typeof myTeamScreen>
@@ -18,11 +18,6 @@ type Leader = ReturnType<typeof teamLeaderScreen>
 type Wallet = ReturnType<typeof myWalletScreen>
 type Withdrawal = ReturnType<typeof withdrawalScreen>
 type Recharge = ReturnType<typeof rechargeMoneyScreen>
-
-const opener =
-  <T extends object>(factory: (env: ScreenEnv) => T) =>
-  async (t: TestEnv) =>
-    (await openScreen(factory, t)).screen
 
 const okInfo = { code: 1, msg: '', data: { money: 100, withdraw_min: 10, withdraw_fee_rate: 1, alipay_account: 'a@b.c', alipay_name: '张三', wechat_account: '', wechat_name: '' } }
 const leaderList = { code: 1, msg: '', data: { list: [{ id: 7, user_level_id: 1, mobile: '138****0007' }], total: 1, total_num: 3, used_num: 0, residue_num: 3 } }
