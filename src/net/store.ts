@@ -102,6 +102,8 @@ export const DRAFT_KEYS = {
   smsUntil: (event: string) => `vmDraft:smsUntil:${event}`,
   /** The publishing form of a task type, kept in the device store (not the session) until published. */
   release: (typeId: string) => `vmDraft:release:${typeId}`,
+  /** Chat messages of an order not yet acknowledged by the service: sent again on the next opening. */
+  chatOutbox: (orderId: number) => `vmDraft:chat:${orderId}`,
 } as const
 
 export interface Drafts {

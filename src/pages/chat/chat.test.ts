@@ -124,6 +124,25 @@ describe('chat screen', () => {
     expect(screen.state.status).toBe('denied')
   })
 
+  it('what was never acknowledged is sent again, under the same id, when the chat opens next', async () => {
+    const first = await open()
+    first.up()
+    first.socket().drop()
+    first.screen.state.input = '离线时写的'
+    first.screen.send()
+    const cid = first.screen.state.items.at(-1)!.cid
+    first.screen.onUnload()
+    const again = await openScreen(chatScreen, { env: first.env, fake: first.fake, navCalls: [] }, { order_id: '7' })
+    expect(again.screen.state.items.at(-1)).toMatchObject({ cid, body: '离线时写的', status: 'sending' })
+    first.up()
+    expect(first.sentFrames().map((f) => [f.cid, f.body])).toEqual([[cid, '离线时写的']])
+    first.socket().receive({ type: 'ack', cid, message: { ...row(30, 1, '离线时写的'), cid } })
+    again.screen.onUnload()
+    // Acknowledged: nothing waits any more.
+    const third = await openScreen(chatScreen, { env: first.env, fake: first.fake, navCalls: [] }, { order_id: '7' })
+    expect(third.screen.state.items.some((m) => m.cid === cid)).toBe(false)
+  })
+
   it('leaving the screen closes the connection for good', async () => {
     const { screen, socket, up } = await open()
     up()

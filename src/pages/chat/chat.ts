@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { successOnly, successOrMessage } from '@/net/envelope'
 import { asRecord, asRecords, num, text, type Rec } from '@/net/read'
 import { sessionTimeout } from '@/net/session'
+import { createDrafts, DRAFT_KEYS } from '@/net/store'
 import { uploadProof, UPLOAD_PATH } from '@/net/uploads'
 import { createChatChannel, type ChatChannel, type ChatStatus } from '@/platform/chatChannel'
 import type { PickedImage } from '@/platform/types'
@@ -60,6 +61,32 @@ export function chatScreen(env: ScreenEnv) {
   })
   let channel: ChatChannel | null = null
   const timers = new Map<string, ReturnType<typeof setTimeout>>()
+  const drafts = createDrafts(platform.session)
+
+  // What the service has not acknowledged survives leaving the screen and a reload: the next
+  // opening sends it again under the same client ids, which the service stores once.
+  function saveOutbox() {
+    if (!state.orderId) return
+    const list = state.items
+      .filter((m) => m.mine && m.status !== 'sent' && !m.file && !m.body.startsWith('blob:'))
+      .map((m) => ({ cid: m.cid, kind: m.kind, body: m.body }))
+    if (list.length) drafts.set(DRAFT_KEYS.chatOutbox(state.orderId), { list })
+    else drafts.remove(DRAFT_KEYS.chatOutbox(state.orderId))
+  }
+
+  function restoreOutbox() {
+    const saved = drafts.get(DRAFT_KEYS.chatOutbox(state.orderId))
+    const list = saved && Array.isArray(saved.list) ? asRecords(saved.list) : []
+    for (const r of list) {
+      const cid = text(r.cid)
+      const kind = r.kind === 'image' ? 'image' : 'text'
+      if (!cid || state.items.some((m) => m.cid === cid)) continue
+      const item: ChatItem = { cid, id: 0, mine: true, kind, body: text(r.body), createtime: '', status: 'sending', error: '' }
+      state.items.push(item)
+      dispatch(item)
+    }
+    saveOutbox()
+  }
 
   const readItem = (r: Rec): ChatItem | null => {
     const id = num(r.id)
@@ -94,6 +121,7 @@ export function chatScreen(env: ScreenEnv) {
       Object.assign(own, { id: got.id, body: got.body, createtime: got.createtime, status: 'sent', error: '' })
       own.file = undefined
       clearTimeout(timers.get(own.cid))
+      saveOutbox()
       return
     }
     state.items.push(got)
@@ -113,6 +141,7 @@ export function chatScreen(env: ScreenEnv) {
         const item = state.items.find((m) => m.cid === cid)
         if (item) Object.assign(item, { status: 'failed', error: msg || '发送失败' })
         if (msg) ui.toast(msg)
+        saveOutbox()
       },
       message: (message) => merge(message),
     })
@@ -150,6 +179,7 @@ export function chatScreen(env: ScreenEnv) {
     state.load = 'done'
     markRead()
     if (!channel) openChannel()
+    if (channel) restoreOutbox()
   }
 
   const loadOlder = busyAction(async () => {
@@ -172,6 +202,7 @@ export function chatScreen(env: ScreenEnv) {
     item.error = ''
     watch(item)
     channel?.send({ cid: item.cid, order_id: state.orderId, kind: item.kind, body: item.body })
+    saveOutbox()
   }
 
   /** Sends the typed text; a text over the limit is refused and stays in the field. */
