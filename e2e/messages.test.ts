@@ -4,6 +4,8 @@ import { DEMO, devOp, expect, signIn, test } from './fixtures'
 
 // The level-2 member's seeded order under audit, on a task the level-4 member published.
 const ORDER_ID = '23'
+// A real 1×1 PNG: the service keeps only files that are pictures by their bytes.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
 const WORKER = DEMO.level2.phone
 const PUBLISHER = DEMO.level4.phone
 
@@ -97,12 +99,24 @@ test('worker and publisher chat live about an order; a cut connection loses and 
       await p.getByRole('textbox', { name: '输入消息' }).fill(text)
       await p.getByRole('textbox', { name: '输入消息' }).press('Enter')
     }
-    const bubbles = (p: Page) => p.locator('.chat-bubble')
+    const bubbles = (p: Page) => p.locator('p.chat-bubble')
 
     await say(page, '您好，我的截图哪里不清晰？')
     await expect(publisher.page.getByText('您好，我的截图哪里不清晰？')).toBeVisible()
     await say(publisher.page, '昵称部分被挡住了')
     await expect(page.getByText('昵称部分被挡住了')).toBeVisible()
+
+    // A picture goes through the upload and arrives live; a file that is not a picture is refused.
+    const pick = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
+      const chooser = page.waitForEvent('filechooser')
+      await page.getByRole('button', { name: '发送图片' }).click()
+      await (await chooser).setFiles(file)
+    }
+    await pick({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') })
+    await expect(page.getByText('请选择图片文件')).toBeVisible()
+    await pick({ name: 'proof.png', mimeType: 'image/png', buffer: PNG })
+    await expect(publisher.page.getByRole('img', { name: '聊天图片' })).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.png$/)
+    await expect(page.getByRole('img', { name: '聊天图片' })).toHaveAttribute('src', /\/uploads\//)
 
     // An over-long message is refused and stays in the field.
     const long = '长'.repeat(501)
