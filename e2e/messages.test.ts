@@ -73,12 +73,18 @@ test('worker and publisher chat live about an order; a cut connection loses and 
   expect(await devOp(service, 'audit', { orderId: ORDER_ID, pass: '0', reason: '截图不清晰' })).toMatchObject({ code: 1 })
 
   // The worker's socket goes through a switch the test can open.
+  // While `deaf`, what the service sends the worker is lost on the way (acknowledgements included).
   let cut = false
+  let deaf = false
   const routes: WebSocketRoute[] = []
   await page.routeWebSocket(/\/api\/chat\/socket$/, (ws) => {
     if (cut) return void ws.close()
     routes.push(ws)
-    ws.connectToServer()
+    const server = ws.connectToServer()
+    ws.onMessage((m) => server.send(m))
+    server.onMessage((m) => {
+      if (!deaf) ws.send(m)
+    })
   })
 
   // From the rejected order, the worker opens the chat with its publisher.
@@ -140,7 +146,22 @@ test('worker and publisher chat live about an order; a cut connection loses and 
     await expect(page.getByText('连接中…')).toBeHidden({ timeout: 20_000 })
     await expect(publisher.page.getByText('马上提交')).toBeVisible()
     await expect(page.getByText('发送中')).toHaveCount(0)
-    const expected = ['您好，我的截图哪里不清晰？', '昵称部分被挡住了', '我重新截一张', '马上提交']
+
+    // The service stores a message but its acknowledgement is lost with the connection: the
+    // worker sends it again on reconnecting, and it still appears once on both sides.
+    deaf = true
+    await say(page, '截图已更新')
+    await expect(publisher.page.getByText('截图已更新')).toBeVisible()
+    await expect(page.getByText('发送中')).toHaveCount(1)
+    cut = true
+    for (const r of routes.splice(0)) await r.close()
+    await expect(page.getByText('连接中…')).toBeVisible()
+    deaf = false
+    cut = false
+    await expect(page.getByText('连接中…')).toBeHidden({ timeout: 20_000 })
+    await expect(page.getByText('发送中')).toHaveCount(0)
+
+    const expected = ['您好，我的截图哪里不清晰？', '昵称部分被挡住了', '我重新截一张', '马上提交', '截图已更新']
     await expect(bubbles(page)).toHaveText(expected)
     await expect(bubbles(publisher.page)).toHaveText(expected)
     // And after reloading, the stored history is the same, once each.
@@ -149,7 +170,7 @@ test('worker and publisher chat live about an order; a cut connection loses and 
 
     // The publisher's conversations list it, newest message shown.
     await publisher.page.goto(`${service.url}/#/pages/member/duihua`)
-    await expect(publisher.page.getByRole('button').filter({ hasText: '马上提交' })).toBeVisible()
+    await expect(publisher.page.getByRole('button').filter({ hasText: '截图已更新' })).toBeVisible()
   } finally {
     await publisher.close()
   }
