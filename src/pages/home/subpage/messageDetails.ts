@@ -1,12 +1,12 @@
 import { reactive } from 'vue'
-import { successOrMessage } from '@/net/envelope'
+import { successOnly } from '@/net/envelope'
 import { asRecord, num, text } from '@/net/read'
 import { sessionTimeout } from '@/net/session'
 import type { ScreenEnv } from '@/shell/env'
 
 /** One message as rich text; the service marks it read when it is fetched. */
 export function messageDetailsScreen(env: ScreenEnv) {
-  const { api, ui } = env
+  const { api } = env
   const state = reactive({ id: 0, title: '', content: '', createtime: '', load: 'idle' as 'idle' | 'loading' | 'done' | 'failed' | 'missing' })
 
   async function getDetail() {
@@ -21,7 +21,8 @@ export function messageDetailsScreen(env: ScreenEnv) {
       state.load = 'failed'
       return
     }
-    if (!successOrMessage(reply, ui)) {
+    // A refusal (another member's message, one deleted) shows the missing state, which says it.
+    if (!successOnly(reply)) {
       state.load = 'missing'
       return
     }
