@@ -132,8 +132,12 @@ describe('conversations', () => {
     await publisher.next((f) => f.type === 'ack' && f.cid === 'unread-0002')
     const { token, id } = await login('13800000001')
     expect(id).toBe(workerId)
-    const list = (await post<{ list: { order_id: number; unread: number; last: string }[] }>('/api/chat/conversations', { token })).data.list
+    const list = (await post<{ list: { order_id: number; unread: number; last: string; createtime: string }[] }>('/api/chat/conversations', { token })).data.list
     expect(list[0]).toMatchObject({ order_id: orderId, last: '谢谢' })
+    // Seeded conversations too: by the time of their newest message, not by when they were written.
+    expect(list.length).toBeGreaterThan(1)
+    const times = list.map((t) => t.createtime)
+    expect(times).toEqual([...times].sort().reverse())
     expect(list[0].unread).toBeGreaterThanOrEqual(2)
     await post('/api/chat/read', { token, order_id: String(orderId) })
     expect((await post<{ list: { order_id: number; unread: number }[] }>('/api/chat/conversations', { token })).data.list[0].unread).toBe(0)

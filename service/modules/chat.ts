@@ -207,9 +207,12 @@ export const chat: ServiceModule = {
   name: 'chat',
   schema,
   seed(db) {
-    // A conversation on each of the demo worker's first orders with their publisher.
+    // Conversations with the publisher on the first orders of different tasks, a few per worker.
     const orders = db
-      .prepare('SELECT o.id, o.member_id, t.publisher_id, o.created_at FROM task_orders o JOIN tasks t ON t.id = o.task_id WHERE o.member_id != t.publisher_id ORDER BY o.id LIMIT 3')
+      .prepare(
+        `SELECT MIN(o.id) AS id, o.member_id, t.publisher_id, MIN(o.created_at) AS created_at FROM task_orders o JOIN tasks t ON t.id = o.task_id
+         WHERE o.member_id != t.publisher_id GROUP BY o.member_id, o.task_id ORDER BY MIN(o.id) LIMIT 8`,
+      )
       .all() as { id: number; member_id: number; publisher_id: number; created_at: number }[]
     const add = db.prepare('INSERT INTO order_chats (order_id, from_id, to_id, cid, kind, body, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
     const now = nowSeconds()
@@ -227,10 +230,11 @@ export const chat: ServiceModule = {
         const page = Math.max(1, toInt(f.page, 1))
         const rows = db
           .prepare(
-            `SELECT m.order_id, MAX(m.id) AS last_id,
-               SUM(CASE WHEN m.to_id = @me AND m.is_read = 0 THEN 1 ELSE 0 END) AS unread
-             FROM order_chats m WHERE m.from_id = @me OR m.to_id = @me
-             GROUP BY m.order_id ORDER BY last_id DESC LIMIT @size OFFSET @skip`,
+            `WITH talks AS (
+               SELECT m.order_id, MAX(m.id) AS last_id, SUM(CASE WHEN m.to_id = @me AND m.is_read = 0 THEN 1 ELSE 0 END) AS unread
+               FROM order_chats m WHERE m.from_id = @me OR m.to_id = @me GROUP BY m.order_id)
+             SELECT talks.* FROM talks JOIN order_chats c ON c.id = talks.last_id
+             ORDER BY c.created_at DESC, talks.last_id DESC LIMIT @size OFFSET @skip`,
           )
           .all({ me: member.id, size: CONVERSATION_PAGE, skip: (page - 1) * CONVERSATION_PAGE }) as { order_id: number; last_id: number; unread: number }[]
         const total = (db.prepare('SELECT COUNT(DISTINCT order_id) AS n FROM order_chats WHERE from_id = ? OR to_id = ?').get(member.id, member.id) as { n: number }).n
