@@ -1,4 +1,5 @@
-import { computed, reactive } from 'vue'
+import { reactive } from 'vue'
+import { webFrameOf } from '@/components/webFrame'
 import type { ScreenEnv } from '@/shell/env'
 
 // An outside page under a title of its own: `url` is taken as it arrives, `name` becomes the title.
@@ -6,8 +7,7 @@ export function adminAddScreen({ nav, platform }: ScreenEnv) {
   const state = reactive({ url: '', name: '' })
   return {
     state,
-    canShow: computed(() => platform.webviews.canShow(state.url)),
-    sandbox: computed(() => platform.webviews.sandbox(state.url)),
+    ...webFrameOf(platform, () => state.url),
     onLoad(query: Record<string, string>) {
       state.url = query.url ?? ''
       state.name = query.name ?? ''

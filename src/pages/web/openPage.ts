@@ -1,4 +1,5 @@
-import { computed, reactive } from 'vue'
+import { reactive } from 'vue'
+import { webFrameOf } from '@/components/webFrame'
 import type { ScreenEnv } from '@/shell/env'
 
 function decodeOnce(s: string): string {
@@ -23,13 +24,9 @@ export function addressOf(query: Record<string, string>, rawQuery: string): stri
 // view accepts (http and https) are shown; anything else leaves the screen empty.
 export function openPageScreen(env: ScreenEnv) {
   const state = reactive({ url: '' })
-  const canShow = computed(() => env.platform.webviews.canShow(state.url))
-  const sandbox = computed(() => env.platform.webviews.sandbox(state.url))
-
   return {
     state,
-    canShow,
-    sandbox,
+    ...webFrameOf(env.platform, () => state.url),
     onLoad(query: Record<string, string>, rawQuery: string) {
       state.url = addressOf(query, rawQuery ?? '')
     },

@@ -1,4 +1,5 @@
-import { computed, reactive } from 'vue'
+import { reactive } from 'vue'
+import { webFrameOf } from '@/components/webFrame'
 import type { ScreenEnv } from '@/shell/env'
 
 /** A game page of a partner shown whole in an embedded web view; its address is a setting. */
@@ -8,8 +9,7 @@ export function gamePageScreen(address: string) {
     if (!platform.webviews.canShow(state.url)) platform.debug.log('game page: address setting missing or not http(s)', state.url)
     return {
       state,
-      canShow: computed(() => platform.webviews.canShow(state.url)),
-      sandbox: computed(() => platform.webviews.sandbox(state.url)),
+      ...webFrameOf(platform, () => state.url),
     }
   }
 }

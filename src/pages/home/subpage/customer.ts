@@ -1,4 +1,5 @@
-import { computed, reactive } from 'vue'
+import { reactive } from 'vue'
+import { webFrameOf } from '@/components/webFrame'
 import { CHAT, CHAT_PAGE_PATH, type ChatSettings } from '@/net/partners'
 import type { ScreenEnv } from '@/shell/env'
 
@@ -14,8 +15,7 @@ export function createCustomerScreen(chat: ChatSettings) {
     const state = reactive({ url: chatPageUrl(api.baseUrl, chat) })
     return {
       state,
-      canShow: computed(() => platform.webviews.canShow(state.url)),
-      sandbox: computed(() => platform.webviews.sandbox(state.url)),
+      ...webFrameOf(platform, () => state.url),
     }
   }
 }

@@ -1,6 +1,7 @@
 // The fish-play game: the address the service returned, shown in an embedded web view. The
 // channel hub stored the whole reply under "weburl"; the service names the address `data.url`.
-import { computed, reactive } from 'vue'
+import { reactive } from 'vue'
+import { webFrameOf } from '@/components/webFrame'
 import { asRecord, isRecord, text } from '@/net/read'
 import type { ScreenEnv } from '@/shell/env'
 
@@ -19,12 +20,9 @@ export function gameAddress(stored: unknown): string {
 
 export function gameScreen(env: ScreenEnv) {
   const state = reactive({ url: '' })
-  const canShow = computed(() => env.platform.webviews.canShow(state.url))
-  const sandbox = computed(() => env.platform.webviews.sandbox(state.url))
   return {
     state,
-    canShow,
-    sandbox,
+    ...webFrameOf(env.platform, () => state.url),
     onLoad() {
       state.url = gameAddress(env.store.get('weburl'))
     },
