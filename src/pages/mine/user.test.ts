@@ -134,6 +134,19 @@ describe('user centre: what shows', () => {
     expect(serve.map((e) => screen.hasDot(e))).toEqual([false, true, true])
   })
 
+  it.each([
+    [4, 4],
+    ['2', 2],
+    [-1, 0],
+    ['x', 0],
+    [undefined, 0],
+  ])('unread messages on the messages icon: news_unread %j shows %s', async (given, shown) => {
+    const t = signedIn()
+    t.fake.reply('/api/user/serve', { code: 1, msg: '', data: { list: serve, weidus: false, ...(given === undefined ? {} : { news_unread: given }) } })
+    const { screen } = await openScreen(userScreen, t)
+    expect(screen.state.newsUnread).toBe(shown)
+  })
+
   it('the view binds the four counters exactly: today\'s promotion from extension_income, income from today_extension', async () => {
     const wrapper = await mountView(UserView, signedIn({ level_id: 1 }), 'pages/mine/user')
     const counters = wrapper.findAll('.user-counter').map((c) => c.text())
