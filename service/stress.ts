@@ -4,7 +4,6 @@
 // tests assert them and `npm run bench` prints them.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
@@ -12,7 +11,7 @@ import { REPO_ROOT } from './app'
 import { DB_FILE, openDatabase } from './db'
 import { hashPassword } from './kit'
 import { ledgerMismatches } from './ledger'
-import { startService, type RunningService } from './testing'
+import { freePort, startService, type RunningService } from './testing'
 
 type Reply<T = unknown> = { code: number; msg: string; data: T }
 
@@ -137,16 +136,6 @@ export async function moneyRace(service: RunningService, perMember = 30): Promis
   } finally {
     db.close()
   }
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer()
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number }
-      s.close(() => resolve(port))
-    })
-  })
 }
 
 function startProcess(dataDir: string, port: number, devOps = false) {

@@ -2,7 +2,7 @@
 // and an in-process app for unit tests (app.request).
 import { mkdtempSync, rmSync } from 'node:fs'
 import type { Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { serve } from '@hono/node-server'
@@ -11,6 +11,17 @@ import { createApp, DIST_DIR } from './app'
 import { openDataDir } from './db'
 import { attachChatSocket } from './modules/chat'
 import type { ServiceApp } from './kit'
+
+/** A port on 127.0.0.1 that nothing listens on right now, for a service started as its own process. */
+export async function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = createServer()
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as AddressInfo
+      s.close(() => resolve(port))
+    })
+  })
+}
 
 export interface RunningService {
   url: string
