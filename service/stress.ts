@@ -2,7 +2,7 @@
 // places of a task, one order handed in twice at once, money moved by many requests at once, and
 // the service killed in the middle of a stream of writes. Each scenario returns its figures; the
 // tests assert them and `npm run bench` prints them.
-import { spawn } from 'node:child_process'
+import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -138,6 +138,12 @@ export async function moneyRace(service: RunningService, perMember = 30): Promis
   }
 }
 
+/** Resolves once the process has ended, also when it ended before this was asked. */
+function exited(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
+  return new Promise((resolve) => child.once('exit', () => resolve()))
+}
+
 function startProcess(dataDir: string, port: number, devOps = false) {
   const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'service', 'main.ts')], {
     cwd: REPO_ROOT,
@@ -166,7 +172,7 @@ export async function startServiceProcess({ devOps = false }: { devOps?: boolean
     dataDir,
     close: async () => {
       proc.child.kill('SIGTERM')
-      await new Promise((r) => proc.child.once('exit', r))
+      await exited(proc.child)
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
@@ -213,7 +219,7 @@ export async function crashMidWrites(streamMs = 1500, concurrency = 8): Promise<
     first.child.kill('SIGKILL')
     stop = true
     await Promise.all(workers)
-    await new Promise((r) => first.child.once('exit', r))
+    await exited(first.child)
 
     const second = startProcess(dataDir, port)
     await second.up
@@ -236,7 +242,7 @@ export async function crashMidWrites(streamMs = 1500, concurrency = 8): Promise<
       await login(base, '13800000004')
     } finally {
       second.child.kill('SIGTERM')
-      await new Promise((r) => second.child.once('exit', r))
+      await exited(second.child)
     }
     const lostWithdrawals = Math.max(0, withdrawn - withdrawals)
     return {
