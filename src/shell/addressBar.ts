@@ -105,5 +105,6 @@ export function openPasted(stack: PageStack, hash: string): void {
     return
   }
   stack.relaunch(home)
-  stack.push(`/${url.replace(/^\/+/, '')}`)
+  // It opens in place rather than sliding in, so the mall under it is never painted.
+  stack.push(`/${url.replace(/^\/+/, '')}`, { animation: 'none' })
 }

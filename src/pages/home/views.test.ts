@@ -1,9 +1,11 @@
 // The hall screens' views against their models: what the member sees and what a tap does.
-import { enableAutoUnmount } from '@vue/test-utils'
+import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import ProjectExternalizationView from '@/pages/mine/subPage/projectExternalization.vue'
 import type { Json } from '@/platform/types'
+import { pageContextKey } from '@/shell/screen'
+import { PageStack } from '@/shell/stack'
 import { mountView } from '@/test/mountView'
 import { createTestEnv } from '@/test/harness'
 import HomeView from './home.vue'
@@ -74,6 +76,43 @@ describe('task hall view', () => {
     await w.find('.pick-btn').trigger('click')
     const pushed = t.navCalls.filter((c) => c.op === 'push').map((c) => (c as { url: string }).url)
     expect(pushed).toEqual(['/pages/task/detail?id=7', '/pages/task/detail?id=7', '/pages/task/detail?id=9'])
+  })
+})
+
+describe('task hall first paint', () => {
+  // Mounted without letting the replies land, to see what is drawn before the service answers.
+  function mountBeforeReplies(t: ReturnType<typeof hallEnv>) {
+    const stack = new PageStack()
+    stack.relaunch('/pages/home/home')
+    const entry = stack.top()
+    return mount(HomeView, { global: { provide: { [pageContextKey as symbol]: { entry, stack, env: t.env } } } })
+  }
+
+  it('keeps the places of the balance, daily picks and first rows until the replies land, then fills them', async () => {
+    const t = hallEnv(2, [task(1), task(2)])
+    const w = mountBeforeReplies(t)
+    expect(w.find('.hall-money').classes()).toContain('is-waiting')
+    expect(w.findAll('.hall-earn').every((e) => e.classes().includes('is-waiting'))).toBe(true)
+    expect(w.find('.picks').attributes('aria-hidden')).toBe('true')
+    expect(w.findAll('.hall-tasks-blank')).toHaveLength(4)
+    expect(w.find('.vm-black-page').exists()).toBe(false)
+
+    await t.fake.flush()
+    await nextTick()
+    expect(w.find('.hall-money').classes()).not.toContain('is-waiting')
+    expect(w.find('.picks').text()).toContain('每日精选')
+    expect(w.findAll('.hall-tasks-blank')).toHaveLength(0)
+    expect(w.findAll('.task-item')).toHaveLength(2)
+  })
+
+  it('a failed first reply ends the wait: the empty list says "暂无数据"', async () => {
+    const t = hallEnv(2, [])
+    t.fake.reply('/api/index/index', { raw: 'not json' })
+    const w = mountBeforeReplies(t)
+    await t.fake.flush()
+    await nextTick()
+    expect(w.findAll('.hall-tasks-blank')).toHaveLength(0)
+    expect(w.find('.vm-black-page').text()).toBe('暂无数据')
   })
 })
 

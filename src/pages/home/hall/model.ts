@@ -73,6 +73,8 @@ export function hallScreen(env: ScreenEnv, variant: HallVariant = HALL) {
     /** The update check's answer: kept, used by no control. */
     update: undefined as boolean | undefined,
     search: '',
+    /** A list was started over and its first page has not been answered yet. */
+    listWaiting: true,
     show: false,
     qrImg: '',
   })
@@ -87,6 +89,7 @@ export function hallScreen(env: ScreenEnv, variant: HallVariant = HALL) {
     pending = 0
     state.page = 1
     state.taskArr = []
+    state.listWaiting = true
   }
 
   async function getIndex() {
@@ -97,7 +100,10 @@ export function hallScreen(env: ScreenEnv, variant: HallVariant = HALL) {
     ])
     if (variant.onExpired === 'timeout' ? sessionTimeout(reply, env) : directRelaunch(reply, nav)) return
     const data = unchecked(reply)
-    if (!isRecord(data)) return
+    if (!isRecord(data)) {
+      state.listWaiting = false
+      return
+    }
     const recommend = asRecord(data.recommend)
     if ('total' in recommend) state.total = recommend.total
     if (isRecord(data.user)) state.user = data.user
@@ -105,7 +111,7 @@ export function hallScreen(env: ScreenEnv, variant: HallVariant = HALL) {
       state.typeList = [ALL_TYPE, ...asRecords(data.tasktype)]
       state.currentTypeId = ALL_TYPE.id
       void getTaskData()
-    }
+    } else state.listWaiting = false
     if (Array.isArray(data.carousel)) state.bannerArr = asRecords(data.carousel)
     if (Array.isArray(data.daily_task)) state.meirituijianList = asRecords(data.daily_task)
   }
@@ -128,6 +134,7 @@ export function hallScreen(env: ScreenEnv, variant: HallVariant = HALL) {
       if (mine === generation) pending--
     }
     if (mine !== generation) return
+    state.listWaiting = false
     const recommend = asRecord(asRecord(unchecked(reply)).recommend)
     if ('total' in recommend) state.total = recommend.total
     if (!Array.isArray(recommend.data)) return

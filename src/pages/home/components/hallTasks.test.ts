@@ -1,0 +1,39 @@
+// The hall's task list: one page drawn plainly, a longer list handed to the windowed one. In a file
+// of its own, as the windowed list, once loaded, is kept for the rest of the module's life.
+import { enableAutoUnmount, mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import HallTasks from './HallTasks.vue'
+
+enableAutoUnmount(afterEach)
+
+const tasks = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, title: `任务${from + i}`, price: 1, surplus: 3, entryname: '抖音' }))
+const rows = (w: ReturnType<typeof mount>) => w.findAll('[aria-label="任务列表"] [role="listitem"]')
+
+describe('hall task list', () => {
+  it('draws a first page whole, without the windowed list, each row telling its place', async () => {
+    const w = mount(HallTasks, { props: { tasks: tasks(1, 10), hidePrice: false, button: '马上赚', tappable: true } })
+    await new Promise((r) => setTimeout(r, 20))
+    expect(w.find('.vm-long-list').exists()).toBe(false)
+    expect(rows(w)).toHaveLength(10)
+    expect(rows(w).map((r) => r.attributes('aria-posinset'))).toEqual(Array.from({ length: 10 }, (_, i) => String(i + 1)))
+    expect(rows(w)[0].attributes('aria-setsize')).toBe('10')
+    expect(w.findAll('.task-pic').map((p) => p.attributes('loading'))).toEqual([...Array(4).fill(undefined), ...Array(6).fill('lazy')])
+  })
+
+  it('hands the list to the windowed one once it grows past a page, keeping its entries', async () => {
+    const w = mount(HallTasks, { props: { tasks: tasks(1, 10), hidePrice: false, button: '马上赚', tappable: true } })
+    await w.setProps({ tasks: tasks(1, 20) })
+    await vi.waitFor(() => expect(w.find('.vm-long-list').exists()).toBe(true))
+    expect(rows(w)[0].attributes('aria-setsize')).toBe('20')
+    expect(w.find('.task-title').text()).toBe('任务1')
+  })
+
+  it('blank rows stand in while the first page is awaited, "暂无数据" once it came empty', async () => {
+    const w = mount(HallTasks, { props: { tasks: [], hidePrice: false, button: '马上赚', tappable: true, waiting: true } })
+    expect(w.findAll('.hall-tasks-blank')).toHaveLength(4)
+    expect(w.find('.vm-black-page').exists()).toBe(false)
+    await w.setProps({ waiting: false })
+    expect(w.findAll('.hall-tasks-blank')).toHaveLength(0)
+    expect(w.find('.vm-black-page').text()).toBe('暂无数据')
+  })
+})
