@@ -1,6 +1,6 @@
 // The hall screens' views against their models: what the member sees and what a tap does.
 import { enableAutoUnmount, mount } from '@vue/test-utils'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import ProjectExternalizationView from '@/pages/mine/subPage/projectExternalization.vue'
 import type { Json } from '@/platform/types'
@@ -103,6 +103,28 @@ describe('task hall first paint', () => {
     expect(w.find('.picks').text()).toContain('每日精选')
     expect(w.findAll('.hall-tasks-blank')).toHaveLength(0)
     expect(w.findAll('.task-item')).toHaveLength(2)
+  })
+
+  it('starts fetching the first banner, at high priority, before the hall is drawn with it', async () => {
+    const fetched: { src: string; priority: string; drawn: boolean }[] = []
+    let w: ReturnType<typeof mountBeforeReplies> | undefined
+    class Pic {
+      fetchPriority = ''
+      set src(v: string) {
+        fetched.push({ src: v, priority: this.fetchPriority, drawn: !!w?.find('.hall-banner-pic').exists() })
+      }
+    }
+    vi.stubGlobal('Image', Pic)
+    try {
+      const t = hallEnv(2, [])
+      w = mountBeforeReplies(t)
+      await t.fake.flush()
+      await nextTick()
+      expect(fetched).toEqual([{ src: 'http://pic/b.png', priority: 'high', drawn: false }])
+      expect(w.find('.hall-banner-pic').attributes('src')).toBe('http://pic/b.png')
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 
   it('a failed first reply ends the wait: the empty list says "暂无数据"', async () => {

@@ -104,6 +104,8 @@ export function hallScreen(env: ScreenEnv, variant: HallVariant = HALL) {
       state.listWaiting = false
       return
     }
+    // The banners first: the view starts fetching the first one as soon as it is known.
+    if (Array.isArray(data.carousel)) state.bannerArr = asRecords(data.carousel)
     const recommend = asRecord(data.recommend)
     if ('total' in recommend) state.total = recommend.total
     if (isRecord(data.user)) state.user = data.user
@@ -112,7 +114,6 @@ export function hallScreen(env: ScreenEnv, variant: HallVariant = HALL) {
       state.currentTypeId = ALL_TYPE.id
       void getTaskData()
     } else state.listWaiting = false
-    if (Array.isArray(data.carousel)) state.bannerArr = asRecords(data.carousel)
     if (Array.isArray(data.daily_task)) state.meirituijianList = asRecords(data.daily_task)
   }
 
