@@ -94,12 +94,24 @@ async function rasterPictures(context: BrowserContext): Promise<void> {
   })
 }
 
-// Runs in the page before the app: long animation frames (long tasks where those are missing).
+// Runs in the page before the app: long animation frames (long tasks where those are missing),
+// each with the time its scripts took and the time of its rendering (style, layout, paint); what
+// is left is work outside both, such as drawing SVG pictures, each of which is a document of its
+// own that the main thread parses and lays out.
 const instrument = () => {
-  const bench = { longFrames: [] as number[] }
+  const bench = { longFrames: [] as { duration: number; scripts: number; render: number }[] }
   ;(window as unknown as { __bench: typeof bench }).__bench = bench
+  interface Frame extends PerformanceEntry {
+    renderStart?: number
+    scripts?: { duration: number }[]
+  }
   const keep = (list: PerformanceObserverEntryList) => {
-    for (const e of list.getEntries()) if (e.duration > 50) bench.longFrames.push(e.duration)
+    for (const e of list.getEntries() as Frame[]) {
+      if (e.duration <= 50) continue
+      const scripts = (e.scripts ?? []).reduce((n, x) => n + x.duration, 0)
+      const render = e.renderStart ? e.startTime + e.duration - e.renderStart : 0
+      bench.longFrames.push({ duration: e.duration, scripts, render })
+    }
   }
   try {
     new PerformanceObserver(keep).observe({ type: 'long-animation-frame', buffered: false })
@@ -181,7 +193,7 @@ async function nextPage(page: Page, list: ListUnderTest): Promise<void> {
 interface Figures {
   pageOne: { entries: number; drawn: number; elements: number }
   measured: { entries: number; drawn: number; elements: number }
-  scroll: { entries: number; frames: number; worst: number; longFrames: number[] }
+  scroll: { entries: number; frames: number; worst: number; longFrames: { duration: number; scripts: number; render: number }[] }
 }
 
 async function measure(ctx: BenchContext, browser: Browser, list: ListUnderTest, raster: boolean): Promise<Figures> {
@@ -224,7 +236,7 @@ async function measure(ctx: BenchContext, browser: Browser, list: ListUnderTest,
     // From the top through the whole list, 90 px a frame.
     await page.evaluate((sel) => void ((document.querySelector(sel) as HTMLElement).scrollTop = 0), scroller)
     await page.waitForTimeout(500)
-    await page.evaluate(() => void ((window as unknown as { __bench: { longFrames: number[] } }).__bench.longFrames.length = 0))
+    await page.evaluate(() => void ((window as unknown as { __bench: { longFrames: unknown[] } }).__bench.longFrames.length = 0))
     const run = await page.evaluate(async (sel) => {
       const el = document.querySelector(sel) as HTMLElement
       const end = el.scrollHeight - el.clientHeight - 600
@@ -242,11 +254,21 @@ async function measure(ctx: BenchContext, browser: Browser, list: ListUnderTest,
       return { frames, worst }
     }, scroller)
     await page.waitForTimeout(300)
-    const longFrames = await page.evaluate(() => (window as unknown as { __bench: { longFrames: number[] } }).__bench.longFrames.slice())
+    const longFrames = await page.evaluate(() => (window as unknown as { __bench: { longFrames: Figures['scroll']['longFrames'] } }).__bench.longFrames.slice())
     return { pageOne, measured, scroll: { entries: await list.size(page), ...run, longFrames } }
   } finally {
     await context.close()
   }
+}
+
+/** Where the long frames' time went, in total: scripts, rendering, and the rest (picture work). */
+function longFrameSplit(frames: Figures['scroll']['longFrames']) {
+  const total = frames.reduce((n, f) => n + f.duration, 0)
+  const scripts = frames.reduce((n, f) => n + f.scripts, 0)
+  const render = frames.reduce((n, f) => n + f.render, 0)
+  // Animation-frame callbacks are scripts inside the rendering and count in both: the rest is a
+  // lower bound.
+  return { 'long frames, total': ms(total), 'in scripts': ms(scripts), 'in rendering': ms(render), 'outside both': ms(Math.max(0, total - scripts - render)) }
 }
 
 export default async function hallBench(ctx: BenchContext): Promise<void> {
@@ -286,7 +308,8 @@ export default async function hallBench(ctx: BenchContext): Promise<void> {
           frames: f.scroll.frames,
           'worst frame': ms(f.scroll.worst),
           'long frames (>50 ms)': f.scroll.longFrames.length,
-          longest: f.scroll.longFrames.length ? ms(Math.max(...f.scroll.longFrames)) : '—',
+          longest: f.scroll.longFrames.length ? ms(Math.max(...f.scroll.longFrames.map((x) => x.duration))) : '—',
+          ...longFrameSplit(f.scroll.longFrames),
         })
       }
     }

@@ -34,6 +34,6 @@ describe('hall task list', () => {
     expect(w.find('.vm-black-page').exists()).toBe(false)
     await w.setProps({ waiting: false })
     expect(w.findAll('.hall-tasks-blank')).toHaveLength(0)
-    expect(w.find('.vm-black-page').text()).toBe('暂无数据')
+    await vi.waitFor(() => expect(w.find('.vm-black-page').text()).toBe('暂无数据'))
   })
 })
