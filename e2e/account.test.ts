@@ -11,14 +11,14 @@ const PNG_1PX = Buffer.from(
 
 async function openSettings(page: Page, url: string) {
   await page.goto(`${url}/#/pages/mine/setUp/setUp`)
-  await expect(page.getByRole('heading', { name: '个人设置' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: '个人设置', exact: true })).toBeVisible()
 }
 
 test('register with an invitation code, sign in, rename in settings, log out', async ({ page, service }) => {
   const phone = '13900000088'
   await page.goto(`${service.url}/#/pages/home/login/login`)
   await page.getByRole('button', { name: '注册账号' }).click()
-  await expect(top(page).getByRole('heading', { name: '注册' })).toBeVisible()
+  await expect(top(page).getByRole('heading', { name: '注册', exact: true })).toBeVisible()
 
   const form = top(page)
   await form.getByPlaceholder('请输入昵称').fill('新会员')
@@ -53,13 +53,13 @@ test('register with an invitation code, sign in, rename in settings, log out', a
   await expect(settings.getByText('修改微信')).toHaveCount(0)
 
   await settings.getByText('用户昵称').click()
-  await expect(page.getByRole('heading', { name: '设置用户名' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: '设置用户名', exact: true })).toBeVisible()
   const nameField = top(page).getByPlaceholder('请输入昵称')
   await expect(nameField).toHaveValue('新会员')
   await nameField.fill('改过的昵称')
   await top(page).getByRole('button', { name: '保存' }).click()
   await expect(page.getByText('修改成功')).toBeVisible()
-  await expect(page.getByRole('heading', { name: '个人设置' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: '个人设置', exact: true })).toBeVisible()
   await expect(top(page).getByText('改过的昵称')).toBeVisible()
 
   await top(page).getByRole('button', { name: '退出登录' }).click()
@@ -121,7 +121,7 @@ test('the logout prompt: the dimmed background closes it and the member stays si
   await wx.fill('new_wx_id')
   await top(page).getByRole('button', { name: '确认修改' }).click()
   await expect(page.getByText('修改成功')).toBeVisible()
-  await expect(page.getByRole('heading', { name: '修改微信' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: '修改微信', exact: true })).toBeVisible()
 })
 
 test('the avatar changes to an uploaded picture; a file that is not a picture leaves it', async ({ page, service }) => {
@@ -154,7 +154,7 @@ test('an agreement renders its markup as formatting and runs nothing in it', asy
   })
   await page.goto(`${service.url}/#/pages/home/login/login`)
   await top(page).getByRole('button', { name: '《服务协议》' }).click()
-  await expect(page.getByRole('heading', { name: '服务协议' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: '服务协议', exact: true })).toBeVisible()
   await expect(top(page).locator('.vm-rich b')).toHaveText('加粗')
   await expect(top(page).locator('.vm-rich')).not.toContainText('<p>')
   expect(await top(page).locator('.vm-rich script, .vm-rich [onerror]').count()).toBe(0)

@@ -73,7 +73,7 @@ test('school: a class, a lesson counted once per visit, and a lesson search', as
   await page.goBack()
   await page.goBack()
   await active(page).getByRole('button', { name: '搜索课程' }).click()
-  await expect(active(page).getByRole('heading', { name: '搜索历史' })).toBeVisible()
+  await expect(active(page).getByRole('heading', { name: '搜索历史', exact: true })).toBeVisible()
   await expect(active(page).getByRole('button', { name: '任务', exact: true })).toBeVisible()
 })
 
@@ -93,7 +93,7 @@ test('customer service: from business cooperation to the contact list, then a ch
   await kefu.getByRole('button', { name: /点击打开/ }).click()
 
   const chat = page.frameLocator('.vm-page.is-active iframe')
-  await expect(chat.getByRole('heading', { name: '客服中心' })).toBeVisible()
+  await expect(chat.getByRole('heading', { name: '客服中心', exact: true })).toBeVisible()
   await expect(chat.locator('html')).toHaveAttribute('data-meiqia-commands', 'entId,allSet,showPanel,allSet,init')
   const input = chat.getByRole('textbox', { name: '输入消息' })
   await input.fill('提现多久到账？')

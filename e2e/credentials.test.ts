@@ -100,7 +100,7 @@ test('sentinel passwords and the session token appear only where they must', asy
 
     // The avatar upload, the one request that carries the token in its address.
     await page.goto(`${service.url}/#/pages/mine/setUp/setUp`)
-    await expect(page.getByRole('heading', { name: '个人设置' })).toBeVisible()
+    await expect(page.getByRole('heading', { name: '个人设置', exact: true })).toBeVisible()
     const token = await page.evaluate(() => (JSON.parse(localStorage.getItem('token') ?? '{}') as { token?: string }).token ?? '')
     expect(token).toMatch(/^[0-9a-f]{64}$/)
     const chooser = page.waitForEvent('filechooser')

@@ -16,7 +16,7 @@ test('search the help centre, open an answer, and send an opinion with a picture
   await help.getByLabel('搜索问题').press('Enter')
   await expect(help.getByText('“手续费”的搜索结果')).toBeVisible()
   await help.getByRole('button', { name: '提现手续费是多少？' }).click()
-  await expect(page.getByRole('heading', { name: '常见问题' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: '常见问题', exact: true })).toBeVisible()
   await expect(top(page).getByText('每笔提现收取1%手续费')).toBeVisible()
   await page.goBack()
   await help.getByLabel('搜索问题').fill('没有这种问题')
@@ -24,7 +24,7 @@ test('search the help centre, open an answer, and send an opinion with a picture
   await expect(help.getByText('没有找到相关问题，换个关键词试试')).toBeVisible()
 
   await help.getByRole('button', { name: '意见反馈' }).click()
-  await expect(page.getByRole('heading', { name: '意见反馈' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: '意见反馈', exact: true })).toBeVisible()
   const form = top(page)
   await form.getByLabel('问题描述').fill('提现页的金额输入框在小屏上太窄')
   await form.getByRole('button', { name: '提交' }).click()
@@ -37,7 +37,7 @@ test('search the help centre, open an answer, and send an opinion with a picture
   await form.getByLabel(/联系方式/).fill('wx_lin88')
   await form.getByLabel(/联系方式/).press('Enter')
   await expect(page.getByText('感谢您的反馈，我们会尽快处理')).toBeVisible()
-  await expect(page.getByRole('heading', { name: '帮助中心' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: '帮助中心', exact: true })).toBeVisible()
 })
 
 test('a member sees their reports with their state, the publisher’s answer and the platform’s decision', async ({ page, service }) => {
@@ -48,7 +48,7 @@ test('a member sees their reports with their state, the publisher’s answer and
   await expect(rows.nth(0)).toContainText('待处理')
   await expect(rows.nth(2)).toContainText('已处理')
   await rows.nth(2).click()
-  await expect(page.getByRole('heading', { name: '举报详情' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: '举报详情', exact: true })).toBeVisible()
   const detail = top(page)
   await expect(detail.getByText('虚假任务：任务要求与描述不符')).toBeVisible()
   await expect(detail.getByText(/已补充示例图/)).toBeVisible()

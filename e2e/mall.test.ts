@@ -123,7 +123,7 @@ test('goods search on two marketplaces, with the keyword in the history on the n
   await search.getByRole('button', { name: '返回' }).click()
   await page.getByRole('button', { name: '搜索商品' }).click()
   const again = page.locator('.vm-page.is-active')
-  await expect(again.getByRole('heading', { name: '搜索历史' })).toBeVisible()
+  await expect(again.getByRole('heading', { name: '搜索历史', exact: true })).toBeVisible()
   await expect(again.getByRole('button', { name: '耳机', exact: true })).toBeVisible()
   await again.getByRole('button', { name: '耳机', exact: true }).click()
   await expect(again.locator('.goods-card').first()).toBeVisible()

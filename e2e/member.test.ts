@@ -51,7 +51,7 @@ test('"我的" shows figures that match the stored orders and balance; a level i
 
   await user.getByRole('button', { name: '升级会员' }).click()
   const member = top(page)
-  await expect(member.getByRole('heading', { name: '会员中心' })).toBeVisible()
+  await expect(member.getByRole('heading', { name: '会员中心', exact: true })).toBeVisible()
   await member.getByRole('button', { name: /团队长/ }).click()
   await member.getByRole('button', { name: '立即升级' }).click()
   await page.getByRole('button', { name: '余额' }).click()
@@ -92,7 +92,7 @@ test('a service entry opens the diamond invitation; its poster is saved and its 
   await signIn(page, service, DEMO.level2.phone, '#/pages/mine/user')
   await top(page).getByRole('button', { name: '钻石邀请' }).click()
   const share = top(page)
-  await expect(page.getByRole('heading', { name: '钻石邀请' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: '钻石邀请', exact: true })).toBeVisible()
   await expect(share.getByRole('img', { name: /邀请海报/ }).first()).toBeVisible()
   await expect(share.getByText('我的邀请码：VP5M3Q')).toBeVisible()
 
@@ -113,9 +113,9 @@ test('a service entry opens the diamond invitation; its poster is saved and its 
 
 test('the invite screen opens its reward rules from the title bar', async ({ page, service }) => {
   await signIn(page, service, DEMO.level1.phone, '#/pages/home/subpage/invite')
-  await expect(page.getByRole('heading', { name: '邀请分享' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: '邀请分享', exact: true })).toBeVisible()
   await expect(top(page).getByText('我的邀请码：PT7N4R')).toBeVisible()
   await page.getByRole('button', { name: '奖励规则' }).click()
-  await expect(page.getByRole('heading', { name: '规则' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: '规则', exact: true })).toBeVisible()
   await expect(top(page).getByText('活动规则')).toBeVisible()
 })

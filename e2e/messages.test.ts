@@ -54,7 +54,7 @@ test('a rejected order reaches the worker as a message: the user centre counts i
   const row = page.getByRole('button', { name: /^未读 任务审核未通过/ })
   await row.first().click()
   await expect(page).toHaveURL(/messageDetails\?id=\d+/)
-  await expect(page.getByRole('heading', { name: '任务审核未通过' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: '任务审核未通过', exact: true })).toBeVisible()
   // The reason is shown as text; its script never runs.
   await expect(page.getByText('驳回原因：截图<script>window.__ran=1</script>不清晰')).toBeVisible()
   expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()

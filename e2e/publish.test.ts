@@ -65,7 +65,7 @@ test('a level-4 member publishes a proof-image and a text task, sees it in 悬�
   const ask = page.getByRole('dialog').filter({ hasText: '确认支付' })
   await expect(ask).toContainText('共 7.65 元')
   await ask.getByRole('button', { name: '确认支付' }).click()
-  await expect(page.getByRole('heading', { name: '悬赏管理' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: '悬赏管理', exact: true })).toBeVisible()
   const card = active(page).locator('.rm-card', { hasText: title })
   await expect(card).toContainText('5/5')
   await expect(card).toContainText('¥7.50')
@@ -78,7 +78,7 @@ test('a level-4 member publishes a proof-image and a text task, sees it in 悬�
   const first = active(page).locator('.task-item').first()
   await expect(first.locator('.task-title')).toHaveText(title)
   await first.locator('.task-title').click()
-  await expect(page.getByRole('heading', { name: '任务详情' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: '任务详情', exact: true })).toBeVisible()
   const detail = active(page)
   await expect(detail.getByText('上传关注成功的截图')).toBeVisible()
   await expect(detail.getByRole('textbox', { name: '填写你的抖音昵称' })).toBeVisible()
@@ -104,7 +104,7 @@ test('pause, pin and end a published task from 悬赏管理; the refund returns 
 
   // Adding orders and raising the price: the extra cost is shown, then paid.
   await card.getByRole('button', { name: '加量/加价' }).click()
-  await expect(page.getByRole('heading', { name: '加量/加价' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: '加量/加价', exact: true })).toBeVisible()
   const dosage = active(page)
   await dosage.getByLabel('新单价').fill('0.5')
   await dosage.getByRole('button', { name: '确认支付' }).click()
@@ -116,7 +116,7 @@ test('pause, pin and end a published task from 悬赏管理; the refund returns 
   await dosage.getByLabel('加量数量').press('Enter')
   await page.getByRole('dialog').filter({ hasText: '共 12.24 元' }).getByRole('button', { name: '确认支付' }).click()
   await expect(page.getByText('加量/加价成功')).toBeVisible()
-  await expect(page.getByRole('heading', { name: '悬赏管理' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: '悬赏管理', exact: true })).toBeVisible()
   await expect(card).toContainText('/40')
 
   // A refresh from a bought package.

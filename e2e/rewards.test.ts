@@ -39,7 +39,7 @@ test('a member checks in once: the coins rise once, a second check-in the same d
 
   // The wallet's coin ledger lists the check-in.
   await top(page).getByRole('button', { name: /我的金币/ }).click()
-  await expect(page.getByRole('heading', { name: '我的金币' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: '我的金币', exact: true })).toBeVisible()
   await expect(top(page).locator('.ledger-row').first()).toContainText('每日签到')
   await expect(top(page).locator('.ledger-row').first()).toContainText('+5')
 })
@@ -69,7 +69,7 @@ test('a draw without enough coins sends nothing and says why; with coins the pri
 
   // The record names the same prize; the coins went down by the cost (plus any coins won).
   await page.getByRole('button', { name: '我的奖品' }).click()
-  await expect(page.getByRole('heading', { name: '中奖记录' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: '中奖记录', exact: true })).toBeVisible()
   const row = top(page).locator('.record-row').first()
   await expect(row).toContainText('-20金币')
   const name = (await row.locator('.record-name').innerText()).trim()
@@ -85,7 +85,7 @@ test('daily tasks pay once after the check-in; the boards switch; a simple task 
   const signRow = daily.locator('.daily-row').filter({ hasText: '每日签到' })
   await expect(signRow).toContainText('0/1')
   await signRow.getByRole('button', { name: '去完成' }).click()
-  await expect(page.getByRole('heading', { name: '每日签到' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: '每日签到', exact: true })).toBeVisible()
   await top(page).getByRole('button', { name: /立即签到/ }).click()
   await page.getByRole('dialog', { name: '签到成功' }).getByRole('button', { name: '知道了' }).click()
   await page.goBack()
@@ -111,7 +111,7 @@ test('daily tasks pay once after the check-in; the boards switch; a simple task 
   const first = top(page).locator('.task-item').first()
   const title = (await first.locator('.task-title').innerText()).trim()
   await first.click()
-  await expect(page.getByRole('heading', { name: '任务详情' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: '任务详情', exact: true })).toBeVisible()
   await expect(top(page).getByText(title).first()).toBeVisible()
   await page.goto(`${service.url}/#/pages/task/task`)
   await expect(top(page).locator('.viewed-row').first()).toContainText(title)

@@ -11,7 +11,7 @@ test('rich text from the service shows formatted and nothing in it runs', async 
     }),
   )
   await page.goto(`${service.url}/#/pages/home/login/service`)
-  await expect(page.getByRole('heading', { name: '服务协议' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: '服务协议', exact: true })).toBeVisible()
   const bold = page.locator('b', { hasText: '加粗条款' })
   await expect(bold).toBeVisible()
   expect(await bold.evaluate((el) => getComputedStyle(el).fontWeight)).toBe('700')

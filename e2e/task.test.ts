@@ -19,7 +19,7 @@ async function signUp(page: Page) {
 
 test('sign up, upload the proof through the file chooser, type the texts, submit and see the order under audit', async ({ page, service }) => {
   await openTask(page, service, 1)
-  await expect(page.getByRole('heading', { name: '关注抖音号并点赞三条作品' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: '关注抖音号并点赞三条作品', exact: true })).toBeVisible()
   await expect(page.getByText('+1.50元')).toBeVisible()
   // Before signing up the inputs are closed and the code picture carries the sign-up label.
   await expect(page.getByRole('textbox', { name: '填写你的抖音昵称' })).toBeDisabled()
@@ -54,7 +54,7 @@ test('sign up, upload the proof through the file chooser, type the texts, submit
 
   await countdown.click()
   await expect(page).toHaveURL(/#\/pages\/mine\/myOrder\/myOrder\?type=2$/)
-  await expect(page.getByRole('heading', { name: '我的接单' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: '我的接单', exact: true })).toBeVisible()
 })
 
 test('"扫一扫" decodes the code picture and opens the address it holds', async ({ page, context, service }) => {
@@ -65,7 +65,7 @@ test('"扫一扫" decodes the code picture and opens the address it holds', asyn
   const landing = await opened
   await landing.waitForLoadState()
   expect(landing.url()).toBe(`${service.url}/task-media/landing/1`)
-  await expect(landing.getByRole('heading', { name: '任务落地页' })).toBeVisible()
+  await expect(landing.getByRole('heading', { name: '任务落地页', exact: true })).toBeVisible()
 })
 
 test('"保存扫码" saves the code picture (a download in the browser)', async ({ page, service }) => {
@@ -174,12 +174,12 @@ test('the title-bar menu opens the report form, which sends a report', async ({ 
   await page.getByRole('button', { name: '更多' }).click()
   await page.getByRole('menuitem', { name: '举报' }).click()
   await expect(page).toHaveURL(/#\/pages\/task\/report\?id=VM20240001$/)
-  await expect(page.getByRole('heading', { name: '我要举报' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: '我要举报', exact: true })).toBeVisible()
   await page.getByRole('radio', { name: '链接无法打开' }).click()
   await page.getByRole('textbox', { name: '举报说明' }).fill('链接一直转圈')
   await page.getByRole('button', { name: '提交举报' }).click()
   await expect(page.getByText('举报已提交，我们会尽快核实处理')).toBeVisible()
-  await expect(page.getByRole('heading', { name: '任务详情' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: '任务详情', exact: true })).toBeVisible()
 })
 
 test('the menu opens the newcomers’ notes as an article', async ({ page, service }) => {
@@ -187,7 +187,7 @@ test('the menu opens the newcomers’ notes as an article', async ({ page, servi
   await page.getByRole('button', { name: '更多' }).click()
   await page.getByRole('menuitem', { name: '免责声明' }).click()
   await expect(page).toHaveURL(/course\?id=2$/)
-  await expect(page.getByRole('heading', { name: '免责声明' }).first()).toBeVisible()
+  await expect(page.getByRole('heading', { name: '免责声明', exact: true }).first()).toBeVisible()
 })
 
 test('a task that cannot be loaded shows the message and goes back', async ({ page, service }) => {
@@ -210,7 +210,7 @@ test('rich text from the publisher is shown formatted and nothing in it runs', a
 
 test('the external-promotion screen hands in the proof for the member in its link, without sign-up', async ({ page, service }) => {
   await signIn(page, service, DEMO.level2.phone, '#/pages/task/exocytosis?id=2&amp;user_id=3')
-  await expect(page.getByRole('heading', { name: '直接交单' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: '直接交单', exact: true })).toBeVisible()
   await expect(bar(page).getByRole('button', { name: '点击报名' })).toBeHidden()
   const chooser = page.waitForEvent('filechooser')
   await page.getByRole('button', { name: '添加图片' }).click()

@@ -8,7 +8,7 @@ const balance = async (page: Page) => Number(await top(page).locator('.wallet-mo
 
 test('open the wallet and both ledgers, withdraw an amount, see the balance drop and the pending entry', async ({ page, service }) => {
   await signIn(page, service, DEMO.level4.phone, '#/pages/mine/wallet/myWallet')
-  await expect(page.getByRole('heading', { name: '我的钱包' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: '我的钱包', exact: true })).toBeVisible()
   const wallet = top(page)
   await expect(wallet.getByText('账户余额')).toBeVisible()
   await expect(wallet.getByRole('tab', { name: '收益明细' })).toHaveAttribute('aria-selected', 'true')
@@ -19,7 +19,7 @@ test('open the wallet and both ledgers, withdraw an amount, see the balance drop
   const before = await balance(page)
 
   await wallet.getByRole('button', { name: '提现', exact: true }).click()
-  await expect(page.getByRole('heading', { name: '提现' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: '提现', exact: true })).toBeVisible()
   const form = top(page)
   await expect(form.getByText('最低提现10元，手续费1%')).toBeVisible()
   // No Alipay account is bound for this member: the bound WeChat account is chosen.
@@ -44,7 +44,7 @@ test('open the wallet and both ledgers, withdraw an amount, see the balance drop
   await ask.getByRole('button', { name: '确认' }).click()
   await expect(page.getByText('提现申请已提交')).toBeVisible()
 
-  await expect(page.getByRole('heading', { name: '我的钱包' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: '我的钱包', exact: true })).toBeVisible()
   await expect.poll(() => balance(page)).toBeCloseTo(before - 100, 2)
   await top(page).getByRole('tab', { name: '提现明细' }).click()
   const pending = top(page).locator('.ledger-row').first()
@@ -64,7 +64,7 @@ test('recharge the deposit through the sandbox cashier and see it arrive', async
   await expect(page.getByRole('heading', { name: '保证金', exact: true })).toBeVisible()
   await expect(top(page).locator('.bond-value')).toHaveText('100')
   await top(page).getByRole('button', { name: '充值保证金' }).click()
-  await expect(page.getByRole('heading', { name: '充值保证金' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: '充值保证金', exact: true })).toBeVisible()
   await top(page).getByRole('radio', { name: '200元' }).click()
   await top(page).getByRole('button', { name: '立即充值' }).click()
 
@@ -75,7 +75,7 @@ test('recharge the deposit through the sandbox cashier and see it arrive', async
   await expect(cashier.getByText('支付成功')).toBeVisible()
 
   await page.goBack()
-  await expect(page.getByRole('heading', { name: '充值保证金' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: '充值保证金', exact: true })).toBeVisible()
   await expect(page.getByText('充值成功')).toBeVisible()
   await expect(top(page).locator('.recharge-balance-value')).toHaveText('300')
   await page.goBack()
@@ -85,7 +85,7 @@ test('recharge the deposit through the sandbox cashier and see it arrive', async
 
 test('open My team and make a direct invitee a team leader', async ({ page, service }) => {
   await signIn(page, service, DEMO.level4.phone, '#/pages/mine/subPage/myTeam')
-  await expect(page.getByRole('heading', { name: '我的团队' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: '我的团队', exact: true })).toBeVisible()
   const team = top(page)
   await expect(team.getByText('初级直属用户总数')).toBeVisible()
   await expect(team.getByRole('tab', { name: '直推' })).toHaveAttribute('aria-selected', 'true')
@@ -97,7 +97,7 @@ test('open My team and make a direct invitee a team leader', async ({ page, serv
   await expect(team.getByText('138****0012')).toHaveCount(0)
 
   await page.goto(`${service.url}/#/pages/mine/subPage/teamLeader`)
-  await expect(page.getByRole('heading', { name: '添加团队长' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: '添加团队长', exact: true })).toBeVisible()
   const leader = top(page)
   await expect(leader.getByText('已用2人')).toBeVisible()
   await leader.getByPlaceholder('搜索').fill('林晓雯')
@@ -127,23 +127,23 @@ test('open My team and make a direct invitee a team leader', async ({ page, serv
 test('from the wallet: coins and their rules, binding the WeChat payee, and the balance recharge', async ({ page, service }) => {
   await signIn(page, service, DEMO.level2.phone, '#/pages/mine/wallet/myWallet')
   await top(page).getByRole('button', { name: '我的金币' }).click()
-  await expect(page.getByRole('heading', { name: '我的金币' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: '我的金币', exact: true })).toBeVisible()
   await expect(top(page).locator('.coins-value')).toHaveText('60')
   await expect(top(page).getByText('+50金币')).toBeVisible()
   await page.getByRole('button', { name: '金币说明' }).click()
-  await expect(page.getByRole('heading', { name: '金币说明' })).toBeVisible()
-  await expect(top(page).getByRole('heading', { name: '金币怎么用' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: '金币说明', exact: true })).toBeVisible()
+  await expect(top(page).getByRole('heading', { name: '金币怎么用', exact: true })).toBeVisible()
   await expect(top(page).locator('strong', { hasText: '金币不能提现' })).toBeVisible()
   await page.goBack()
   await page.goBack()
 
   await top(page).getByRole('button', { name: '收款微信' }).click()
-  await expect(page.getByRole('heading', { name: '绑定收款微信' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: '绑定收款微信', exact: true })).toBeVisible()
   await top(page).getByPlaceholder('请输入微信号').fill('wanqing_pay')
   await top(page).getByPlaceholder('请输入真实姓名').fill('李婉清')
   await top(page).getByPlaceholder('请输入真实姓名').press('Enter')
   await expect(page.getByText('绑定成功').first()).toBeVisible()
-  await expect(page.getByRole('heading', { name: '我的钱包' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: '我的钱包', exact: true })).toBeVisible()
 
   await top(page).getByRole('button', { name: '提现', exact: true }).click()
   await expect(top(page).getByText('wanqing_pay（李婉清）')).toBeVisible()
