@@ -162,7 +162,7 @@ describe('generated pictures', () => {
     const draw = async (seed: string) => (await t.app.request(`/media/pic/${seed}.svg`)).text()
     expect(await draw('a')).toBe(await draw('a'))
     expect(await draw('a')).not.toBe(await draw('b'))
-    expect((await t.app.request('/media/pic/a.png')).status).toBe(404)
+    expect((await t.app.request('/media/pic/a.gif')).status).toBe(404)
   })
 
   it('encodes real QR codes, as PNG and SVG', async () => {

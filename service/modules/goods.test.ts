@@ -58,7 +58,7 @@ describe('banners and categories', () => {
     expect(body.data.length).toBeGreaterThanOrEqual(3)
     for (const b of body.data) {
       const res = await t.app.request(new URL(b.image).pathname + new URL(b.image).search)
-      expect(res.headers.get('content-type')).toMatch(/^image\/svg\+xml/)
+      expect(res.headers.get('content-type')).toBe('image/png')
     }
   })
 
@@ -179,7 +179,7 @@ describe('goods records', () => {
     expect(every).toHaveLength(3 * GOODS_PER_MARKET)
     for (const g of every) {
       expect(g.title).toMatch(/[\u4e00-\u9fff]/)
-      for (const pic of [g.mainPic, ...g.imgs, ...g.detailPics]) expect(pic).toMatch(/^http:\/\/localhost\/media\/pic\/.+\.svg\?/)
+      for (const pic of [g.mainPic, ...g.imgs, ...g.detailPics]) expect(pic).toMatch(/^http:\/\/localhost\/media\/pic\/.+\.png\?/)
       expect(g.imgs.length).toBeGreaterThan(0)
       expect(g.detailPics.length).toBeGreaterThan(0)
     }

@@ -431,18 +431,18 @@ export const SEED_TASKS: SeedTask[] = [
  * with a reason text and one with the reviewer's pictures, a completed one.
  */
 const SEED_ORDERS: { task: number; status: OrderStatus; content?: Record<string, unknown>; reason?: string; images?: string[] }[] = [
-  ...Array.from({ length: 8 }, (_, i) => ({ task: 10, status: 'completed' as const, content: { url: [`/media/pic/assist-${i + 1}.svg?w=360&h=640&t=助力截图`], info: `多多用户${i + 1}号` } })),
+  ...Array.from({ length: 8 }, (_, i) => ({ task: 10, status: 'completed' as const, content: { url: [`/media/pic/assist-${i + 1}.png?w=360&h=640&t=助力截图`], info: `多多用户${i + 1}号` } })),
   { task: 5, status: 'pending' },
-  { task: 10, status: 'submitted', content: { url: ['/media/pic/assist-new.svg?w=360&h=640&t=助力截图'], info: '多多小七' } },
-  { task: 8, status: 'rejected', content: { url: ['/media/pic/rejected-proof.svg?w=360&h=640&t=模糊截图'], info: '小七爱购物' }, reason: '截图模糊，请重新上传清晰的收藏截图' },
+  { task: 10, status: 'submitted', content: { url: ['/media/pic/assist-new.png?w=360&h=640&t=助力截图'], info: '多多小七' } },
+  { task: 8, status: 'rejected', content: { url: ['/media/pic/rejected-proof.png?w=360&h=640&t=模糊截图'], info: '小七爱购物' }, reason: '截图模糊，请重新上传清晰的收藏截图' },
   {
     task: 11,
     status: 'rejected',
-    content: { url: ['/media/pic/meituan-order.svg?w=360&h=640&t=订单截图', '/media/pic/meituan-home.svg?w=360&h=640&t=首页截图'], info: '1234' },
+    content: { url: ['/media/pic/meituan-order.png?w=360&h=640&t=订单截图', '/media/pic/meituan-home.png?w=360&h=640&t=首页截图'], info: '1234' },
     reason: '第二张截图不是评价页，请参照标注重新截图',
     images: [picPath('reject-11-1', 360, 640, '标注：评价页'), picPath('reject-11-2', 360, 640, '标注：带图评价')],
   },
-  { task: 9, status: 'completed', content: { url: ['/media/pic/done-proof.svg?w=360&h=640&t=评价截图'] } },
+  { task: 9, status: 'completed', content: { url: ['/media/pic/done-proof.png?w=360&h=640&t=评价截图'] } },
 ]
 const DEMO_MEMBERS = [1, 2, 3]
 
