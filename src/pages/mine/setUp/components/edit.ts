@@ -27,14 +27,18 @@ export async function submitAndBack(env: ScreenEnv, path: string, fields: Fields
   return true
 }
 
-/** A payee account form: where it is read and saved, its two field names and its prompt. */
+/** A payee account form: where it is read and saved, its two field names and its texts. */
 export interface PayeeForm<A extends string, N extends string> {
   load: string
   save: string
   account: A
   name: N
-  /** The toast for a missing account. */
+  /** The account field's label. */
+  accountLabel: string
+  /** The account field's placeholder, and the toast for a missing account. */
   accountPrompt: string
+  /** The line under the fields. */
+  hint: string
   /** Spaces alone count as missing (the WeChat form); otherwise only an empty field does. */
   blankIsMissing: boolean
 }
@@ -46,6 +50,7 @@ export function payeeScreen<A extends string, N extends string>(env: ScreenEnv, 
   const missing = (value: string) => !(form.blankIsMissing ? value.trim() : value)
   return {
     state,
+    form,
     async onLoad() {
       const reply = await env.api.post(form.load)
       if (!successOnly(reply) || !isRecord(reply.data)) return
@@ -64,3 +69,6 @@ export function payeeScreen<A extends string, N extends string>(env: ScreenEnv, 
     }),
   }
 }
+
+/** What a payee form view draws from. */
+export type PayeeModel = ReturnType<typeof payeeScreen<string, string>>
