@@ -6,6 +6,8 @@ import { reactive } from 'vue'
 import type { Api, FieldValue } from '@/net/api'
 import { isSuccess, type Reply } from '@/net/envelope'
 import { asRecord, isRecord, num, type Rec } from '@/net/read'
+import { sessionTimeout } from '@/net/session'
+import type { ScreenEnv } from '@/shell/env'
 
 export type PagedLoad = 'idle' | 'loading' | 'done' | 'failed'
 
@@ -62,5 +64,19 @@ export function createPagedList<T>(api: Api, path: string, fields: (page: number
       if (inFlight || state.load !== 'done' || state.page >= state.lastPage) return Promise.resolve(false)
       return fetchPage(state.page + 1)
     },
+  }
+}
+
+/**
+ * A screen that is one such list paged by `page` alone, under the session-timeout rule: its state,
+ * the retry and the next page at the bottom. The screen says when it starts over (load, show,
+ * pull-down) by pointing those hooks at `reload`.
+ */
+export function pagedScreen<T>(env: ScreenEnv, path: string, read: (r: Rec) => T | null) {
+  const paged = createPagedList(env.api, path, (page) => [['page', page]], read, (reply) => void sessionTimeout(reply, env))
+  return {
+    list: paged.state,
+    reload: () => paged.reload(),
+    onReachBottom: () => paged.more(),
   }
 }

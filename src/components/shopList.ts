@@ -1,6 +1,6 @@
 // Publishers' shops as the shop screens list them (recommended shops, whom the member follows,
 // their fans), with following from the row.
-import { createPagedList } from '@/components/pagedList'
+import { pagedScreen } from '@/components/pagedList'
 import { messageAlways } from '@/net/envelope'
 import { num, type Rec, text } from '@/net/read'
 import { sessionTimeout } from '@/net/session'
@@ -69,30 +69,21 @@ export async function setFollow(env: ScreenEnv, shop: { id: string; is_follow: b
 
 /** A paged list of shops from `path`; `dropUnfollowed` takes a row away once the member stops following it. */
 export function shopListScreen(env: ScreenEnv, path: string, opts: { dropUnfollowed?: boolean } = {}) {
-  const list = createPagedList(env.api, path, (page) => [['page', page]], readShop, (reply) => sessionTimeout(reply, env))
+  const paged = pagedScreen(env, path, readShop)
+  const { list } = paged
   const follow = busyAction(async (shop: ShopCard) => {
     const now = await setFollow(env, shop)
     if (now === false && opts.dropUnfollowed) {
-      const i = list.state.list.findIndex((s) => s.id === shop.id)
-      if (i >= 0) list.state.list.splice(i, 1)
-      list.state.total = Math.max(0, list.state.total - 1)
+      const i = list.list.findIndex((s) => s.id === shop.id)
+      if (i >= 0) list.list.splice(i, 1)
+      list.total = Math.max(0, list.total - 1)
     }
   })
   return {
-    list: list.state,
+    ...paged,
     follow,
-    onLoad() {
-      return list.reload()
-    },
-    reload() {
-      return list.reload()
-    },
-    onPullDownRefresh() {
-      return list.reload()
-    },
-    onReachBottom() {
-      return list.more()
-    },
+    onLoad: paged.reload,
+    onPullDownRefresh: paged.reload,
     open(shop: ShopCard) {
       env.nav.push(`${SHOP_ROUTE}?id=${encodeURIComponent(shop.id)}`)
     },

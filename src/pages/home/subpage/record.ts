@@ -1,6 +1,5 @@
-import { createPagedList } from '@/components/pagedList'
+import { pagedScreen } from '@/components/pagedList'
 import { num, text, type Rec } from '@/net/read'
-import { sessionTimeout } from '@/net/session'
 import type { ScreenEnv } from '@/shell/env'
 
 export interface DrawRecord {
@@ -19,20 +18,6 @@ export function readRecord(r: Rec): DrawRecord | null {
 
 // The member's draws, newest first.
 export function recordScreen(env: ScreenEnv) {
-  const list = createPagedList(env.api, '/api/raffle/record', (page) => [['page', page]], readRecord, (reply) => void sessionTimeout(reply, env))
-  return {
-    list: list.state,
-    onLoad() {
-      return list.reload()
-    },
-    reload() {
-      return list.reload()
-    },
-    onReachBottom() {
-      return list.more()
-    },
-    onPullDownRefresh() {
-      return list.reload()
-    },
-  }
+  const paged = pagedScreen(env, '/api/raffle/record', readRecord)
+  return { ...paged, onLoad: paged.reload, onPullDownRefresh: paged.reload }
 }

@@ -1,6 +1,5 @@
-import { createPagedList } from '@/components/pagedList'
+import { pagedScreen } from '@/components/pagedList'
 import { num, text, type Rec } from '@/net/read'
-import { sessionTimeout } from '@/net/session'
 import type { ScreenEnv } from '@/shell/env'
 
 export const REPORT_DETAIL_ROUTE = '/pages/mine/report/reportDetail'
@@ -23,18 +22,10 @@ export function readReport(r: Rec): ReportItem | null {
 
 // The member's task reports, newest first, each with its state.
 export function reportListScreen(env: ScreenEnv) {
-  const list = createPagedList(env.api, '/api/report/list', (page) => [['page', page]], readReport, (reply) => void sessionTimeout(reply, env))
+  const paged = pagedScreen(env, '/api/report/list', readReport)
   return {
-    list: list.state,
-    onShow() {
-      return list.reload()
-    },
-    reload() {
-      return list.reload()
-    },
-    onReachBottom() {
-      return list.more()
-    },
+    ...paged,
+    onShow: paged.reload,
     open(r: ReportItem) {
       env.nav.push(`${REPORT_DETAIL_ROUTE}?id=${r.id}`)
     },

@@ -1,6 +1,5 @@
-import { createPagedList } from '@/components/pagedList'
+import { pagedScreen } from '@/components/pagedList'
 import { num, text, type Rec } from '@/net/read'
-import { sessionTimeout } from '@/net/session'
 import type { ScreenEnv } from '@/shell/env'
 
 export interface Ban {
@@ -34,17 +33,6 @@ export function readBan(r: Rec): Ban | null {
 
 // Members and publishers banned for cheating, with the reason and the period, paged.
 export function blackHouseScreen(env: ScreenEnv) {
-  const list = createPagedList(env.api, '/api/help/black', (page) => [['page', page]], readBan, (reply) => void sessionTimeout(reply, env))
-  return {
-    list: list.state,
-    onLoad() {
-      return list.reload()
-    },
-    reload() {
-      return list.reload()
-    },
-    onReachBottom() {
-      return list.more()
-    },
-  }
+  const paged = pagedScreen(env, '/api/help/black', readBan)
+  return { ...paged, onLoad: paged.reload }
 }
