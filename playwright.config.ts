@@ -24,6 +24,9 @@ export default defineConfig({
     screenshot: 'only-on-failure',
     launchOptions: {
       executablePath,
+      // PW_SLOWMO delays every browser action, so replies land before the next check: a way to
+      // find locators that only stay unambiguous while the page is still loading.
+      slowMo: Number(process.env.PW_SLOWMO) || 0,
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
   },

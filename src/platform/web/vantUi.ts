@@ -31,7 +31,7 @@ export async function confirm(opts: { title?: string; message: string; confirmTe
       () => false,
     )
     focusInto('.van-dialog', '.van-dialog__cancel')
-    if (!opts.title) nameDialog(opts.message)
+    nameDialog(opts.title || opts.message)
     return await Promise.race([shown, backed])
   } finally {
     release()
@@ -39,12 +39,17 @@ export async function confirm(opts: { title?: string; message: string; confirmTe
   }
 }
 
-/** A box without a title is named by its message, so that it is announced as what it asks. */
+/**
+ * The box is named by its title, or without one by its message, so that it is announced as what
+ * it asks. Vant puts the title's text, not an element id, in `aria-labelledby`, which names nothing.
+ */
 function nameDialog(name: string, left = 5): void {
   requestAnimationFrame(() => {
     const all = document.querySelectorAll<HTMLElement>('.van-dialog')
     const box = all[all.length - 1]
-    if (box) box.setAttribute('aria-label', name)
-    else if (left > 0) nameDialog(name, left - 1)
+    if (box) {
+      box.removeAttribute('aria-labelledby')
+      box.setAttribute('aria-label', name)
+    } else if (left > 0) nameDialog(name, left - 1)
   })
 }
