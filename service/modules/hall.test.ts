@@ -1,6 +1,8 @@
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { DB_FILE, openDatabase } from '../db'
 import { createTestApp, envelope, loginAs, postForm, type TestApp } from '../testing'
-import { PAGE_SIZE } from './hall'
+import { hallPage, PAGE_SIZE } from './hall'
 
 interface HallTask {
   id: number
@@ -106,6 +108,79 @@ describe('hall list', () => {
   it('answers 401 without a session', async () => {
     expect((await envelope(postForm(t.app, '/api/index/task', { page: '1', typeId: '', ctypeIndex: '0', token: '' }))).code).toBe(401)
     expect((await envelope(postForm(t.app, '/api/index/index', { page: '1', token: 'f'.repeat(64), ctypeIndex: '0' }))).code).toBe(401)
+  })
+})
+
+describe('hall pages kept between writes', () => {
+  // A fixed clock: every read below falls in the same second, so a kept page would be reused.
+  const opts = { typeId: 0, order: 0, keyword: '', page: 1, now: 2_000_000_000 }
+  const taken = (id: number) => {
+    const row = hallPage(t.db, opts).rows.find((r) => r.id === id)
+    return row ? row.taken : null
+  }
+
+  it('a sign-up on the service shows in the very next page', async () => {
+    const id = hallPage(t.db, opts).rows[0].id
+    const before = taken(id) ?? 0
+    expect((await envelope(postForm(t.app, '/api/task/signup', { token, id: String(id) }))).code).toBe(1)
+    expect(taken(id)).toBe(before + 1)
+  })
+
+  it('a change committed by another connection to the file shows too', () => {
+    const before = hallPage(t.db, opts)
+    const id = before.rows[0].id
+    const other = openDatabase(join(t.dataDir, DB_FILE))
+    try {
+      other.prepare('UPDATE tasks SET received_before = received_before + 3 WHERE id = ?').run(id)
+      expect(taken(id)).toBe(before.rows[0].taken + 3)
+      // Filled up, the task leaves the list and the total.
+      other.prepare('UPDATE tasks SET received_before = quota WHERE id = ?').run(id)
+    } finally {
+      other.close()
+    }
+    const full = hallPage(t.db, opts)
+    expect(full.total).toBe(before.total - 1)
+    expect(full.rows.some((r) => r.id === id)).toBe(false)
+  })
+
+  it('rows read inside a transaction that is rolled back are not kept', () => {
+    const before = hallPage(t.db, opts)
+    const id = before.rows[0].id
+    const undo = new Error('roll back')
+    expect(() =>
+      t.db.transaction(() => {
+        t.db.prepare('UPDATE tasks SET received_before = quota WHERE id = ?').run(id)
+        expect(hallPage(t.db, opts).rows.some((r) => r.id === id)).toBe(false)
+        throw undo
+      })(),
+    ).toThrow(undo)
+    expect(hallPage(t.db, opts).rows.map((r) => r.id)).toEqual(before.rows.map((r) => r.id))
+  })
+
+  it('pinned, then recommended, tasks lead every order until their paid time runs out', () => {
+    const now = opts.now
+    const lead = (order: number, at: number) => hallPage(t.db, { ...opts, order, now: at }).rows.slice(0, 3).map((r) => r.id)
+    const own = [0, 1, 2, 3, 4].map((order) => lead(order, now))
+    const ids = hallPage(t.db, opts).rows.map((r) => r.id)
+    // Taken from the end of the newest-first page, so leading is the pin's doing.
+    const [pinned, recommended, both] = [ids[9], ids[8], ids[7]]
+    const put = t.db.prepare(
+      `INSERT INTO task_publish (task_id, publisher_id, status, top_until, recommend_until, created_at) VALUES (?, 1, 'running', ?, ?, 0)
+       ON CONFLICT(task_id) DO UPDATE SET top_until = excluded.top_until, recommend_until = excluded.recommend_until`,
+    )
+    put.run(pinned, now + 60, 0)
+    put.run(recommended, 0, now + 60)
+    put.run(both, now + 30, now + 60)
+    for (let order = 0; order < 5; order++) {
+      // Both pinned ones first, in the order's own sequence, then the recommended one.
+      expect(new Set(lead(order, now).slice(0, 2))).toEqual(new Set([pinned, both]))
+      expect(lead(order, now)[2]).toBe(recommended)
+      // Half a minute on, the second pin has run out; it still leads as recommended.
+      expect(lead(order, now + 30)[0]).toBe(pinned)
+      expect(new Set(lead(order, now + 30).slice(1, 3))).toEqual(new Set([both, recommended]))
+      // A minute on, nothing leads: the first rows are the order's own again.
+      expect(lead(order, now + 60)).toEqual(own[order])
+    }
   })
 })
 

@@ -261,8 +261,58 @@ function hallTask(c: Ctx, t: OpenTaskRow) {
   }
 }
 
-/** The hall's list: open tasks with places left, of one type or all, matching a keyword, in one order. */
-export function hallPage(db: Database.Database, opts: { typeId: number; order: number; keyword: string; page: number; now?: number; simple?: boolean }) {
+export interface HallPageQuery {
+  typeId: number
+  order: number
+  keyword: string
+  page: number
+  now?: number
+  simple?: boolean
+}
+
+export interface HallPage {
+  readonly total: number
+  readonly rows: readonly OpenTaskRow[]
+}
+
+/**
+ * Pages of the hall kept until the database changes. Every member opening the hall asks for the
+ * same few pages, and each one is a pass over every open task with its places counted. Any write
+ * on this connection moves total_changes(); a commit by another connection (a tool, a second
+ * process on the same file) moves data_version; either drops every kept page. Pins and
+ * recommendations run out by the clock, so pages are kept for the second they were read in.
+ */
+const kept = new WeakMap<Database.Database, { stamp: string; second: number; pages: Map<string, HallPage> }>()
+const MAX_KEPT_PAGES = 200
+
+function dataStamp(db: Database.Database): string {
+  const { n } = db.prepare('SELECT total_changes() AS n').get() as { n: number }
+  const { data_version: v } = db.prepare('PRAGMA data_version').get() as { data_version: number }
+  return `${n}:${v}`
+}
+
+/** The hall's list: open tasks with places left, of one type or all, matching a keyword, in one order. Shared: read only. */
+export function hallPage(db: Database.Database, opts: HallPageQuery): HallPage {
+  const now = opts.now ?? nowSeconds()
+  // Inside a transaction the rows may be ones that are rolled back after: neither kept nor reused.
+  if (db.inTransaction) return readHallPage(db, opts, now)
+  const stamp = dataStamp(db)
+  let store = kept.get(db)
+  if (!store || store.stamp !== stamp || store.second !== now) {
+    store = { stamp, second: now, pages: new Map() }
+    kept.set(db, store)
+  }
+  const key = `${opts.typeId}|${opts.order}|${opts.page}|${opts.simple ? 1 : 0}|${opts.keyword}`
+  let page = store.pages.get(key)
+  if (!page) {
+    page = readHallPage(db, opts, now)
+    if (store.pages.size >= MAX_KEPT_PAGES) store.pages.delete(store.pages.keys().next().value as string)
+    store.pages.set(key, page)
+  }
+  return page
+}
+
+function readHallPage(db: Database.Database, opts: HallPageQuery, now: number): HallPage {
   const where: string[] = []
   const args: (string | number)[] = []
   // Simple tasks: none of their steps asks for a proof picture.
@@ -280,7 +330,6 @@ export function hallPage(db: Database.Database, opts: { typeId: number; order: n
   const { n } = db.prepare(`SELECT COUNT(*) AS n FROM (${base})`).get(...args) as { n: number }
   const order = ORDERS[opts.order] ?? ORDERS[0]
   // Pinned tasks, then recommended ones, lead every order while their paid time runs.
-  const now = opts.now ?? nowSeconds()
   const rows = db
     .prepare(`${base} ORDER BY (t.top_until > ?) DESC, (t.recommend_until > ?) DESC, ${order} LIMIT ? OFFSET ?`)
     .all(...args, now, now, PAGE_SIZE, (Math.max(1, opts.page) - 1) * PAGE_SIZE) as OpenTaskRow[]
