@@ -19,7 +19,7 @@ describe('school views', () => {
     t.fake.reply('/api/school/index', { code: 1, msg: '', data: { list: [{ id: 1, name: '三分钟了解', image: '/l.svg', views: 7 }] } })
     const { w } = await mountView(SchoolView, t, '/pages/school/school')
     expect(w.find('.school-classes').exists()).toBe(false)
-    expect(w.findAll('.lesson-row-name').map((x) => x.text())).toEqual(['三分钟了解'])
+    expect(w.findAll('.lesson-row .cover-row-title').map((x) => x.text())).toEqual(['三分钟了解'])
     expect(w.find('.school-more').attributes('disabled')).toBeDefined()
   })
 
