@@ -3,21 +3,18 @@
 // animation frames while scrolling from the top through 1000 entries; then what opening the hall
 // adds to the entry page. The hall's pages are answered by the bench (the local service holds
 // fewer than a hundred open tasks) with tasks of the service's own form and pictures. Scrolling
-// runs with the pictures as PNG (as the real service's photos are) and as the local service's
-// SVG, which Chromium draws on the main thread, one small document per picture.
+// runs with the pictures as the local service serves them (PNG) and, for comparison, as the SVG
+// form of the same addresses, which Chromium draws on the main thread, one small document each.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { deflateSync, gzipSync } from 'node:zlib'
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { gzipSync } from 'node:zlib'
+import type { Browser, BrowserContext, Page } from '@playwright/test'
+import { picPath } from '../service/media'
 import type { BenchContext } from './context'
+import { CPU_SLOWDOWN, SCROLL_STEP, kb, launch, longFrameFigures, ms, nudgeToEnd, openSignedIn, picturesLabel, scrollThrough, type Pictures, type ScrollRun } from './listScroll'
 
-const CPU_SLOWDOWN = 4
 const MEASURED_PAGE = 50
 const SCROLLED = 1000
-const scroller = '.vm-page.is-active .vm-page-scroll'
-
-const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
-const ms = (n: number) => `${n.toFixed(1)} ms`
 
 interface ManifestChunk {
   file: string
@@ -41,85 +38,6 @@ function routeChunk(distDir: string, route: string) {
   return { files: own.length, js: size(own.map((k) => manifest[k].file)), css: size(own.flatMap((k) => manifest[k].css ?? [])) }
 }
 
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-function crc32(b: Buffer): number {
-  let c = 0xffffffff
-  for (const x of b) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-
-/** A two-tone PNG standing in for a photo: the real service's pictures are raster images. */
-function photoPng(w: number, h: number, hue: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4)
-    len.writeUInt32BE(data.length)
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
-    const crc = Buffer.alloc(4)
-    crc.writeUInt32BE(crc32(body))
-    return Buffer.concat([len, body, crc])
-  }
-  const row = w * 3 + 1
-  const raw = Buffer.alloc(row * h)
-  for (let y = 0; y < h; y++)
-    for (let x = 0; x < w; x++) {
-      const o = y * row + 1 + x * 3
-      raw[o] = (hue * 40 + (x * 200) / w) & 255
-      raw[o + 1] = (hue * 70 + (y * 200) / h) & 255
-      raw[o + 2] = 140
-    }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(w, 0)
-  ihdr.writeUInt32BE(h, 4)
-  ihdr[8] = 8
-  ihdr[9] = 2
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
-}
-
-/** Answers the service's generated (SVG) picture addresses with PNG pictures of the same size. */
-async function rasterPictures(context: BrowserContext): Promise<void> {
-  const made = new Map<string, Buffer>()
-  let n = 0
-  await context.route('**/media/pic/**', (route) => {
-    const u = new URL(route.request().url())
-    const w = Math.min(1024, Number(u.searchParams.get('w')) || 300)
-    const h = Math.min(1024, Number(u.searchParams.get('h')) || w)
-    const key = `${w}x${h}:${n++ % 6}`
-    let png = made.get(key)
-    if (!png) made.set(key, (png = photoPng(w, h, n % 6)))
-    return route.fulfill({ status: 200, contentType: 'image/png', body: png, headers: { 'cache-control': 'public, max-age=86400' } })
-  })
-}
-
-// Runs in the page before the app: long animation frames (long tasks where those are missing),
-// each with the time its scripts took and the time of its rendering (style, layout, paint); what
-// is left is work outside both, such as drawing SVG pictures, each of which is a document of its
-// own that the main thread parses and lays out.
-const instrument = () => {
-  const bench = { longFrames: [] as { duration: number; scripts: number; render: number }[] }
-  ;(window as unknown as { __bench: typeof bench }).__bench = bench
-  interface Frame extends PerformanceEntry {
-    renderStart?: number
-    scripts?: { duration: number }[]
-  }
-  const keep = (list: PerformanceObserverEntryList) => {
-    for (const e of list.getEntries() as Frame[]) {
-      if (e.duration <= 50) continue
-      const scripts = (e.scripts ?? []).reduce((n, x) => n + x.duration, 0)
-      const render = e.renderStart ? e.startTime + e.duration - e.renderStart : 0
-      bench.longFrames.push({ duration: e.duration, scripts, render })
-    }
-  }
-  try {
-    new PerformanceObserver(keep).observe({ type: 'long-animation-frame', buffered: false })
-  } catch {
-    new PerformanceObserver(keep).observe({ type: 'longtask', buffered: false })
-  }
-}
-
 interface ListUnderTest {
   name: string
   hash: string
@@ -136,7 +54,7 @@ function hallPage(serviceUrl: string, page: number) {
     const n = (page - 1) * 10 + i + 1
     return {
       id: n,
-      avatar: `${serviceUrl}/media/pic/task-${100 + (n % 24)}.svg?w=160&h=160&t=${encodeURIComponent('任务')}`,
+      avatar: `${serviceUrl}${picPath(`task-${100 + (n % 24)}`, 160, 160, '任务')}`,
       title: `第${n}个任务：关注账号并点赞三条作品`,
       price: n % 9 === 4 ? '' : ((n * 37) % 1900) / 100 + 0.3,
       surplus: (n * 13) % 200,
@@ -172,18 +90,11 @@ const lists: ListUnderTest[] = [
   },
 ]
 
-/** Scrolls as a finger would, leaving and re-entering the end zone, until the list has grown. */
+/** Scrolls as a finger would until the list has grown. */
 async function nextPage(page: Page, list: ListUnderTest): Promise<void> {
   const before = await list.size(page)
   for (let attempt = 0; attempt < 40; attempt++) {
-    await page.evaluate(async (sel) => {
-      const el = document.querySelector(sel) as HTMLElement
-      const frame = () => new Promise((r) => requestAnimationFrame(r))
-      el.scrollTop = el.scrollHeight - el.clientHeight - 400
-      await frame()
-      el.scrollTop = el.scrollHeight
-      await frame()
-    }, scroller)
+    await nudgeToEnd(page)
     for (let wait = 0; wait < 15 && (await list.size(page)) <= before; wait++) await page.waitForTimeout(100)
     if ((await list.size(page)) > before) return
   }
@@ -193,25 +104,12 @@ async function nextPage(page: Page, list: ListUnderTest): Promise<void> {
 interface Figures {
   pageOne: { entries: number; drawn: number; elements: number }
   measured: { entries: number; drawn: number; elements: number }
-  scroll: { entries: number; frames: number; worst: number; longFrames: { duration: number; scripts: number; render: number }[] }
+  scroll: ScrollRun & { entries: number }
 }
 
-async function measure(ctx: BenchContext, browser: Browser, list: ListUnderTest, raster: boolean): Promise<Figures> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+async function measure(ctx: BenchContext, browser: Browser, list: ListUnderTest, pictures: Pictures): Promise<Figures> {
+  const { context, page } = await openSignedIn(ctx, browser, { hash: list.hash, pictures, prepare: (c) => list.prepare?.(c, ctx.serviceUrl) ?? Promise.resolve() })
   try {
-    await context.addInitScript('globalThis.__name = (fn) => fn')
-    await context.addInitScript(instrument)
-    await list.prepare?.(context, ctx.serviceUrl)
-    if (raster) await rasterPictures(context)
-    const page = await context.newPage()
-    const res = await fetch(`${ctx.serviceUrl}/api/user/login`, { method: 'POST', body: new URLSearchParams({ account: '13800000002', password: 'velmora123' }) })
-    const info = ((await res.json()) as { data: { userinfo: unknown } }).data.userinfo
-    await page.goto(`${ctx.serviceUrl}/`)
-    await page.evaluate((v) => localStorage.setItem('token', JSON.stringify(v)), info)
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    await page.goto(`${ctx.serviceUrl}/${list.hash}`)
-    await page.reload()
     await page.waitForFunction((sel) => document.querySelectorAll(`.vm-page.is-active ${sel}`).length > 0, list.item, { timeout: 20_000 })
     await page.waitForLoadState('networkidle')
     const snapshot = async () => ({
@@ -225,50 +123,18 @@ async function measure(ctx: BenchContext, browser: Browser, list: ListUnderTest,
     while (pages < MEASURED_PAGE || (await list.size(page)) < SCROLLED) {
       await nextPage(page, list)
       pages++
-      if (process.env.BENCH_PROGRESS && pages % 10 === 0) console.error(`${list.name}${raster ? ' (PNG)' : ''}: page ${pages}`)
+      if (process.env.BENCH_PROGRESS && pages % 10 === 0) console.error(`${list.name} (${pictures} pictures): page ${pages}`)
       if (pages === MEASURED_PAGE) {
         await page.waitForTimeout(200)
         measured = await snapshot()
       }
       if (pages > 150) throw new Error(`${list.name}: fewer than ${SCROLLED} entries after 150 pages`)
     }
-
-    // From the top through the whole list, 90 px a frame.
-    await page.evaluate((sel) => void ((document.querySelector(sel) as HTMLElement).scrollTop = 0), scroller)
-    await page.waitForTimeout(500)
-    await page.evaluate(() => void ((window as unknown as { __bench: { longFrames: unknown[] } }).__bench.longFrames.length = 0))
-    const run = await page.evaluate(async (sel) => {
-      const el = document.querySelector(sel) as HTMLElement
-      const end = el.scrollHeight - el.clientHeight - 600
-      let frames = 0
-      let worst = 0
-      let last = performance.now()
-      while (el.scrollTop < end) {
-        el.scrollTop = Math.min(end, el.scrollTop + 90)
-        await new Promise((r) => requestAnimationFrame(r))
-        const now = performance.now()
-        worst = Math.max(worst, now - last)
-        last = now
-        frames++
-      }
-      return { frames, worst }
-    }, scroller)
-    await page.waitForTimeout(300)
-    const longFrames = await page.evaluate(() => (window as unknown as { __bench: { longFrames: Figures['scroll']['longFrames'] } }).__bench.longFrames.slice())
-    return { pageOne, measured, scroll: { entries: await list.size(page), ...run, longFrames } }
+    const scroll = await scrollThrough(page)
+    return { pageOne, measured, scroll: { entries: await list.size(page), ...scroll } }
   } finally {
     await context.close()
   }
-}
-
-/** Where the long frames' time went, in total: scripts, rendering, and the rest (picture work). */
-function longFrameSplit(frames: Figures['scroll']['longFrames']) {
-  const total = frames.reduce((n, f) => n + f.duration, 0)
-  const scripts = frames.reduce((n, f) => n + f.scripts, 0)
-  const render = frames.reduce((n, f) => n + f.render, 0)
-  // Animation-frame callbacks are scripts inside the rendering and count in both: the rest is a
-  // lower bound.
-  return { 'long frames, total': ms(total), 'in scripts': ms(scripts), 'in rendering': ms(render), 'outside both': ms(Math.max(0, total - scripts - render)) }
 }
 
 export default async function hallBench(ctx: BenchContext): Promise<void> {
@@ -277,18 +143,14 @@ export default async function hallBench(ctx: BenchContext): Promise<void> {
     { route: 'pages/home/home', files: chunk.files, js: kb(chunk.js), css: kb(chunk.css) },
   ])
 
-  const browser = await chromium.launch({
-    executablePath: ctx.chromiumPath,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'],
-  })
+  const browser = await launch(ctx)
   try {
     const rows: Record<string, string | number>[] = []
     const scrolls: Record<string, string | number>[] = []
     for (const list of lists) {
-      for (const raster of [true, false]) {
-        const pictures = raster ? 'PNG' : 'SVG (local service)'
-        const f = await measure(ctx, browser, list, raster)
-        if (raster) {
+      for (const pictures of ['service', 'svg'] as const) {
+        const f = await measure(ctx, browser, list, pictures)
+        if (pictures === 'service') {
           rows.push(
             { list: list.name, after: 'page 1', entries: f.pageOne.entries, 'entries drawn': f.pageOne.drawn, 'DOM elements': f.pageOne.elements },
             {
@@ -303,18 +165,16 @@ export default async function hallBench(ctx: BenchContext): Promise<void> {
         }
         scrolls.push({
           list: list.name,
-          pictures,
+          pictures: picturesLabel[pictures],
           entries: f.scroll.entries,
           frames: f.scroll.frames,
           'worst frame': ms(f.scroll.worst),
-          'long frames (>50 ms)': f.scroll.longFrames.length,
-          longest: f.scroll.longFrames.length ? ms(Math.max(...f.scroll.longFrames.map((x) => x.duration))) : '—',
-          ...longFrameSplit(f.scroll.longFrames),
+          ...longFrameFigures(f.scroll.longFrames),
         })
       }
     }
     ctx.report(`Long lists: DOM size after page 1 and page ${MEASURED_PAGE} (${CPU_SLOWDOWN}x CPU slowdown)`, rows)
-    ctx.report(`Long lists: scrolling from the top through ${SCROLLED}+ entries, 90 px a frame (${CPU_SLOWDOWN}x CPU slowdown)`, scrolls)
+    ctx.report(`Long lists: scrolling from the top through ${SCROLLED}+ entries, ${SCROLL_STEP} px a frame (${CPU_SLOWDOWN}x CPU slowdown)`, scrolls)
   } finally {
     await browser.close()
   }
