@@ -127,6 +127,52 @@ describe('security headers over a real socket', () => {
   })
 })
 
+describe('pages and bodies over a real socket', () => {
+  // A served request's body is read from the Node request itself, not through the web stream
+  // in-process tests go through; its limits and kinds must hold the same way.
+  let service: Awaited<ReturnType<typeof startService>>
+  beforeAll(async () => {
+    service = await startService({ devOps: false })
+  })
+  afterAll(() => service.close())
+  const call = async (path: string, init: RequestInit) => {
+    const res = await fetch(`${service.url}${path}`, { method: 'POST', ...init })
+    return (await res.json()) as { code: number; msg: string }
+  }
+  const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString()
+  const formType = { 'content-type': 'application/x-www-form-urlencoded' }
+  const login = { account: '13800000004', password: 'velmora123' }
+
+  it("a page's inline styles are admitted by their hashes, also with a policy of its own", async () => {
+    const res = await fetch(`${service.url}/download`)
+    const hashes = inlineStyleHashes(await res.text())
+    expect(hashes.length).toBeGreaterThan(0)
+    expect(directives(res.headers.get('content-security-policy')).get('style-src')).toEqual(["'self'", ...hashes.map((h) => `'sha256-${h}'`)])
+    expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN')
+  })
+
+  it('reads forms sent whole and in chunks, and refuses one too large either way while serving on', async () => {
+    expect((await call('/api/user/login', { body: form(login), headers: formType })).code).toBe(1)
+    const chunked = new Blob([form(login)]).stream()
+    expect((await call('/api/user/login', { body: chunked, headers: formType, duplex: 'half' } as RequestInit)).code).toBe(1)
+    const big = form({ ...login, password: 'x'.repeat(MAX_FORM_BYTES + 10) })
+    expect(await call('/api/user/login', { body: big, headers: formType })).toMatchObject({ code: 0, msg: '请求格式错误' })
+    const bigChunks = new Blob([big]).stream()
+    expect(await call('/api/user/login', { body: bigChunks, headers: formType, duplex: 'half' } as RequestInit)).toMatchObject({ code: 0, msg: '请求格式错误' })
+    expect(await call('/api/user/login', { body: '{"account":"13800000004"}', headers: { 'content-type': 'application/json' } })).toMatchObject({ msg: '请求格式错误' })
+    expect((await call('/api/user/login', { body: form(login), headers: formType })).code).toBe(1)
+  })
+
+  it('reads a picture sent as multipart', async () => {
+    const body = new FormData()
+    body.append('file', new Blob([PNG], { type: 'image/png' }), 'a.png')
+    const r = (await call('/index.php/api/common/upload', { body })) as { code: number; data?: { fullurl: string } }
+    expect(r.code).toBe(1)
+    const pic = await fetch(r.data?.fullurl ?? '')
+    expect(new Uint8Array(await pic.arrayBuffer())).toEqual(PNG)
+  })
+})
+
 describe('body limits', () => {
   let t: TestApp
   beforeAll(() => {

@@ -64,8 +64,20 @@ export function inlineStyleHashes(html: string): string[] {
 /** Largest page whose inline styles are hashed; the service's own pages are a few kilobytes. */
 const MAX_HASHED_PAGE = 256 * 1024
 
+/** The headers every reply carries; the policy is the default one unless the reply calls for more. */
+const FIXED_HEADERS: [string, string][] = [
+  ['X-Content-Type-Options', 'nosniff'],
+  ['Referrer-Policy', 'strict-origin-when-cross-origin'],
+  ['X-Frame-Options', 'SAMEORIGIN'],
+  ['Cross-Origin-Opener-Policy', 'same-origin-allow-popups'],
+]
+
 export function securityHeaders(settings: Settings): MiddlewareHandler<ServiceEnv> {
   return async (c, next) => {
+    // Set before the route runs, so a reply built through the context carries them from the start:
+    // the Node adapter then writes a text reply as it is, without streaming a copy of it.
+    c.header('Content-Security-Policy', DEFAULT_CSP)
+    for (const [k, v] of FIXED_HEADERS) c.header(k, v)
     await next()
     const res = c.res
     const type = res.headers.get('content-type') ?? ''
@@ -77,15 +89,16 @@ export function securityHeaders(settings: Settings): MiddlewareHandler<ServiceEn
       }
     }
     const extraScript = c.req.path === CHAT_PAGE ? originOf(settings.get(CHAT_LOADER_SETTING, process.env.VITE_CHAT_LOADER_URL ?? '')) : null
-    // A fresh reply with the headers in it: the Node adapter writes a reply built from a text
-    // body with the headers it was created with, so setting them on it afterwards is lost.
-    const h = new Headers(res.headers)
-    h.set('Content-Security-Policy', styleHashes.length || extraScript ? contentSecurityPolicy({ styleHashes, extraScript }) : DEFAULT_CSP)
-    h.set('X-Content-Type-Options', 'nosniff')
-    h.set('Referrer-Policy', 'strict-origin-when-cross-origin')
-    h.set('X-Frame-Options', 'SAMEORIGIN')
-    h.set('Cross-Origin-Opener-Policy', 'same-origin-allow-popups')
-    c.res = new Response(res.body, { status: res.status, statusText: res.statusText, headers: h })
+    const csp = styleHashes.length || extraScript ? contentSecurityPolicy({ styleHashes, extraScript }) : DEFAULT_CSP
+    const h = res.headers
+    if (h.get('Content-Security-Policy') === csp && FIXED_HEADERS.every(([k, v]) => h.get(k) === v)) return
+    // A reply made without the context (or needing another policy) is answered afresh with the
+    // headers in it: the Node adapter writes a reply built from a text body with the headers it
+    // was created with, so setting them on it afterwards is lost.
+    // (Set on the old reply too: the context copies its headers over the new one's.)
+    h.set('Content-Security-Policy', csp)
+    for (const [k, v] of FIXED_HEADERS) h.set(k, v)
+    c.res = new Response(res.body, { status: res.status, statusText: res.statusText, headers: new Headers(h) })
   }
 }
 

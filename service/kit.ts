@@ -2,6 +2,7 @@
 // sessions, absolute addresses, password hashing, money units.
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import { join } from 'node:path'
+import { Readable } from 'node:stream'
 import type Database from 'better-sqlite3'
 import type { Context, Handler, Hono } from 'hono'
 
@@ -41,7 +42,9 @@ export type Fields = Record<string, string>
 // Replies. Always HTTP 200: the client reads only the body's `code`.
 
 function reply(c: Ctx, body: Record<string, unknown>): Response {
-  return c.body(JSON.stringify(body), 200, { 'Content-Type': 'application/json; charset=UTF-8' })
+  // Vary named up front: added later by the compression step, it would make the Node adapter
+  // stream a copy of the reply instead of writing its text.
+  return c.body(JSON.stringify(body), 200, { 'Content-Type': 'application/json; charset=UTF-8', Vary: 'Accept-Encoding' })
 }
 
 export function ok(c: Ctx, data: unknown, msg = '操作成功', extra?: Record<string, unknown>): Response {
@@ -92,6 +95,43 @@ async function readCapped(req: Request, max: number): Promise<Buffer | 'too-larg
   return Buffer.concat(chunks)
 }
 
+/** The Node request under a served request (none for app.request in tests and tools). */
+function incomingOf(c: Ctx): Readable | null {
+  const incoming = (c.env as { incoming?: unknown } | undefined)?.incoming
+  return incoming instanceof Readable && !incoming.readableEnded && incoming.readableFlowing === null ? incoming : null
+}
+
+/**
+ * readCapped straight from the Node request: the web stream the adapter would wrap around it costs
+ * more than the rest of a small request. Past the limit it stops reading and leaves the rest to the
+ * adapter, which drains it once the reply is sent.
+ */
+function readIncomingCapped(incoming: Readable, declared: number, max: number): Promise<Buffer | 'too-large'> {
+  if (Number.isFinite(declared) && declared > max) return Promise.resolve('too-large')
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = []
+    let size = 0
+    const stop = () => incoming.off('data', onData).off('end', onEnd).off('error', onError)
+    const done = (result: Buffer | 'too-large') => {
+      stop()
+      resolve(result)
+    }
+    const onData = (chunk: Buffer) => {
+      size += chunk.length
+      if (size > max) {
+        incoming.pause()
+        done('too-large')
+      } else chunks.push(chunk)
+    }
+    const onEnd = () => done(Buffer.concat(chunks))
+    const onError = (err: Error) => {
+      stop()
+      reject(err)
+    }
+    incoming.on('data', onData).on('end', onEnd).on('error', onError)
+  })
+}
+
 async function parseBody(c: Ctx): Promise<BodyResult> {
   const fields: Fields = {}
   const files: Record<string, File> = {}
@@ -100,7 +140,9 @@ async function parseBody(c: Ctx): Promise<BodyResult> {
     return { ok: true, fields, files }
   }
   const type = (c.req.header('content-type') ?? '').split(';')[0].trim().toLowerCase()
-  const raw = await readCapped(c.req.raw, type === 'multipart/form-data' ? MAX_BODY_BYTES : MAX_FORM_BYTES)
+  const max = type === 'multipart/form-data' ? MAX_BODY_BYTES : MAX_FORM_BYTES
+  const incoming = incomingOf(c)
+  const raw = incoming ? await readIncomingCapped(incoming, Number(c.req.header('content-length') ?? ''), max) : await readCapped(c.req.raw, max)
   if (raw === 'too-large') return { ok: false, reason: 'too-large' }
 
   if (type === 'multipart/form-data') {
