@@ -334,3 +334,16 @@ export function toInt(value: string | undefined, fallback = 0): number {
   const n = Number.parseInt(value ?? '', 10)
   return Number.isFinite(n) ? n : fallback
 }
+
+/** A stored JSON text read back; null for a missing or damaged one, so a bad row never throws. */
+export function parseJson(textValue: string | null): unknown {
+  if (textValue === null) return null
+  try {
+    return JSON.parse(textValue)
+  } catch {
+    return null
+  }
+}
+
+/** A JSON object (not an array, not null). */
+export const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)

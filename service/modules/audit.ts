@@ -8,7 +8,7 @@
 // devices, the sweep and a tap) find it decided and the second is refused without paying.
 import type Database from 'better-sqlite3'
 import { post } from '../ledger'
-import { type Ctx, fail, formRoute, fullUrl, hashPassword, memberRoute, nowSeconds, ok, type ServiceModule, type Settings, yuan } from '../kit'
+import { type Ctx, fail, formRoute, fullUrl, hashPassword, memberRoute, nowSeconds, isObject, ok, parseJson, type ServiceModule, type Settings, yuan } from '../kit'
 import { picPath } from '../media'
 import { DEMO_PASSWORD, LEVEL_NAMES, levelImagePath } from './account'
 import { logPromotionShares, timeText } from './orders'
@@ -63,17 +63,6 @@ const ROW_SELECT = `
   SELECT o.id, o.task_id, o.member_id, o.status, o.content, o.reject_reason, o.reject_images, o.created_at, o.submitted_at, o.audited_at,
     t.title, t.image, t.trade_no, t.price_cents, t.audittime, t.publisher_id, m.nickname, m.avatar, m.mobile
   FROM task_orders o JOIN tasks t ON t.id = o.task_id JOIN members m ON m.id = o.member_id`
-
-function parseJson(value: string | null): unknown {
-  if (value === null) return null
-  try {
-    return JSON.parse(value)
-  } catch {
-    return null
-  }
-}
-
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** When an order under audit passes by itself. */
 export function autoPassAt(row: { submitted_at: number | null; created_at: number; audittime: number }): number {

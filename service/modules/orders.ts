@@ -2,7 +2,7 @@
 // a rejected order, and the promotion log — the orders of the member's direct and indirect
 // invitees with the member's share of each. Orders themselves live in the tasks module.
 import type Database from 'better-sqlite3'
-import { type Ctx, fail, fullUrl, memberRoute, nowSeconds, ok, type ServiceModule, type Settings, toInt, yuan } from '../kit'
+import { type Ctx, fail, fullUrl, memberRoute, nowSeconds, ok, parseJson, type ServiceModule, type Settings, toInt, yuan } from '../kit'
 import { picPath } from '../media'
 
 const schema = `
@@ -90,15 +90,6 @@ const within = (at: number | null, r: { from: number | null; to: number | null }
 // ---------------------------------------------------------------------------
 
 const page = (v: string | undefined) => Math.max(1, toInt(v, 1))
-
-function parseJson(textValue: string | null): unknown {
-  if (textValue === null) return null
-  try {
-    return JSON.parse(textValue)
-  } catch {
-    return null
-  }
-}
 
 /** The texts the member submitted, in proof order, the empty ones left out. */
 function submittedTexts(content: string | null): string[] {

@@ -14,6 +14,8 @@ import {
   memberRoute,
   nowSeconds,
   ok,
+  isObject,
+  parseJson,
   type ServiceModule,
   toInt,
   yuan,
@@ -549,17 +551,6 @@ function seed(db: Database.Database): void {
 
 // ---------------------------------------------------------------------------
 // Reading
-
-function parseJson(textValue: string | null): unknown {
-  if (textValue === null) return null
-  try {
-    return JSON.parse(textValue)
-  } catch {
-    return null
-  }
-}
-
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** The proof with its eleven members in order, texts only. */
 function normaliseProof(raw: Record<string, unknown>): Record<string, unknown> {
