@@ -11,7 +11,7 @@ import { gzipSync } from 'node:zlib'
 import type { Browser, BrowserContext, Page } from '@playwright/test'
 import { picPath } from '../service/media'
 import type { BenchContext } from './context'
-import { CPU_SLOWDOWN, SCROLL_STEP, kb, launch, longFrameFigures, ms, nudgeToEnd, openSignedIn, picturesLabel, scrollThrough, type Pictures, type ScrollRun } from './listScroll'
+import { CPU_SLOWDOWN, SCROLL_STEP, kb, launch, longFrameFigures, ms, openSignedIn, picturesLabel, scrollThrough, scrollUntil, type Pictures, type ScrollRun } from './listScroll'
 
 const MEASURED_PAGE = 50
 const SCROLLED = 1000
@@ -93,12 +93,7 @@ const lists: ListUnderTest[] = [
 /** Scrolls as a finger would until the list has grown. */
 async function nextPage(page: Page, list: ListUnderTest): Promise<void> {
   const before = await list.size(page)
-  for (let attempt = 0; attempt < 40; attempt++) {
-    await nudgeToEnd(page)
-    for (let wait = 0; wait < 15 && (await list.size(page)) <= before; wait++) await page.waitForTimeout(100)
-    if ((await list.size(page)) > before) return
-  }
-  throw new Error(`${list.name}: no new page after scrolling`)
+  await scrollUntil(page, list.name, async () => (await list.size(page)) > before)
 }
 
 interface Figures {

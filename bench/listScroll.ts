@@ -113,6 +113,21 @@ export async function nudgeToEnd(page: Page): Promise<void> {
   }, scroller)
 }
 
+/**
+ * Scrolls as a finger would until `grown` holds, waiting a moment after each try: a list that
+ * is still settling (drawing its first page, switching to its windowed form) misses a try.
+ */
+export async function scrollUntil(page: Page, what: string, grown: () => Promise<boolean>): Promise<void> {
+  for (let attempt = 0; attempt < 40; attempt++) {
+    await nudgeToEnd(page)
+    for (let wait = 0; wait < 15; wait++) {
+      if (await grown()) return
+      await page.waitForTimeout(100)
+    }
+  }
+  throw new Error(`${what}: no new page after scrolling`)
+}
+
 export interface ScrollRun {
   frames: number
   /** Longest gap between two frames. */

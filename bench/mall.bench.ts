@@ -11,7 +11,7 @@ import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Browser, Page } from '@playwright/test'
 import type { BenchContext } from './context'
-import { CPU_SLOWDOWN, SCROLL_STEP, kb, launch, longFrameFigures, ms, nudgeToEnd, openSignedIn, picturesLabel, scrollThrough, type Pictures, type ScrollRun } from './listScroll'
+import { CPU_SLOWDOWN, SCROLL_STEP, kb, launch, longFrameFigures, ms, openSignedIn, picturesLabel, scrollThrough, scrollUntil, type Pictures, type ScrollRun } from './listScroll'
 
 const MEASURED_PAGE = 50
 const SCROLLED_GOODS = 1000
@@ -66,7 +66,8 @@ const instrument = () => {
     })
   new MutationObserver((records) => {
     if (!bench.mark) return
-    const grew = records.some((r) => [...r.addedNodes].some((n) => n instanceof Element && (n.classList.contains('goods-card') || n.classList.contains('goods-chunk'))))
+    // Cards arrive on their own, or inside the rows of the windowed list.
+    const grew = records.some((r) => [...r.addedNodes].some((n) => n instanceof Element && (n.matches('.goods-card, .goods-chunk') || n.querySelector('.goods-card') !== null)))
     if (!grew) return
     const start = bench.mark
     bench.mark = 0
@@ -83,13 +84,8 @@ const costs = (page: Page) => page.evaluate(() => (window as unknown as { __benc
 async function loadNextPage(page: Page): Promise<void> {
   const before = await goodsCount(page)
   const applied = (await costs(page)).length
-  await nudgeToEnd(page)
-  await page.waitForFunction(
-    (n) => (window as unknown as { __bench: { costs: number[] } }).__bench.costs.length > n,
-    applied,
-    { timeout: 20_000 },
-  )
-  if ((await goodsCount(page)) <= before) throw new Error('a goods page brought no new goods')
+  await scrollUntil(page, 'mall goods grid', async () => (await costs(page)).length > applied)
+  if ((await goodsCount(page)) <= before) throw new Error(`a goods page brought no new goods (${before} so far)`)
 }
 
 interface Figures {
