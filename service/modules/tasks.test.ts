@@ -55,6 +55,17 @@ describe('task detail record', () => {
     check(r.data)
   })
 
+  it('places left count every order but a given-up one; places done count completed ones, within the quota', async () => {
+    const { quota, received_before: before } = t.db.prepare('SELECT quota, received_before FROM tasks WHERE id = 2').get() as { quota: number; received_before: number }
+    t.db.prepare("UPDATE task_orders SET status = 'abandoned' WHERE task_id = 2").run()
+    const add = t.db.prepare('INSERT INTO task_orders (task_id, member_id, status, created_at, deadline) VALUES (2, 1, ?, 0, 0)')
+    for (const status of ['pending', 'submitted', 'rejected', 'completed', 'completed', 'abandoned']) add.run(status)
+    expect((await details(2)).data).toMatchObject({ surplus: Math.max(0, quota - before - 5), received: Math.min(quota, before + 2) })
+    // More completed than the quota holds (data from elsewhere): none left, done stays at the quota.
+    t.db.prepare('UPDATE tasks SET received_before = ? WHERE id = 2').run(quota)
+    expect((await details(2)).data).toMatchObject({ surplus: 0, received: quota })
+  })
+
   it('answers without a session, as not signed up', async () => {
     const r = await post<Detail>('/api/task/taskdetails', { id: '8', token: '' })
     expect(r).toMatchObject({ code: 1, data: { type: 2, order_id: '', content: null } })

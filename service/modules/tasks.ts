@@ -592,9 +592,16 @@ function surplusOf(db: Database.Database, task: TaskRow): number {
 
 // Every order that is completed was counted when it was taken, and nothing is taken without a
 // place left, so the count stays within the quota; the bound also covers data from elsewhere.
-function receivedOf(db: Database.Database, task: TaskRow): number {
-  const { n } = db.prepare("SELECT COUNT(*) AS n FROM task_orders WHERE task_id = ? AND status = 'completed'").get(task.id) as { n: number }
-  return Math.min(task.quota, task.received_before + n)
+function receivedOf(task: TaskRow, completed: number): number {
+  return Math.min(task.quota, task.received_before + completed)
+}
+
+/** Places left and places done, from one pass over the task's orders. */
+function placesOf(db: Database.Database, task: TaskRow): { surplus: number; received: number } {
+  const row = db
+    .prepare(`SELECT COALESCE(SUM(${COUNTED}), 0) AS counted, COALESCE(SUM(status = 'completed'), 0) AS completed FROM task_orders WHERE task_id = ?`)
+    .get(task.id) as { counted: number; completed: number }
+  return { surplus: Math.max(0, task.quota - task.received_before - row.counted), received: receivedOf(task, row.completed) }
 }
 
 /**
@@ -658,8 +665,15 @@ function deadlineOf(task: TaskRow, type: number, order: OrderRow | null): number
   return 0
 }
 
+/** The publisher's fields the task record shows; the whole member row is not needed for them. */
+function publisherOf(db: Database.Database, id: number): { avatar: string; nickname: string; level_id: number } | null {
+  if (!Number.isSafeInteger(id) || id <= 0) return null
+  return (db.prepare('SELECT avatar, nickname, level_id FROM members WHERE id = ?').get(id) as { avatar: string; nickname: string; level_id: number } | undefined) ?? null
+}
+
 function taskRecord(c: Ctx, db: Database.Database, task: TaskRow, order: OrderRow | null, type: number, viewer: Member | null) {
-  const publisher = memberById(db, task.publisher_id)
+  const publisher = publisherOf(db, task.publisher_id)
+  const places = placesOf(db, task)
   const remindOff = viewer ? db.prepare('SELECT 1 FROM task_reminder_off WHERE member_id = ?').get(viewer.id) : undefined
   const content = order ? parseJson(order.content) : null
   return {
@@ -671,8 +685,8 @@ function taskRecord(c: Ctx, db: Database.Database, task: TaskRow, order: OrderRo
     is_chong: task.is_chong,
     classifications_id: task.classification,
     entryname: task.entryname,
-    surplus: surplusOf(db, task),
-    received: receivedOf(db, task),
+    surplus: places.surplus,
+    received: places.received,
     timelimit: task.timelimit,
     audittime: task.audittime,
     frequency: task.frequency,
