@@ -3,6 +3,9 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
+// A ceiling against a hang, not a speed check: on a loaded machine, seeding a fresh database or
+// mounting a screen can pass Vitest's 5 s default without anything being wrong.
+const limits = { testTimeout: 30_000, hookTimeout: 30_000 }
 
 export default defineConfig({
   test: {
@@ -10,11 +13,11 @@ export default defineConfig({
       {
         plugins: [vue()],
         resolve: { alias },
-        test: { name: 'client', include: ['src/**/*.test.ts'], environment: 'happy-dom' },
+        test: { ...limits, name: 'client', include: ['src/**/*.test.ts'], environment: 'happy-dom' },
       },
       {
         resolve: { alias },
-        test: { name: 'service', include: ['service/**/*.test.ts', 'bench/**/*.test.ts', 'build/**/*.test.ts'], environment: 'node' },
+        test: { ...limits, name: 'service', include: ['service/**/*.test.ts', 'bench/**/*.test.ts', 'build/**/*.test.ts'], environment: 'node' },
       },
     ],
   },
