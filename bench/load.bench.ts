@@ -1,6 +1,8 @@
 // Load on the local service, run as its own process (as `npm start` runs it) so the load generator
 // does not share its event loop: login, the task hall's list, task detail and submission, each at
-// 50 connections for 10 s. Prints throughput, p50/p99 latency and errors.
+// 50 connections for 10 s. Prints throughput, p50/p99 latency and errors, with the machine's load
+// beside each row: one Node process answers all 50 connections, so a busy machine shows in every figure.
+import { cpus, loadavg } from 'node:os'
 import autocannon from 'autocannon'
 import { startServiceProcess } from '../service/stress'
 import type { BenchContext } from './context'
@@ -23,6 +25,8 @@ export interface LoadRow {
   requests: number
   errors: number
   'not code 1': number
+  /** 1-minute load average of the machine as the endpoint's run ended. */
+  load: number
 }
 
 function run(url: string, body: string): Promise<{ result: autocannon.Result; refused: number }> {
@@ -76,6 +80,7 @@ export async function loadFigures(): Promise<LoadRow[]> {
         requests: result.requests.total,
         errors: result.errors + result.timeouts + result.non2xx + refused,
         'not code 1': sample.filter((r) => r.code !== 1).length,
+        load: Math.round(loadavg()[0] * 10) / 10,
       })
     }
     return rows
@@ -90,5 +95,5 @@ export let lastLoadRows: LoadRow[] | null = null
 export default async function (ctx: BenchContext) {
   const rows = await loadFigures()
   lastLoadRows = rows
-  ctx.report(`Service load, ${CONNECTIONS} connections × ${SECONDS} s per endpoint (goal: 0 errors, p99 under 50 ms; "not code 1" of 20 sampled replies)`, rows as unknown as Record<string, string | number>[])
+  ctx.report(`Service load, ${CONNECTIONS} connections × ${SECONDS} s per endpoint (goal: 0 errors, p99 under 50 ms; "not code 1" of 20 sampled replies; load: the machine's 1-minute load average, ${cpus().length} cores)`, rows as unknown as Record<string, string | number>[])
 }
