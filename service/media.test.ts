@@ -1,6 +1,6 @@
 import { crc32, inflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { picPath, placeholderSvg } from './media'
+import { bannerPath, picPath, placeholderSvg } from './media'
 import { encodePng } from './png'
 import { createTestApp, type TestApp } from './testing'
 
@@ -164,6 +164,16 @@ describe('generated pictures as PNG', () => {
     const svg = await res.text()
     expect(svg).toBe(placeholderSvg('goods-7', 120, 60, '好物'))
     expect(svg).toContain('>好物</text>')
+  })
+
+  it('draws banners as SVG with their caption, the seeded banners included', async () => {
+    const path = bannerPath('banner-1', 750, 300, '年货节 好物五折起')
+    const res = await t.app.request(path)
+    expect(res.headers.get('content-type')).toMatch(/^image\/svg\+xml/)
+    expect(await res.text()).toContain('>年货节 好物五折起</text>')
+    const stored = t.db.prepare('SELECT image FROM taoke_banners UNION ALL SELECT image FROM center_banners UNION ALL SELECT image FROM hall_banners').all() as { image: string }[]
+    expect(stored.length).toBeGreaterThan(0)
+    for (const { image } of stored) expect(image).toMatch(/^\/media\/pic\/[^/?]+\.svg\?.*&t=/)
   })
 
   it.each(['/media/pic/a.gif', '/media/pic/.png', '/media/pic/png'])('%s is not found', async (path) => {

@@ -102,9 +102,21 @@ export function placeholderSvg(seed: string, w: number, h: number, text: string)
  * address, so the same picture asked as .svg (the form older databases hold) still carries it.
  */
 export function picPath(seed: string, w: number, h: number, text?: string): string {
+  return generatedPath(seed, 'png', w, h, text)
+}
+
+/**
+ * Path of a banner: the SVG, whose caption is the banner's whole message. Banners come a few at a
+ * time, so the main thread's cost of each SVG document does not add up as it does in a long list.
+ */
+export function bannerPath(seed: string, w: number, h: number, caption: string): string {
+  return generatedPath(seed, 'svg', w, h, caption)
+}
+
+function generatedPath(seed: string, format: 'png' | 'svg', w: number, h: number, text?: string): string {
   const q = new URLSearchParams({ w: String(w), h: String(h) })
   if (text) q.set('t', text)
-  return `/media/pic/${encodeURIComponent(seed)}.png?${q.toString()}`
+  return `/media/pic/${encodeURIComponent(seed)}.${format}?${q.toString()}`
 }
 
 /** Absolute address of a generated picture. */

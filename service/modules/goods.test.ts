@@ -58,7 +58,8 @@ describe('banners and categories', () => {
     expect(body.data.length).toBeGreaterThanOrEqual(3)
     for (const b of body.data) {
       const res = await t.app.request(new URL(b.image).pathname + new URL(b.image).search)
-      expect(res.headers.get('content-type')).toBe('image/png')
+      // Banners keep their caption: they are drawn as SVG.
+      expect(res.headers.get('content-type')).toMatch(/^image\/svg\+xml/)
     }
   })
 

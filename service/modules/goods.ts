@@ -3,7 +3,7 @@
 // coupon pages that coupon links point at (so nothing leaves the machine).
 import type Database from 'better-sqlite3'
 import { fail, fullUrl, memberRoute, ok, toInt, type Ctx, type ServiceModule } from '../kit'
-import { picPath } from '../media'
+import { bannerPath, picPath } from '../media'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS taoke_banners (
@@ -158,7 +158,7 @@ function shopPrice(rand: ReturnType<typeof generator>, min: number, max: number)
 function seed(db: Database.Database): void {
   const banner = db.prepare('INSERT INTO taoke_banners (id, title, image, sort) VALUES (?, ?, ?, ?)')
   const banners = ['年货节 好物五折起', '领券中心 天天有券', '京东自营 次日达', '百亿补贴 真便宜']
-  banners.forEach((title, i) => banner.run(i + 1, title, picPath(`banner-${i + 1}`, 750, 300, title), i + 1))
+  banners.forEach((title, i) => banner.run(i + 1, title, bannerPath(`banner-${i + 1}`, 750, 300, title), i + 1))
 
   const category = db.prepare('INSERT INTO taoke_categories (position, name) VALUES (?, ?)')
   CATEGORIES.forEach((name, i) => category.run(i, name))

@@ -5,7 +5,7 @@
 import type Database from 'better-sqlite3'
 import { balanceOf } from '../ledger'
 import { type Ctx, fail, formRoute, fullUrl, type Member, memberRoute, nowSeconds, ok, type ServiceModule, toInt, yuan } from '../kit'
-import { picPath, qrPath } from '../media'
+import { bannerPath, picPath, qrPath } from '../media'
 import { STEP } from './tasks'
 
 // `jump_type` has no declared type on purpose: SQLite keeps each value as inserted, so banners
@@ -203,7 +203,7 @@ function seed(db: Database.Database): void {
   }
 
   const insertBanner = db.prepare('INSERT INTO hall_banners (id, image, jump_type, jump_url, sort) VALUES (?, ?, ?, ?, ?)')
-  BANNERS.forEach((b, i) => insertBanner.run(b.id, picPath(`hall-banner-${b.id}`, 750, 300, b.caption), b.jump_type, b.jump_url, i + 1))
+  BANNERS.forEach((b, i) => insertBanner.run(b.id, bannerPath(`hall-banner-${b.id}`, 750, 300, b.caption), b.jump_type, b.jump_url, i + 1))
   const insertPublish = db.prepare('INSERT INTO publish_types (kind, name, image, sort) VALUES (?, ?, ?, ?)')
   PUBLISH_TYPES.forEach((p, i) => insertPublish.run(p.kind, p.name, picPath(`publish-${i + 1}`, 96, 96, p.name.slice(0, 2)), i + 1))
   const insertChannel = db.prepare('INSERT INTO partner_channels (name, intro, image, url, sort) VALUES (?, ?, ?, ?, ?)')

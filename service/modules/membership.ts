@@ -4,7 +4,7 @@
 import type Database from 'better-sqlite3'
 import { fail, fullUrl, memberRoute, nowSeconds, ok, toInt, yuan, type Ctx, type Member, type ServiceModule, type Settings } from '../kit'
 import { balanceOf, postAll, type Movement } from '../ledger'
-import { picPath } from '../media'
+import { bannerPath, picPath } from '../media'
 import { levelImagePath, startOfDay } from './account'
 import { unreadCounts } from './messages'
 
@@ -154,7 +154,7 @@ function seed(db: Database.Database, ctx: { settings: Settings }): void {
   const insertLevel = db.prepare(`INSERT INTO member_levels (${cols.join(', ')}) VALUES (${cols.map((k) => `@${k}`).join(', ')})`)
   for (const l of LEVELS) insertLevel.run(l)
 
-  BANNERS.forEach((b, i) => db.prepare('INSERT INTO center_banners (image, url, sort) VALUES (?, ?, ?)').run(picPath(`center-banner-${i + 1}`, 690, 200, b.caption), b.url, i + 1))
+  BANNERS.forEach((b, i) => db.prepare('INSERT INTO center_banners (image, url, sort) VALUES (?, ?, ?)').run(bannerPath(`center-banner-${i + 1}`, 690, 200, b.caption), b.url, i + 1))
   SERVICES.forEach((s, i) =>
     db.prepare('INSERT INTO center_services (text, image, url, type, sort) VALUES (?, ?, ?, ?, ?)').run(s.text, picPath(`service-${i + 1}`, 88, 88, s.text.slice(0, 1)), s.url, s.type ?? 0, i + 1),
   )
