@@ -18,6 +18,6 @@ describe('coin rules view', () => {
     await t.fake.flush()
     expect(t.fake.sent('/api/wallet/coin_rules')).toHaveLength(2)
     expect(w.find('[role="alert"]').exists()).toBe(false)
-    expect(w.get('.illustrate-body p').text()).toBe('完成任务得金币')
+    expect(w.get('.illustrate-body .illustrate-rules').text()).toBe('完成任务得金币')
   })
 })
