@@ -1,7 +1,7 @@
 import { enableAutoUnmount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { mountView } from '@/pages/home/login/components/mountView'
+import { mountView } from '@/test/mountView'
 import type { Json } from '@/platform/types'
 import { createTestEnv, openScreen, type TestEnv } from '@/test/harness'
 import { isShowFrom, memberScreen } from './member'
@@ -147,7 +147,7 @@ describe('membership: the view', () => {
 
   it('"余额" is in the sheet only with balance_payment 1', async () => {
     for (const [balance, items] of [[1, ['余额', '取消']], [0, ['取消']]] as const) {
-      const wrapper = await mountView(MemberView, signedIn(createTestEnv(), undefined, balance), 'pages/member/member')
+      const wrapper = (await mountView(MemberView, signedIn(createTestEnv(), undefined, balance), '/pages/member/member')).w
       await wrapper.find('.member-go').trigger('click')
       await nextTick()
       expect(sheetItems(wrapper)).toEqual(items)
@@ -157,7 +157,7 @@ describe('membership: the view', () => {
 
   it('highlights the tapped card, hides the expiry line without a date, shows it with one', async () => {
     const t = signedIn()
-    const wrapper = await mountView(MemberView, t, 'pages/member/member')
+    const wrapper = (await mountView(MemberView, t, '/pages/member/member')).w
     const cards = () => wrapper.findAll('.member-level')
     expect(cards().map((c) => c.classes('is-current'))).toEqual([true, false])
     expect(cards()[1].text()).toBe('合伙人佣金比例40%')
@@ -169,7 +169,7 @@ describe('membership: the view', () => {
   it('the expiry line reads "会员有效期：" with the date', async () => {
     const t = signedIn()
     t.fake.reply('/api/user/members', { code: 1, msg: '', data: { user: { invite_code: 'VP5M3Q', djstimeText: '2027-03-01' }, level: levels, member_txt: '' } })
-    const wrapper = await mountView(MemberView, t, 'pages/member/member')
+    const wrapper = (await mountView(MemberView, t, '/pages/member/member')).w
     expect(wrapper.find('.member-expiry').text()).toBe('会员有效期：2027-03-01')
   })
 })
@@ -178,7 +178,7 @@ describe('membership: a first load that fails', () => {
   it('offers a retry under the levels, which loads them once however often it is tapped', async () => {
     const t = signedIn()
     t.fake.reply('/api/user/members', { fail: 'network' })
-    const wrapper = await mountView(MemberView, t, 'pages/member/member')
+    const wrapper = (await mountView(MemberView, t, '/pages/member/member')).w
     const retry = wrapper.find('.load-failed-btn')
     expect(retry.text()).toBe('重新加载')
 

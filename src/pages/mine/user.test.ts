@@ -1,7 +1,7 @@
 import { enableAutoUnmount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { mountView } from '@/pages/home/login/components/mountView'
+import { mountView } from '@/test/mountView'
 import { holdReplies } from '@/pages/shop/heldReplies'
 import { createTestEnv, openScreen, type TestEnv } from '@/test/harness'
 import { targetOf, userScreen, wxPrompt } from './user'
@@ -95,7 +95,7 @@ describe('user centre: loading', () => {
   it('a double tap on 重新加载 sends one round of requests, and the services say nothing is loading meanwhile', async () => {
     const t = signedIn()
     t.fake.reply('/api/user/index', { fail: 'network' })
-    const w = await mountView(UserView, t, 'pages/mine/user')
+    const w = (await mountView(UserView, t, '/pages/mine/user')).w
     expect(w.find('.user-serve-empty').exists()).toBe(false)
     t.fake.reply('/api/user/index', { code: 1, msg: '', data: profile() })
     const before = t.fake.requests.length
@@ -148,7 +148,7 @@ describe('user centre: what shows', () => {
   })
 
   it('the view binds the four counters exactly: today\'s promotion from extension_income, income from today_extension', async () => {
-    const wrapper = await mountView(UserView, signedIn({ level_id: 1 }), 'pages/mine/user')
+    const wrapper = (await mountView(UserView, signedIn({ level_id: 1 }), '/pages/mine/user')).w
     const counters = wrapper.findAll('.user-counter').map((c) => c.text())
     expect(counters).toEqual(['7人累计推广', '2人今日推广', '31个推广订单', '12.5元推广收益'])
     expect(wrapper.find('.user-invite').exists()).toBe(false)
@@ -229,7 +229,7 @@ describe('user centre: operations', () => {
   })
 
   it('the overlay closes the mentor pop-up; a tap inside the box does not', async () => {
-    const wrapper = await mountView(UserView, signedIn(), 'pages/mine/user')
+    const wrapper = (await mountView(UserView, signedIn(), '/pages/mine/user')).w
     const shown = () => {
       const mask = wrapper.find('.user-mask')
       return mask.exists() && (mask.element as HTMLElement).style.display !== 'none'

@@ -3,7 +3,7 @@ import { enableAutoUnmount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import type { Json } from '@/platform/types'
 import { createTestEnv, openScreen, type TestEnv } from '@/test/harness'
-import { mountView } from './components/mountView'
+import { mountView } from '@/test/mountView'
 import { registerScreen } from './register'
 import RegisterView from './register.vue'
 
@@ -217,18 +217,18 @@ describe('registration view', () => {
 
   it('shows the code row only once the service asks for a code', async () => {
     const t = withService(0)
-    const wrapper = await mountView(RegisterView, t, 'pages/home/login/register')
+    const wrapper = (await mountView(RegisterView, t, '/pages/home/login/register')).w
     expect(wrapper.find('input[placeholder="请输入验证码"]').exists()).toBe(false)
     expect(wrapper.text()).not.toContain('发送验证码')
     wrapper.unmount()
 
-    const asked = await mountView(RegisterView, withService(1), 'pages/home/login/register')
+    const asked = (await mountView(RegisterView, withService(1), '/pages/home/login/register')).w
     expect(asked.find('input[placeholder="请输入验证码"]').exists()).toBe(true)
     expect(asked.find('.sms-send').text()).toBe('发送验证码')
   })
 
   it('the clear icon of the invitation field empties only the invitation code', async () => {
-    const wrapper = await mountView(RegisterView, withService(1), 'pages/home/login/register')
+    const wrapper = (await mountView(RegisterView, withService(1), '/pages/home/login/register')).w
     const values = ['新会员', '13900000001', '246810', 'secret-1', 'secret-1', 'HX8K2P']
     const inputs = wrapper.findAll('input')
     expect(inputs.map((i) => i.attributes('placeholder'))).toEqual(['请输入昵称', '请输入手机号', '请输入验证码', '请输入密码', '请确认密码', '邀请码(必填)'])
@@ -243,7 +243,7 @@ describe('registration view', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     try {
       const t = withService(1)
-      const wrapper = await mountView(RegisterView, t, 'pages/home/login/register')
+      const wrapper = (await mountView(RegisterView, t, '/pages/home/login/register')).w
       await wrapper.find('.sms-send').trigger('click')
       await t.fake.flush()
       expect(wrapper.find('.sms-send').text()).toBe('60 S')

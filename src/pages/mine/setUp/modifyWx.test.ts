@@ -1,6 +1,6 @@
 import { enableAutoUnmount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mountView } from '@/pages/home/login/components/mountView'
+import { mountView } from '@/test/mountView'
 import type { Json } from '@/platform/types'
 import { createTestEnv, openScreen, type TestEnv } from '@/test/harness'
 import { modifyWxScreen } from './modifyWx'
@@ -111,7 +111,7 @@ describe('WeChat id: save', () => {
 
 describe('WeChat id view', () => {
   it('shows the label, the empty field with its placeholder, and the button', async () => {
-    const wrapper = await mountView(ModifyWxView, signedIn(''), 'pages/mine/setUp/modifyWx')
+    const wrapper = (await mountView(ModifyWxView, signedIn(''), '/pages/mine/setUp/modifyWx')).w
     expect(wrapper.find('.van-field__label').text()).toBe('微信')
     const input = wrapper.find('input')
     expect(input.attributes('placeholder')).toBe('请输入微信')

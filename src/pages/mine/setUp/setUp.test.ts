@@ -1,7 +1,7 @@
 import { enableAutoUnmount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { mountView } from '@/pages/home/login/components/mountView'
+import { mountView } from '@/test/mountView'
 import { fakeImage } from '@/platform/fake'
 import { createTestEnv, openScreen, type TestEnv } from '@/test/harness'
 import { setUpScreen } from './setUp'
@@ -176,7 +176,7 @@ describe('settings view', () => {
     [4, ['头像', '用户昵称', '绑定手机号', '修改密码', '修改微信', '绑定支付宝', '关于我们']],
     [2, ['头像', '用户昵称', '绑定手机号', '修改密码', '绑定支付宝', '关于我们']],
   ])('level %i sees the rows in this order', async (level, titles) => {
-    const wrapper = await mountView(SetUpView, signedIn(level), 'pages/mine/setUp/setUp')
+    const wrapper = (await mountView(SetUpView, signedIn(level), '/pages/mine/setUp/setUp')).w
     expect(rowTitles(wrapper)).toEqual(titles)
     expect(wrapper.text()).toContain('王立新')
     expect(wrapper.text()).toContain('13800000004')
@@ -185,7 +185,7 @@ describe('settings view', () => {
 
   it('each row and link opens its screen', async () => {
     const t = signedIn(4)
-    const wrapper = await mountView(SetUpView, t, 'pages/mine/setUp/setUp')
+    const wrapper = (await mountView(SetUpView, t, '/pages/mine/setUp/setUp')).w
     const cells = wrapper.findAll('.van-cell')
     for (const cell of cells.slice(1)) await cell.trigger('click')
     for (const link of wrapper.findAll('.setup-docs button')) await link.trigger('click')
@@ -203,7 +203,7 @@ describe('settings view', () => {
 
   it('the prompt: a tap in the box keeps it, a tap on the dimmed background closes it and leaves the member signed in', async () => {
     const t = signedIn()
-    const wrapper = await mountView(SetUpView, t, 'pages/mine/setUp/setUp')
+    const wrapper = (await mountView(SetUpView, t, '/pages/mine/setUp/setUp')).w
     const shown = () => {
       const mask = wrapper.find('.setup-mask')
       // Vant hides the closed overlay with v-show.
@@ -223,7 +223,7 @@ describe('settings view', () => {
   })
 
   it('the prompt holds the page still: a drag over it is cancelled', async () => {
-    const wrapper = await mountView(SetUpView, signedIn(), 'pages/mine/setUp/setUp')
+    const wrapper = (await mountView(SetUpView, signedIn(), '/pages/mine/setUp/setUp')).w
     await wrapper.find('.setup-logout').trigger('click')
     const drag = new TouchEvent('touchmove', { bubbles: true, cancelable: true })
     wrapper.find('.setup-mask').element.dispatchEvent(drag)
@@ -235,7 +235,7 @@ describe('settings view', () => {
 
   it('"确认" in the prompt logs out', async () => {
     const t = signedIn()
-    const wrapper = await mountView(SetUpView, t, 'pages/mine/setUp/setUp')
+    const wrapper = (await mountView(SetUpView, t, '/pages/mine/setUp/setUp')).w
     await wrapper.find('.setup-logout').trigger('click')
     await wrapper.find('.setup-prompt-ok').trigger('click')
     await t.fake.flush()

@@ -1,6 +1,6 @@
 import { enableAutoUnmount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
-import { mountView } from '@/pages/home/login/components/mountView'
+import { mountView } from '@/test/mountView'
 import { createTestEnv, openScreen } from '@/test/harness'
 import { aboutMeScreen } from './aboutMe'
 import AboutMeView from './aboutMe.vue'
@@ -12,7 +12,7 @@ describe('about us', () => {
     const t = createTestEnv()
     t.env.store.set('token', { token: 'tok', id: 1, user_id: 1, level_id: 1 })
     t.fake.reply('/api/index/about', { code: 1, msg: '', data: { content: '<p>关于<b>Velmora</b></p>' } })
-    const wrapper = await mountView(AboutMeView, t, 'pages/mine/subPage/aboutMe')
+    const wrapper = (await mountView(AboutMeView, t, '/pages/mine/subPage/aboutMe')).w
     expect(t.fake.sent('/api/index/about')[0].fields).toEqual([])
     expect(wrapper.find('.about-version').text()).toBe('版本号 1.0.3')
     expect(wrapper.find('.vm-rich b').text()).toBe('Velmora')

@@ -1,6 +1,6 @@
 import { enableAutoUnmount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
-import { mountView } from '@/pages/home/login/components/mountView'
+import { mountView } from '@/test/mountView'
 import { holdReplies } from '@/pages/shop/heldReplies'
 import { createTestEnv, openScreen } from '@/test/harness'
 import { myTeamScreen } from './myTeam'
@@ -90,7 +90,7 @@ describe('My team view', () => {
   it('an empty tab shows "暂无数据" instead of rows; rows show phone, level and time', async () => {
     const t = signedIn()
     t.fake.reply('/api/user/team', page([], 0))
-    const w = await mountView(MyTeamView, t, 'pages/mine/subPage/myTeam')
+    const w = (await mountView(MyTeamView, t, '/pages/mine/subPage/myTeam')).w
     expect(w.find('.van-divider').text()).toBe('暂无数据')
     expect(w.findAll('.team-row')).toHaveLength(0)
     t.fake.reply('/api/user/team', page([4], 1))
@@ -105,7 +105,7 @@ describe('My team view', () => {
   it('a first page that gets no answer shows a retry, which asks again for page 1 of the shown tab', async () => {
     const t = signedIn()
     t.fake.reply('/api/user/team', page([1], 1))
-    const w = await mountView(MyTeamView, t, 'pages/mine/subPage/myTeam')
+    const w = (await mountView(MyTeamView, t, '/pages/mine/subPage/myTeam')).w
     t.fake.reply('/api/user/team', { fail: 'network' })
     await w.findAll('[role="tab"]')[2].trigger('click')
     await t.fake.flush()

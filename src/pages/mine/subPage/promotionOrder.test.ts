@@ -1,7 +1,7 @@
 import { enableAutoUnmount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { mountView } from '@/pages/home/login/components/mountView'
+import { mountView } from '@/test/mountView'
 import { holdReplies } from '@/pages/shop/heldReplies'
 import type { Json } from '@/platform/types'
 import { createTestEnv, openScreen, type TestEnv } from '@/test/harness'
@@ -127,7 +127,7 @@ describe('promotion orders: a first page that gets no answer', () => {
     const t = createTestEnv()
     t.env.store.set('token', { token: 'tok', id: 1, user_id: 1, level_id: 4 })
     t.fake.reply(LOG, { fail: 'network' })
-    const view = await mountView(PromotionOrderView, t, 'pages/mine/subPage/promotionOrder')
+    const view = (await mountView(PromotionOrderView, t, '/pages/mine/subPage/promotionOrder')).w
     expect(view.text()).not.toContain('暂无数据')
     t.fake.reply(LOG, reply([3], 1))
     await view.find('.load-failed-btn').trigger('click')

@@ -1,6 +1,6 @@
 import { enableAutoUnmount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
-import { mountView } from '@/pages/home/login/components/mountView'
+import { mountView } from '@/test/mountView'
 import { holdReplies } from '@/pages/shop/heldReplies'
 import type { Json } from '@/platform/types'
 import { createTestEnv, openScreen } from '@/test/harness'
@@ -46,7 +46,7 @@ describe('team-leader upgrade', () => {
   it('shows "升级" for levels 1 and 2 only, and an empty name line for an entry without a phone', async () => {
     const t = signedIn()
     t.fake.reply('/api/user/getPrimaryList', list([invitee(1, 1), invitee(2, '2'), invitee(3, 3), invitee(4, 4), invitee(5, 1, { mobile: undefined, label: undefined })]))
-    const w = await mountView(TeamLeaderView, t, 'pages/mine/subPage/teamLeader')
+    const w = (await mountView(TeamLeaderView, t, '/pages/mine/subPage/teamLeader')).w
     const rows = w.findAll('.team-row')
     expect(rows.map((r) => r.find('button').exists() && r.find('button').text() === '升级')).toEqual([true, true, false, false, true])
     expect(rows[4].find('.team-row-mobile').text()).toBe('')

@@ -1,6 +1,6 @@
 import { enableAutoUnmount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
-import { mountView } from '@/pages/home/login/components/mountView'
+import { mountView } from '@/test/mountView'
 import { holdReplies } from '@/pages/shop/heldReplies'
 import type { Json } from '@/platform/types'
 import { createTestEnv, openScreen } from '@/test/harness'
@@ -111,7 +111,7 @@ describe('wallet view', () => {
   it('shows two summaries as both balance blocks first, then both withdrawal bars', async () => {
     const t = signedIn()
     t.fake.reply('/api/wallet/index', { code: 1, msg: '', data: [summary(1, '128.50'), summary(2, 7)] })
-    const w = await mountView(MyWalletView, t, 'pages/mine/wallet/myWallet')
+    const w = (await mountView(MyWalletView, t, '/pages/mine/wallet/myWallet')).w
     const blocks = w.findAll('.wallet-card, .wallet-bar')
     expect(blocks.map((b) => b.classes()[0])).toEqual(['wallet-card', 'wallet-card', 'wallet-bar', 'wallet-bar'])
     expect(blocks[0].find('.wallet-money').text()).toBe('128.50')
@@ -123,7 +123,7 @@ describe('wallet view', () => {
 
   it('rows show what and state as one text, with the signed amount; an empty ledger keeps the tabs', async () => {
     const t = signedIn()
-    const w = await mountView(MyWalletView, t, 'pages/mine/wallet/myWallet')
+    const w = (await mountView(MyWalletView, t, '/pages/mine/wallet/myWallet')).w
     expect(w.findAll('.ledger-row-amount').map((a) => a.text())).toEqual(['+2.50元', '+2.50元'])
     t.fake.reply('/api/wallet/log', logPage([]))
     await w.findAll('[role="tab"]')[1].trigger('click')
@@ -135,7 +135,7 @@ describe('wallet view', () => {
   it('a failed first load offers "重新加载", which retries', async () => {
     const t = signedIn()
     t.fake.replyOnce('/api/wallet/index', { fail: 'network' })
-    const w = await mountView(MyWalletView, t, 'pages/mine/wallet/myWallet')
+    const w = (await mountView(MyWalletView, t, '/pages/mine/wallet/myWallet')).w
     const retry = w.findAll('button').find((b) => b.text() === '重新加载')!
     expect(retry).toBeTruthy()
     await retry.trigger('click')

@@ -4,7 +4,7 @@ import { nextTick } from 'vue'
 import { createTestEnv } from '@/test/harness'
 import ForgetView from '../forget.vue'
 import RegisterView from '../register.vue'
-import { mountView } from './mountView'
+import { mountView } from '@/test/mountView'
 
 enableAutoUnmount(afterEach)
 
@@ -54,7 +54,7 @@ describe('account form', () => {
       kept: ['1390000000123'],
     },
   ])('$name: title, fields in order, names, limits and button', async ({ view, route, needCode, title, button, labels, placeholders, kept }) => {
-    const w = await mountView(view, service(needCode), route)
+    const w = (await mountView(view, service(needCode), `/${route}`)).w
     expect(w.find('h1').text()).toBe(title)
     expect(w.findAll('.van-field').map((f) => f.attributes('aria-label'))).toEqual(labels)
     expect(w.findAll('input').map((i) => i.attributes('placeholder'))).toEqual(placeholders)
@@ -67,7 +67,7 @@ describe('account form', () => {
 
   it('a clear icon empties its own field only; submitting the form sends the reset', async () => {
     const t = service(1)
-    const w = await mountView(ForgetView, t, FORGET.route)
+    const w = (await mountView(ForgetView, t, `/${FORGET.route}`)).w
     const values = ['13900000001', '246810', 'secret-1', 'secret-1']
     for (const [i, input] of w.findAll('input').entries()) await input.setValue(values[i])
     await w.findAll('.van-field')[0].find('.van-field__clear').trigger('touchstart')

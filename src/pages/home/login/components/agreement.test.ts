@@ -9,7 +9,7 @@ import { privacyScreen } from '../privacy'
 import PrivacyView from '../privacy.vue'
 import { serviceScreen } from '../service'
 import ServiceView from '../service.vue'
-import { mountView } from './mountView'
+import { mountView } from '@/test/mountView'
 
 type AgreementFactory = (env: ScreenEnv) => { state: Record<string, string>; onLoad(): Promise<void> }
 
@@ -49,7 +49,7 @@ describe.each(pages)('%s', (route, factory, view, type, field) => {
   it('renders the markup as formatting, never as visible tags', async () => {
     const t = createTestEnv()
     t.fake.reply('/api/index/agreement', { code: 1, msg: '', data: { [field]: '<p>条款<b>加粗</b></p>' } })
-    const wrapper = await mountView(view, t, route)
+    const wrapper = (await mountView(view, t, `/${route}`)).w
     expect(wrapper.find('.vm-rich b').text()).toBe('加粗')
     expect(wrapper.text()).toBe('条款加粗')
   })
@@ -57,7 +57,7 @@ describe.each(pages)('%s', (route, factory, view, type, field) => {
   it('an empty text shows an empty page', async () => {
     const t = createTestEnv()
     t.fake.reply('/api/index/agreement', { code: 1, msg: '', data: { [field]: '' } })
-    const wrapper = await mountView(view, t, route)
+    const wrapper = (await mountView(view, t, `/${route}`)).w
     expect(wrapper.text()).toBe('')
     expect(wrapper.find('.vm-rich').exists()).toBe(false)
   })
