@@ -48,6 +48,6 @@ describe('chat view', () => {
     expect(w.find('[role="alert"]').exists()).toBe(false)
     expect(w.get('.chat-order-title').text()).toBe('订单：关注公众号')
     expect(w.get('.chat-bubble').text()).toBe('你好')
-    expect(w.get('input[aria-label="输入消息"]').exists()).toBe(true)
+    expect(w.find('form input[aria-label="输入消息"]').exists()).toBe(true)
   })
 })

@@ -143,7 +143,7 @@ describe('membership: upgrading', () => {
 })
 
 describe('membership: the view', () => {
-  const sheetItems = (wrapper: Awaited<ReturnType<typeof mountView>>) => wrapper.findAll('.member-sheet button').map((b) => b.text())
+  const sheetItems = (wrapper: Awaited<ReturnType<typeof mountView>>['w']) => wrapper.findAll('.member-sheet button').map((b) => b.text())
 
   it('"余额" is in the sheet only with balance_payment 1', async () => {
     for (const [balance, items] of [[1, ['余额', '取消']], [0, ['取消']]] as const) {

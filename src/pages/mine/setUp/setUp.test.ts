@@ -170,7 +170,7 @@ describe('settings: logout', () => {
 })
 
 describe('settings view', () => {
-  const rowTitles = (w: Awaited<ReturnType<typeof mountView>>) => w.findAll('.van-cell__title').map((c) => c.text())
+  const rowTitles = (w: Awaited<ReturnType<typeof mountView>>['w']) => w.findAll('.van-cell__title').map((c) => c.text())
 
   it.each([
     [4, ['头像', '用户昵称', '绑定手机号', '修改密码', '修改微信', '绑定支付宝', '关于我们']],
