@@ -34,6 +34,10 @@ export default tseslint.config(
         'error',
         { paths: [{ name: 'vue', importNames: ['defineAsyncComponent'], message: "Use lazyComponent from '@/components/lazy': defineAsyncComponent brings Vue's suspense handling into the first load." }] },
       ],
+      'no-restricted-syntax': [
+        'error',
+        { selector: "CallExpression[callee.name='defineModel']", message: "Take a modelValue prop and emit 'update:modelValue': defineModel brings Vue's useModel (about 2 KB) into the first load." },
+      ],
     },
   },
   {
