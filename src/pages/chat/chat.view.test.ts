@@ -4,6 +4,7 @@ import { enableAutoUnmount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Json } from '@/platform/types'
 import { createTestEnv } from '@/test/harness'
+import { mountAfterRetry } from '@/test/loadStates'
 import { mountView } from '@/test/mountView'
 import ChatView from './chat.vue'
 
@@ -36,16 +37,9 @@ describe('chat view', () => {
   })
 
   it('a failed load offers 重新加载, which loads the conversation and its bar', async () => {
-    const t = signedIn()
-    t.fake.replyOnce('/api/chat/history', { fail: 'network' })
-    t.fake.reply('/api/chat/history', history)
-    const { w } = await mountView(ChatView, t, `${ROUTE}?order_id=7`)
-    expect(w.get('[role="alert"]').text()).toContain('加载失败，请检查网络')
-    expect(w.find('form').exists()).toBe(false)
-    await w.get('[role="alert"] button').trigger('click')
-    await t.fake.flush()
-    expect(t.fake.sent('/api/chat/history')).toHaveLength(2)
-    expect(w.find('[role="alert"]').exists()).toBe(false)
+    const w = await mountAfterRetry(ChatView, signedIn(), `${ROUTE}?order_id=7`, '/api/chat/history', history, (failed) =>
+      expect(failed.find('form').exists()).toBe(false),
+    )
     expect(w.get('.chat-order-title').text()).toBe('订单：关注公众号')
     expect(w.get('.chat-bubble').text()).toBe('你好')
     expect(w.find('form input[aria-label="输入消息"]').exists()).toBe(true)

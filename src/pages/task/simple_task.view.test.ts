@@ -4,6 +4,7 @@ import { enableAutoUnmount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Json } from '@/platform/types'
 import { createTestEnv } from '@/test/harness'
+import { mountAfterRetry } from '@/test/loadStates'
 import { mountView } from '@/test/mountView'
 import SimpleTaskView from './simple_task.vue'
 
@@ -18,16 +19,9 @@ const page = (ids: number[], total: number): Json => ({
 
 describe('simple task view', () => {
   it('a failed first page offers 重新加载, which brings in the rows and, with the total in, the end line', async () => {
-    const t = createTestEnv()
-    t.fake.replyOnce('/api/index/task', { fail: 'network' })
-    t.fake.reply('/api/index/task', page([1, 2], 2))
-    const { w } = await mountView(SimpleTaskView, t, ROUTE)
-    expect(w.get('[role="alert"]').text()).toContain('加载失败，请检查网络')
-    expect(w.find('.simple-rows').exists()).toBe(false)
-    await w.get('[role="alert"] button').trigger('click')
-    await t.fake.flush()
-    expect(t.fake.sent('/api/index/task')).toHaveLength(2)
-    expect(w.find('[role="alert"]').exists()).toBe(false)
+    const w = await mountAfterRetry(SimpleTaskView, createTestEnv(), ROUTE, '/api/index/task', page([1, 2], 2), (failed) =>
+      expect(failed.find('.simple-rows').exists()).toBe(false),
+    )
     expect(w.findAll('.simple-rows li')).toHaveLength(2)
     expect(w.get('.simple-end').text()).toBe('没有更多了')
   })

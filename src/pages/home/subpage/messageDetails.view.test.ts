@@ -3,6 +3,7 @@
 import { enableAutoUnmount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestEnv } from '@/test/harness'
+import { mountAfterRetry } from '@/test/loadStates'
 import { mountView } from '@/test/mountView'
 import MessageDetailsView from './messageDetails.vue'
 
@@ -24,16 +25,9 @@ describe('message detail view', () => {
   })
 
   it('a failed load offers 重新加载, which fetches the message again and shows it', async () => {
-    const t = createTestEnv()
-    t.fake.replyOnce('/api/news/detail', { fail: 'network' })
-    t.fake.reply('/api/news/detail', { code: 1, msg: '', data: { title: '审核通过', content: '<p>你的订单已通过</p>', createtime: '2026-12-20 10:00' } })
-    const { w } = await mountView(MessageDetailsView, t, `${ROUTE}?id=3`)
-    expect(w.get('[role="alert"]').text()).toContain('加载失败，请检查网络')
-    await w.get('[role="alert"] button').trigger('click')
-    await t.fake.flush()
-    expect(t.fake.sent('/api/news/detail')).toHaveLength(2)
+    const detail = { code: 1, msg: '', data: { title: '审核通过', content: '<p>你的订单已通过</p>', createtime: '2026-12-20 10:00' } }
+    const w = await mountAfterRetry(MessageDetailsView, createTestEnv(), `${ROUTE}?id=3`, '/api/news/detail', detail)
     expect(w.get('h1').text()).toBe('审核通过')
     expect(w.text()).toContain('你的订单已通过')
-    expect(w.find('[role="alert"]').exists()).toBe(false)
   })
 })
