@@ -7,9 +7,10 @@ const frame = () => new Promise<void>((resolve) => (typeof requestAnimationFrame
 /**
  * Moves the focus into a dialog when it opens (its first control, else the box itself) and back to
  * the control that had it when the dialog closes, so a keyboard or screen-reader user is never
- * left on the screen behind. `box` returns the dialog's element once it is drawn.
+ * left on the screen behind. `box` returns the dialog's element once it is drawn. With `immediate`,
+ * a dialog mounted already open takes the focus at once.
  */
-export function useDialogFocus(isOpen: WatchSource<boolean>, box: () => HTMLElement | null | undefined): void {
+export function useDialogFocus(isOpen: WatchSource<boolean>, box: () => HTMLElement | null | undefined, opts: { immediate?: boolean } = {}): void {
   let before: HTMLElement | null = null
   let opening = 0
   watch(
@@ -36,6 +37,6 @@ export function useDialogFocus(isOpen: WatchSource<boolean>, box: () => HTMLElem
         if (back.isConnected) back.focus({ preventScroll: true })
       }
     },
-    { flush: 'post' },
+    { flush: 'post', immediate: opts.immediate === true },
   )
 }
