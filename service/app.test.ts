@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync, existsSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { gunzipSync } from 'node:zlib'
+import { gunzipSync, gzipSync } from 'node:zlib'
 import QRCode from 'qrcode'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
@@ -127,6 +127,32 @@ describe('the built client', () => {
     const res = await t.app.request('/assets/index-3f9a1c.js', { headers: { 'accept-encoding': 'gzip' } })
     expect(res.headers.get('content-encoding')).toBe('gzip')
     expect(gunzipSync(Buffer.from(await res.arrayBuffer())).toString()).toBe(script)
+  })
+
+  it('sends hashed files compressed once at the highest level, the same bytes every time, and whole bodies otherwise', async () => {
+    const ask = (headers: Record<string, string>) => t.app.request('/assets/index-3f9a1c.js', { headers })
+    const first = await ask({ 'accept-encoding': 'gzip, deflate, br' })
+    const again = await ask({ 'accept-encoding': 'gzip' })
+    const a = Buffer.from(await first.arrayBuffer())
+    const b = Buffer.from(await again.arrayBuffer())
+    expect(a.equals(gzipSync(script, { level: 9 }))).toBe(true)
+    expect(b.equals(a)).toBe(true)
+    for (const res of [first, again]) {
+      expect(res.headers.get('content-length')).toBe(String(a.length))
+      expect(res.headers.get('vary')).toMatch(/accept-encoding/i)
+      expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+    }
+
+    const refusals: Record<string, string>[] = [{}, { 'accept-encoding': 'gzip;q=0, identity' }, { 'accept-encoding': 'br' }]
+    for (const refused of refusals) {
+      const plain = await ask(refused)
+      expect(plain.headers.get('content-encoding')).toBeNull()
+      expect(await plain.text()).toBe(script)
+    }
+    const part = await ask({ 'accept-encoding': 'gzip', range: 'bytes=0-9' })
+    expect(part.status).toBe(206)
+    expect(await part.text()).toBe(script.slice(0, 10))
   })
 
   it('says how to build when there is no build, and still answers the API', async () => {

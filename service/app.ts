@@ -2,6 +2,7 @@
 // unit tests call app.request() on it.
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { serveStatic } from '@hono/node-server/serve-static'
 import type Database from 'better-sqlite3'
@@ -33,6 +34,39 @@ const IMMUTABLE = 'public, max-age=31536000, immutable'
 const NO_BUILD_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Velmora service</title></head>
 <body style="font-family:system-ui,sans-serif;padding:24px"><h1>Velmora service</h1>
 <p>The client has not been built: run <code>npm run build</code>, then reload. The API is available.</p></body></html>`
+
+// Hashed build files are compressed once, at the highest level, and kept: their content never
+// changes under their name, so compressing them again for every visit only costs time and bytes.
+const PACKED_TYPES = /^(text\/|application\/(javascript|json|wasm)|image\/svg\+xml)/
+const PACKED_MAX_BYTES = 64 * 1024 * 1024
+const packed = new Map<string, Buffer>()
+let packedBytes = 0
+
+function acceptsGzip(header: string | undefined): boolean {
+  return (header ?? '').split(',').some((part) => {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    return (name === 'gzip' || name === '*') && (q === undefined || Number(q.slice(2)) > 0)
+  })
+}
+
+async function packedAsset(c: { req: { path: string; header(name: string): string | undefined } }, res: Response): Promise<Response> {
+  if (res.status !== 200 || !acceptsGzip(c.req.header('accept-encoding')) || c.req.header('range')) return res
+  if (!PACKED_TYPES.test(res.headers.get('content-type') ?? '')) return res
+  let body = packed.get(c.req.path)
+  if (!body) {
+    body = gzipSync(Buffer.from(await res.arrayBuffer()), { level: 9 })
+    if (packedBytes + body.length <= PACKED_MAX_BYTES) {
+      packed.set(c.req.path, body)
+      packedBytes += body.length
+    }
+  } else await res.body?.cancel()
+  const headers = new Headers(res.headers)
+  headers.set('Content-Encoding', 'gzip')
+  headers.set('Content-Length', String(body.length))
+  headers.set('Vary', 'Accept-Encoding')
+  return new Response(new Uint8Array(body), { status: 200, headers })
+}
 
 function isApiPath(path: string): boolean {
   return path.startsWith('/api/') || path.startsWith('/index.php/')
@@ -70,7 +104,9 @@ export function createApp(opts: AppOptions): ServiceApp {
       const res = await files(c, next)
       if (res instanceof Response && (res.status === 200 || res.status === 206)) {
         // Hashed build files never change under their name; everything else must be revalidated.
-        res.headers.set('Cache-Control', c.req.path.startsWith('/assets/') ? IMMUTABLE : 'no-cache')
+        const hashed = c.req.path.startsWith('/assets/')
+        res.headers.set('Cache-Control', hashed ? IMMUTABLE : 'no-cache')
+        if (hashed) return packedAsset(c, res)
       }
       return res
     })
