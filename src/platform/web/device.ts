@@ -1,4 +1,4 @@
-import type { AppLauncher, DebugLog, DeviceInfo, SystemBrowser, WebViews, WechatLogin } from '../types'
+import type { AppLauncher, DebugLog, DeviceInfo, SystemBrowser, WebViewHandle, WebViews, WechatLogin } from '../types'
 import { httpUrl, isHttpUrl } from '../url'
 
 const VERSION_NAME = '1.0.3'
@@ -69,35 +69,22 @@ export function createWebViews(): WebViews {
     canShow: isHttpUrl,
     sandbox: (url) => sandboxFor(url, location.origin),
     open(opts) {
-      // A sandboxed full-screen frame with its own bar; scripts cannot be injected across origins.
-      const wrap = document.createElement('div')
-      wrap.className = 'vm-webview-layer'
-      const bar = document.createElement('div')
-      bar.className = 'vm-webview-bar'
-      const back = document.createElement('button')
-      back.type = 'button'
-      back.textContent = '‹'
-      back.setAttribute('aria-label', '返回')
-      const title = document.createElement('span')
-      title.textContent = opts.title ?? ''
-      if (opts.titleColor) bar.style.color = opts.titleColor
-      if (opts.barColor) bar.style.background = opts.barColor
-      bar.append(back, title)
-      const frame = document.createElement('iframe')
-      frame.setAttribute('sandbox', sandboxFor(opts.url, location.origin))
-      frame.title = opts.title ?? '网页'
-      if (opts.onLoaded) frame.addEventListener('load', opts.onLoaded, { once: true })
-      if (isHttpUrl(opts.url)) frame.src = opts.url
-      wrap.append(bar, frame)
-      document.body.appendChild(wrap)
-      const close = () => wrap.remove()
-      back.addEventListener('click', () => {
-        close()
-        opts.onClosed?.()
-      })
-      // A sandboxed frame (of another origin, or without its origin) cannot be scripted from here.
-      const inject = async () => false
-      return { close, inject }
+      // The layer's code is a chunk of its own: only the game-trial pages open one.
+      let layer: WebViewHandle | null = null
+      let closed = false
+      void import('./webViewLayer').then(
+        (m) => {
+          if (!closed) layer = m.openLayer(opts)
+        },
+        () => undefined,
+      )
+      return {
+        close() {
+          closed = true
+          layer?.close()
+        },
+        inject: (files) => (layer ? layer.inject(files) : Promise.resolve(false)),
+      }
     },
   }
 }
