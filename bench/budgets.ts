@@ -42,7 +42,7 @@ export interface Goal {
   /** The better direction: 'max' means the value must not exceed the limit. */
   limit: number
   kind: 'max' | 'min'
-  unit: 'score' | 'ms' | 'KB' | 'files'
+  unit: 'score' | 'ms' | 'KB' | 'files' | 'shift'
 }
 
 const KB = 1024
@@ -58,6 +58,8 @@ export const goals: Goal[] = [
     { page, figure: 'performance (median)', limit: 98, kind: 'min', unit: 'score' },
     { page, figure: 'LCP (median)', limit: 1800, kind: 'max', unit: 'ms' },
     { page, figure: 'TBT (median)', limit: 80, kind: 'max', unit: 'ms' },
+    // Nothing moves once drawn: a part filled by a reply keeps its place from the start.
+    { page, figure: 'CLS (worst run)', limit: 0.005, kind: 'max', unit: 'shift' },
   ]),
 ]
 
@@ -132,13 +134,15 @@ function valueOf(goal: Goal, s: PageSummary): number {
       return s.lcp.median
     case 'TBT (median)':
       return s.tbt.median
+    case 'CLS (worst run)':
+      return s.cls.max
     default:
       return NaN
   }
 }
 
 const show = (n: number, unit: Goal['unit']) =>
-  unit === 'KB' ? `${n.toFixed(1)} KB` : unit === 'ms' ? `${Math.round(n)} ms` : String(Math.round(n * 10) / 10)
+  unit === 'KB' ? `${n.toFixed(1)} KB` : unit === 'ms' ? `${Math.round(n)} ms` : unit === 'shift' ? n.toFixed(3) : String(Math.round(n * 10) / 10)
 
 /** Every goal against the measured figure. A page that was not measured, or a run that strayed, misses. */
 export function judge(summaries: PageSummary[], list: Goal[] = goals): Verdict[] {
