@@ -8,6 +8,7 @@ import { serveStatic } from '@hono/node-server/serve-static'
 import type Database from 'better-sqlite3'
 import { Hono } from 'hono'
 import { compress } from 'hono/compress'
+import { parseAccept } from 'hono/utils/accept'
 import { createContext } from './db'
 import { DEV_PREFIX, devApp } from './dev'
 import { rateLimits, securityHeaders } from './guard'
@@ -42,12 +43,11 @@ const PACKED_MAX_BYTES = 64 * 1024 * 1024
 const packed = new Map<string, Buffer>()
 let packedBytes = 0
 
+/** Whether the client takes gzip: named with a quality above 0, or allowed by a wildcard. */
 function acceptsGzip(header: string | undefined): boolean {
-  return (header ?? '').split(',').some((part) => {
-    const [name, ...params] = part.trim().toLowerCase().split(';')
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
-    return (name === 'gzip' || name === '*') && (q === undefined || Number(q.slice(2)) > 0)
-  })
+  const accepts = parseAccept(header ?? '')
+  const q = (accepts.find((a) => a.type.toLowerCase() === 'gzip') ?? accepts.find((a) => a.type === '*'))?.q ?? 0
+  return q > 0
 }
 
 async function packedAsset(c: { req: { path: string; header(name: string): string | undefined } }, res: Response): Promise<Response> {
