@@ -74,7 +74,7 @@ function isApiPath(path: string): boolean {
 
 export function createApp(opts: AppOptions): ServiceApp {
   const modules = opts.modules ?? MODULES
-  const ctx = createContext(opts.db, opts.dataDir)
+  const ctx = { ...createContext(opts.db, opts.dataDir), devOps: opts.devOps }
   const app = new Hono<ServiceEnv>()
 
   app.use('*', compress())

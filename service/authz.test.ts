@@ -1,7 +1,7 @@
 // Member A's session against member B's orders, tasks and member id, endpoint by endpoint: nothing
 // of B's may change and nothing private of B's may come back. The external-promotion hand-in
-// (/api/order/sub_exo_task, and task details with `user_id`) works without a session by the
-// service's contract and is not listed.
+// (/api/order/sub_exo_task, and task details with `user_id`) acts for B only with the session of
+// B's own inviter; A is B's inviter's inviter.
 //
 // To add an endpoint: one row in CROSS_MEMBER with the fields that name B's things.
 import type Database from 'better-sqlite3'
@@ -44,6 +44,9 @@ const CROSS_MEMBER: Row[] = [
   { path: '/api/order/submit_task', fields: (b) => ({ id: String(b.pendingOrder), taskId: String(b.taskId), content: PROOF }) },
   { path: '/api/order/submit_task', fields: (b) => ({ id: String(b.rejectedOrder), taskId: String(b.taskId), content: PROOF }) },
   { path: '/api/order/submit_task', fields: (b) => ({ id: String(b.submittedOrder), taskId: String(b.taskId), content: PROOF }) },
+  { path: '/api/task/taskdetails', fields: (b) => ({ id: String(b.taskId), user_id: String(b.memberId) }) },
+  { path: '/api/order/sub_exo_task', fields: (b) => ({ taskId: String(b.taskId), id: String(b.rejectedOrder), content: PROOF, user_id: String(b.memberId) }) },
+  { path: '/api/order/sub_exo_task', fields: (b) => ({ taskId: String(b.publishedTask), id: '', content: JSON.stringify({ url: [], info: 'x' }), user_id: String(b.memberId) }) },
   { path: '/api/user/rong_token', fields: (b) => ({ userId: String(b.memberId) }) },
   { path: '/api/order/reject', fields: (b) => ({ orderId: String(b.rejectedOrder) }) },
   { path: '/api/wallet/pay_status', fields: (b) => ({ trade_no: b.tradeNo }) },

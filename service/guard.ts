@@ -2,7 +2,7 @@
 // reply, and rate limits on the endpoints that can be used to guess passwords or flood phones.
 import { createHash } from 'node:crypto'
 import type { MiddlewareHandler } from 'hono'
-import { fail, readForm, type Ctx, type ServiceEnv, type Settings } from './kit'
+import { fail, memberByToken, readForm, type Ctx, type ServiceEnv, type Settings } from './kit'
 
 // ---------------------------------------------------------------------------
 // Security headers
@@ -105,7 +105,7 @@ export function securityHeaders(settings: Settings): MiddlewareHandler<ServiceEn
 // ---------------------------------------------------------------------------
 // Rate limits
 
-export type LimitedAction = 'sms' | 'login' | 'register' | 'resetpwd'
+export type LimitedAction = 'sms' | 'login' | 'register' | 'resetpwd' | 'setpwd'
 
 export interface Limit {
   perPhone: number
@@ -115,17 +115,24 @@ export interface Limit {
 
 interface LimitedEndpoint {
   action: LimitedAction
-  /** Form field naming the phone. */
-  phoneField: string
-  /** Only failed attempts count (a member who signs in is not slowed down by it). */
-  failuresOnly: boolean
+  /** The account the attempt is about: the form's phone, or the session's member. */
+  keyOf(c: Ctx, fields: Record<string, string>): string
+  /**
+   * A guess at a secret (a password): only failed attempts count, so a member who signs in is not
+   * slowed down by it, and the address past its limit is slowed rather than shut out.
+   */
+  guess: boolean
 }
 
+const field = (name: string) => (_c: Ctx, f: Record<string, string>) => (f[name] ?? '').trim()
+
 export const LIMITED_ENDPOINTS: Record<string, LimitedEndpoint> = {
-  '/api/sms/send': { action: 'sms', phoneField: 'mobile', failuresOnly: false },
-  '/api/user/login': { action: 'login', phoneField: 'account', failuresOnly: true },
-  '/api/user/register': { action: 'register', phoneField: 'mobile', failuresOnly: false },
-  '/api/user/resetpwd': { action: 'resetpwd', phoneField: 'mobile', failuresOnly: true },
+  '/api/sms/send': { action: 'sms', keyOf: field('mobile'), guess: false },
+  '/api/user/login': { action: 'login', keyOf: field('account'), guess: true },
+  '/api/user/register': { action: 'register', keyOf: field('mobile'), guess: false },
+  '/api/user/resetpwd': { action: 'resetpwd', keyOf: field('mobile'), guess: true },
+  // The old password of a change: one more way to try passwords, with a session in hand.
+  '/api/user/set_password': { action: 'setpwd', keyOf: (c, f) => String(memberByToken(c.get('ctx').db, f.token)?.id ?? ''), guess: true },
 }
 
 export const DEFAULT_LIMITS: Record<LimitedAction, Limit> = {
@@ -133,7 +140,19 @@ export const DEFAULT_LIMITS: Record<LimitedAction, Limit> = {
   login: { perPhone: 10, perAddress: 50, windowSeconds: 600 },
   register: { perPhone: 10, perAddress: 20, windowSeconds: 600 },
   resetpwd: { perPhone: 10, perAddress: 50, windowSeconds: 600 },
+  setpwd: { perPhone: 5, perAddress: 50, windowSeconds: 600 },
 }
+
+/**
+ * Failed guesses at one account from all addresses together, as a multiple of the per-address
+ * limit: bounds an attack spread over many addresses; below it a member is never locked out by
+ * what other addresses tried.
+ */
+export const ACCOUNT_LIMIT_FACTOR = 5
+/** An address past its failures may try once per this many seconds… */
+export const SLOW_ADDRESS_SPACING_S = 1
+/** …and waits at most this long for its turn; beyond it the attempt is refused. */
+export const SLOW_ADDRESS_MAX_WAIT_S = 30
 
 /** Setting `rate_limit_<action>`: "perPhone/perAddress/windowSeconds", or "off". */
 export const limitSetting = (action: LimitedAction) => `rate_limit_${action}`
@@ -160,7 +179,7 @@ export function clientAddress(c: Ctx): string | null {
 }
 
 /** Attempt times per key, oldest first; keys whose attempts have all aged out are dropped. */
-class AttemptLog {
+export class AttemptLog {
   private readonly times = new Map<string, number[]>()
 
   count(key: string, since: number): number {
@@ -181,10 +200,55 @@ class AttemptLog {
       if (first !== undefined) this.times.delete(first)
     }
   }
+
+  /** Takes back one attempt added at `at` (a reservation that turned out not to count). */
+  remove(key: string, at: number): void {
+    const list = this.times.get(key)
+    const i = list ? list.lastIndexOf(at) : -1
+    if (list && i >= 0) list.splice(i, 1)
+  }
+
+  /**
+   * Adds an attempt under every key, or under none when any key is at its limit. Check and add
+   * happen with no await between them, so parallel requests each see the ones before.
+   */
+  reserve(keys: [string, number][], at: number, since: number): boolean {
+    if (keys.some(([key, max]) => this.count(key, since) >= max)) return false
+    for (const [key] of keys) this.add(key, at)
+    return true
+  }
 }
 
+/** Spaces the attempts of an address that is past its limit: one per SLOW_ADDRESS_SPACING_S. */
+class Slowdown {
+  private readonly next = new Map<string, number>()
+
+  /** Seconds this attempt must wait, or null when the queue is too long to wait in. */
+  turn(key: string, now: number): number | null {
+    const slot = Math.max(now, this.next.get(key) ?? 0)
+    if (slot - now > SLOW_ADDRESS_MAX_WAIT_S) return null
+    this.next.set(key, slot + SLOW_ADDRESS_SPACING_S)
+    if (this.next.size > 50_000) {
+      const first = this.next.keys().next().value
+      if (first !== undefined) this.next.delete(first)
+    }
+    return slot - now
+  }
+}
+
+const sleep = (seconds: number) => new Promise((resolve) => setTimeout(resolve, seconds * 1000))
+
+/**
+ * Limits per account (phone or member) and per address. An attempt is reserved before the route
+ * runs (before the password is checked), so a parallel burst cannot pass the limit; a guess that
+ * succeeds gives its reservation back. For guesses: one address may fail `perPhone` times on one
+ * account, all addresses together ACCOUNT_LIMIT_FACTOR times that, and an address past
+ * `perAddress` failures is slowed down, not shut out, so the members behind a shared address
+ * still sign in with the right password. Other actions are refused past either limit.
+ */
 export function rateLimits(settings: Settings, now: () => number = () => Date.now() / 1000): MiddlewareHandler<ServiceEnv> {
   const log = new AttemptLog()
+  const slow = new Slowdown()
   return async (c, next) => {
     const endpoint = c.req.method === 'POST' ? LIMITED_ENDPOINTS[c.req.path] : undefined
     const limit = endpoint ? limitOf(settings, endpoint.action) : null
@@ -192,28 +256,39 @@ export function rateLimits(settings: Settings, now: () => number = () => Date.no
     const fields = await readForm(c)
     // An unreadable body is answered by the route itself.
     if (!fields) return next()
-    const phone = (fields[endpoint.phoneField] ?? '').trim()
-    const phoneKey = `${endpoint.action}|p|${phone}`
+    const account = endpoint.keyOf(c, fields)
     const address = clientAddress(c)
-    const addressKey = address === null ? null : `${endpoint.action}|a|${address}`
-    const t = now()
-    const since = t - limit.windowSeconds
-    if ((phone && log.count(phoneKey, since) >= limit.perPhone) || (addressKey && log.count(addressKey, since) >= limit.perAddress)) {
-      return fail(c, RATE_LIMITED_MSG)
-    }
-    await next()
-    let counts = true
-    if (endpoint.failuresOnly) {
-      try {
-        const body = (await c.res.clone().json()) as { code?: unknown }
-        counts = Number(body.code) !== 1
-      } catch {
-        counts = true
+    const a = endpoint.action
+    const addressKey = address === null ? null : `${a}|a|${address}`
+    let t = now()
+    let since = t - limit.windowSeconds
+
+    const keys: [string, number][] = []
+    if (endpoint.guess) {
+      if (addressKey && log.count(addressKey, since) >= limit.perAddress) {
+        const wait = slow.turn(addressKey, t)
+        if (wait === null) return fail(c, RATE_LIMITED_MSG)
+        if (wait > 0) await sleep(wait)
+        t = now()
+        since = t - limit.windowSeconds
       }
+      if (account) keys.push([`${a}|pa|${account}|${address ?? ''}`, limit.perPhone], [`${a}|p|${account}`, limit.perPhone * ACCOUNT_LIMIT_FACTOR])
+      // The address count only decides when to slow down; it never refuses by itself.
+      if (addressKey) keys.push([addressKey, Number.POSITIVE_INFINITY])
+    } else {
+      if (account) keys.push([`${a}|p|${account}`, limit.perPhone])
+      if (addressKey) keys.push([addressKey, limit.perAddress])
     }
-    if (counts) {
-      if (phone) log.add(phoneKey, t)
-      if (addressKey) log.add(addressKey, t)
+    if (!log.reserve(keys, t, since)) return fail(c, RATE_LIMITED_MSG)
+    await next()
+    if (!endpoint.guess) return
+    let failed = true
+    try {
+      const body = (await c.res.clone().json()) as { code?: unknown }
+      failed = Number(body.code) !== 1
+    } catch {
+      failed = true
     }
+    if (!failed) for (const [key] of keys) log.remove(key, t)
   }
 }

@@ -19,6 +19,8 @@ export interface ServiceContext {
   db: Database.Database
   dataDir: string
   settings: Settings
+  /** Started with --dev: the development shortcuts (the fixed WeChat code, /__dev/) exist only then. */
+  devOps?: boolean
 }
 
 export type ServiceEnv = { Variables: { ctx: ServiceContext } }
@@ -233,11 +235,63 @@ export function memberByToken(db: Database.Database, token: string | undefined):
   return row ?? null
 }
 
-/** The member of the `token` field, or of the `token` query parameter; null when there is none. */
+/**
+ * The member of the form's `token` field. Never the query string: addresses end up in logs, browser
+ * histories and Referer headers. (The avatar upload, whose contract puts the token in its query,
+ * reads it there itself.) A GET request has no form, so it has no session either.
+ */
 export function currentMember(c: Ctx, fields: Fields): Member | null {
-  const token = fields.token || c.req.query('token')
-  return memberByToken(c.get('ctx').db, token)
+  if (c.req.method === 'GET' || c.req.method === 'HEAD') return null
+  return memberByToken(c.get('ctx').db, fields.token)
 }
+
+export interface Ban {
+  reason: string
+  /** Unix seconds; null for a ban without end. */
+  end_at: number | null
+}
+
+const hasBans = new WeakMap<Database.Database, boolean>()
+
+/** The member's ban in force now, if any (the bans table belongs to the help module). */
+export function banOf(db: Database.Database, memberId: number, now = nowSeconds()): Ban | null {
+  let known = hasBans.get(db)
+  if (known === undefined) {
+    known = !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'bans'").get()
+    if (known) hasBans.set(db, known)
+  }
+  if (!known) return null
+  const row = db
+    .prepare('SELECT reason, end_at FROM bans WHERE member_id = ? AND start_at <= ? AND (end_at IS NULL OR end_at > ?) ORDER BY end_at IS NULL DESC, end_at DESC LIMIT 1')
+    .get(memberId, now, now) as Ban | undefined
+  return row ?? null
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0')
+
+/** The refusal a banned member gets: the reason and the end, in China's time. */
+export function banMessage(ban: Ban): string {
+  if (ban.end_at === null) return `账号已被封禁：${ban.reason}，永久封禁`
+  const d = new Date((ban.end_at + 8 * 3600) * 1000)
+  const end = `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())} ${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())}`
+  return `账号已被封禁：${ban.reason}，解封时间：${end}`
+}
+
+/**
+ * What a banned member may still do with an old session: read the own profile, messages and
+ * orders, see the list of bans, sign out. Everything else (every write) is refused with the ban.
+ */
+const BANNED_MAY = new Set([
+  '/api/user/index',
+  '/api/user/logout',
+  '/api/help/black',
+  '/api/news/category',
+  '/api/news/list',
+  '/api/news/detail',
+  '/api/order/index',
+  '/api/wallet/index',
+  '/api/wallet/log',
+])
 
 type Reply = Response | Promise<Response>
 
@@ -255,6 +309,10 @@ export function memberRoute(handler: (c: Ctx, member: Member, fields: Fields) =>
   return formRoute((c, fields) => {
     const member = currentMember(c, fields)
     if (!member) return expired(c)
+    if (!BANNED_MAY.has(c.req.path)) {
+      const ban = banOf(c.get('ctx').db, member.id)
+      if (ban) return fail(c, banMessage(ban))
+    }
     return handler(c, member, fields)
   })
 }
@@ -305,20 +363,60 @@ export function verifyPassword(password: string, stored: string): boolean {
 }
 
 /**
- * verifyPassword off the event loop (scrypt in the thread pool), so one sign-in does not hold up
- * every other request for the length of a hash. Without a stored hash it still spends the time of
- * one, so the answer's timing does not tell whether the account exists.
+ * Password hashes in flight at once. The asynchronous scrypt runs on libuv's small thread pool, which
+ * compression and file reads share: a burst of sign-ins must leave them threads to run on. A hash
+ * waits here for its turn instead (and each holds 16 MB while it runs, so this bounds memory too).
  */
-export function verifyPasswordAsync(password: string, stored: string | null): Promise<boolean> {
+export function hashesInFlight(): number {
+  // Read on first use: main.ts sizes the pool after its imports have loaded this file.
+  inFlightMax ??= Math.max(1, Math.floor(Number(process.env.UV_THREADPOOL_SIZE || 4) / 2))
+  return inFlightMax
+}
+let inFlightMax: number | undefined
+let hashing = 0
+const hashQueue: (() => void)[] = []
+
+async function withHashSlot<T>(run: () => Promise<T>): Promise<T> {
+  if (hashing >= hashesInFlight()) await new Promise<void>((resolve) => hashQueue.push(resolve))
+  else hashing++
+  try {
+    return await run()
+  } finally {
+    // The slot passes straight to the next waiter, so the count never overshoots.
+    const next = hashQueue.shift()
+    if (next) next()
+    else hashing--
+  }
+}
+
+function scryptAsync(password: string, salt: Buffer, length: number, opts: { N: number; r: number; p: number }): Promise<Buffer | null> {
+  return withHashSlot(
+    () => new Promise<Buffer | null>((resolve) => scrypt(password, salt, length, { ...opts, maxmem: 64 * 1024 * 1024 }, (err, out) => resolve(err ? null : out))),
+  )
+}
+
+/** hashPassword off the event loop, for request handlers. */
+export async function hashPasswordAsync(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  const hash = await scryptAsync(password, salt, KEY_LEN, SCRYPT)
+  if (!hash) throw new Error('scrypt failed')
+  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), hash.toString('base64')].join('$')
+}
+
+/**
+ * verifyPassword off the event loop (scrypt in the thread pool, bounded as above), so one sign-in
+ * does not hold up every other request for the length of a hash. Without a stored hash it still
+ * spends the time of one, so the answer's timing does not tell whether the account exists.
+ */
+export async function verifyPasswordAsync(password: string, stored: string | null): Promise<boolean> {
   const parts = (stored ?? DUMMY_HASH).split('$')
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return Promise.resolve(false)
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
   const [N, r, p] = parts.slice(1, 4).map(Number)
   const salt = Buffer.from(parts[4], 'base64')
   const expected = Buffer.from(parts[5], 'base64')
-  if (!N || !r || !p || salt.length === 0 || expected.length === 0) return Promise.resolve(false)
-  return new Promise((resolve) => {
-    scrypt(password, salt, expected.length, { N, r, p }, (err, actual) => resolve(!err && stored !== null && timingSafeEqual(actual, expected)))
-  })
+  if (!N || !r || !p || salt.length === 0 || expected.length === 0) return false
+  const actual = await scryptAsync(password, salt, expected.length, { N, r, p })
+  return !!actual && stored !== null && timingSafeEqual(actual, expected)
 }
 
 const DUMMY_HASH = hashPassword(randomBytes(12).toString('hex'))

@@ -12,6 +12,9 @@ import { nowSeconds } from './kit'
  */
 export type Account = 'money' | 'bond' | 'coins' | 'frozen' | 'held'
 
+/** The platform's own account (member "Velmora官方", created by the publish module): every fee lands here. */
+export const PLATFORM_ID = 16542
+
 export const LEDGER_SCHEMA = `
 CREATE TABLE IF NOT EXISTS ledger (
   id INTEGER PRIMARY KEY,

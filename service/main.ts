@@ -11,6 +11,7 @@ import type { Member } from './kit'
 import { DEMO_MOBILES, DEMO_PASSWORD } from './modules/account'
 import { startAuditSweep } from './modules/audit'
 import { attachChatSocket } from './modules/chat'
+import { startUploadSweep } from './modules/common'
 
 // Password checks run on libuv's pool (4 threads by default); give it every core so sign-ins
 // under load are not queued behind each other. The pool starts on first use, after this line.
@@ -42,6 +43,8 @@ const hasBuild = existsSync(join(DIST_DIR, 'index.html'))
 const app = createApp({ db, dataDir, devOps, distDir: DIST_DIR })
 // Orders nobody audited within their task's audit hours pass by themselves.
 const stopSweep = startAuditSweep(db, createContext(db, dataDir).settings)
+// Pictures that nothing refers to a day after their upload are removed.
+const stopUploadSweep = startUploadSweep(createContext(db, dataDir))
 
 const server = serve({ fetch: app.fetch, hostname: host, port }, (info) => {
   const shownHost = host.includes(':') ? `[${host}]` : host
@@ -66,6 +69,7 @@ server.on('error', (err: NodeJS.ErrnoException) => {
 
 function stop() {
   stopSweep()
+  stopUploadSweep()
   chat.close()
   server.close(() => {
     db.close()

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, envelope, loginAs, postForm, type TestApp } from '../testing'
-import { DEV_WECHAT_CODE } from './account'
+import { DEV_WECHAT_CODE, imSessionOf } from './account'
 
 type UserInfo = Record<string, unknown> & { token: string; id: number }
 
@@ -111,22 +111,25 @@ describe('/api/user/index', () => {
 })
 
 describe('/api/user/rong_token', () => {
-  it('hands out a stable IM token per member', async () => {
+  it('hands out a random IM token per session, which the next one of the session replaces', async () => {
     const login = await envelope<{ userinfo: UserInfo }>(
       postForm(t.app, '/api/user/login', { account: '13800000002', password: 'velmora123' }),
     )
     const { token, id } = login.data.userinfo
     const first = await envelope<{ token: string }>(postForm(t.app, '/api/user/rong_token', { token, userId: String(id) }))
     expect(first).toMatchObject({ code: 1, msg: '登录成功' })
-    expect(first.data.token).toEqual(expect.any(String))
-    const again = await envelope<{ token: string }>(
-      postForm(t.app, '/api/user/rong_token', { token: await loginAs(t.app, '13800000002'), userId: String(id) }),
-    )
-    expect(again.data.token).toBe(first.data.token)
-    const other = await envelope<{ token: string }>(
-      postForm(t.app, '/api/user/rong_token', { token: await loginAs(t.app, '13800000001') }),
-    )
-    expect(other.data.token).not.toBe(first.data.token)
+    expect(first.data.token).toMatch(/^[0-9a-f]{64}@im\.velmora\.local$/)
+    const second = await loginAs(t.app, '13800000002')
+    const again = await envelope<{ token: string }>(postForm(t.app, '/api/user/rong_token', { token: second, userId: String(id) }))
+    expect(again.data.token).not.toBe(first.data.token)
+    // Stored as a hash only: the database holds no token that signs a socket in.
+    const stored = t.db.prepare('SELECT hash FROM im_tokens WHERE session IN (?, ?)').all(token, second) as { hash: string }[]
+    expect(stored).toHaveLength(2)
+    expect(stored.map((r) => r.hash)).not.toContain(first.data.token)
+    expect(imSessionOf(t.db, first.data.token)).toEqual({ memberId: id, session: token })
+    const renewed = await envelope<{ token: string }>(postForm(t.app, '/api/user/rong_token', { token, userId: String(id) }))
+    expect(imSessionOf(t.db, first.data.token)).toBeNull()
+    expect(imSessionOf(t.db, renewed.data.token)).toEqual({ memberId: id, session: token })
   })
 
   it('answers 401 for an unknown token and refuses a userId of another member', async () => {
@@ -137,10 +140,12 @@ describe('/api/user/rong_token', () => {
 })
 
 describe('/api/user/wechat_login_app', () => {
-  it('signs the level-4 demo member in with the development code', async () => {
-    const body = await envelope<{ userinfo: UserInfo }>(
-      t.app.request(`/api/user/wechat_login_app?code=${DEV_WECHAT_CODE}&platform=wechat`),
-    )
+  const wechat = (query: string) => envelope<{ userinfo: UserInfo }>(t.app.request(`/api/user/wechat_login_app${query}`))
+
+  it('signs the level-4 demo member in with the development code once WeChat login is switched on', async () => {
+    expect(await wechat(`?code=${DEV_WECHAT_CODE}&platform=wechat`)).toEqual({ code: 0, msg: '微信登录未开放', data: null })
+    await postForm(t.app, '/__dev/setting', { key: 'wechat_authorization', value: '1' })
+    const body = await wechat(`?code=${DEV_WECHAT_CODE}&platform=wechat`)
     expect(body.code).toBe(1)
     expect(body.data.userinfo).toMatchObject({ mobile: '13800000004', level_id: 4 })
     const token = body.data.userinfo.token
@@ -148,10 +153,7 @@ describe('/api/user/wechat_login_app', () => {
   })
 
   it.each(['?code=wrong&platform=wechat', '?platform=wechat', ''])('refuses %j', async (query) => {
-    expect(await envelope(t.app.request(`/api/user/wechat_login_app${query}`))).toEqual({
-      code: 0,
-      msg: '微信授权失败',
-      data: null,
-    })
+    await postForm(t.app, '/__dev/setting', { key: 'wechat_authorization', value: '1' })
+    expect(await wechat(query)).toEqual({ code: 0, msg: '微信授权失败', data: null })
   })
 })

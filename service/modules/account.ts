@@ -2,6 +2,8 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import {
+  banMessage,
+  banOf,
   fail,
   formRoute,
   fullUrl,
@@ -10,6 +12,7 @@ import {
   nowSeconds,
   ok,
   SESSION_SECONDS,
+  toInt,
   verifyPasswordAsync,
   yuan,
   type Ctx,
@@ -19,7 +22,7 @@ import {
 import { LEDGER_SCHEMA } from '../ledger'
 import { picPath } from '../media'
 
-/** The authorization code that the development WeChat login accepts. */
+/** The authorization code that the WeChat login accepts on a service started with --dev, and only there. */
 export const DEV_WECHAT_CODE = 'velmora-dev-wechat'
 
 export const DEMO_PASSWORD = 'velmora123'
@@ -56,6 +59,14 @@ CREATE TABLE IF NOT EXISTS sessions (
   revoked INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS sessions_member ON sessions(member_id);
+-- IM tokens of the chat socket: random, one per session, stored as their sha256 so that a copy
+-- of the database signs nobody in. They end with their session.
+CREATE TABLE IF NOT EXISTS im_tokens (
+  hash TEXT PRIMARY KEY,
+  session TEXT NOT NULL REFERENCES sessions(token),
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS im_tokens_session ON im_tokens(session);
 ${LEDGER_SCHEMA}`
 
 export const LEVEL_NAMES: Record<number, string> = { 1: '普通会员', 2: 'VIP会员', 4: '合伙人' }
@@ -213,10 +224,32 @@ export function profileOf(c: Ctx, m: Member) {
   }
 }
 
-/** Stable per member, so repeated logins hand out the same IM token. */
-export function imToken(memberId: number): string {
-  const digest = createHash('sha256').update(`velmora-im:${memberId}`).digest('base64')
-  return `${digest.slice(0, 40)}@im.velmora.local`
+const IM_SUFFIX = '@im.velmora.local'
+const IM_TOKEN_RE = /^[0-9a-f]{64}@im\.velmora\.local$/
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
+
+/** A fresh IM token for a session; the session's earlier one stops working. */
+export function issueImToken(db: Database.Database, session: string): string {
+  const token = `${randomBytes(32).toString('hex')}${IM_SUFFIX}`
+  db.transaction(() => {
+    db.prepare('DELETE FROM im_tokens WHERE session = ?').run(session)
+    db.prepare('INSERT INTO im_tokens (hash, session, created_at) VALUES (?, ?, ?)').run(sha256(token), session, nowSeconds())
+  })()
+  return token
+}
+
+/** The member and session of an IM token whose session is still live: one look-up by its hash. */
+export function imSessionOf(db: Database.Database, token: unknown): { memberId: number; session: string } | null {
+  if (typeof token !== 'string' || !IM_TOKEN_RE.test(token)) return null
+  const row = db
+    .prepare('SELECT s.member_id AS memberId, s.token AS session FROM im_tokens i JOIN sessions s ON s.token = i.session WHERE i.hash = ? AND s.revoked = 0 AND s.expires_at > ?')
+    .get(sha256(token), nowSeconds()) as { memberId: number; session: string } | undefined
+  return row ?? null
+}
+
+/** Whether a session is still live (not logged out, not expired, not ended by a password change). */
+export function sessionLive(db: Database.Database, session: string): boolean {
+  return !!db.prepare('SELECT 1 FROM sessions WHERE token = ? AND revoked = 0 AND expires_at > ?').get(session, nowSeconds())
 }
 
 function findByAccount(db: Database.Database, account: string): Member | null {
@@ -228,7 +261,7 @@ export const account: ServiceModule = {
   name: 'account',
   schema,
   seed,
-  routes(app, { db }) {
+  routes(app, { db, settings, devOps }) {
     app.post(
       '/api/user/login',
       formRoute(async (c, f) => {
@@ -238,6 +271,8 @@ export const account: ServiceModule = {
         if (!password) return fail(c, '请输入密码')
         const member = findByAccount(db, name)
         if (!(await verifyPasswordAsync(password, member?.password_hash ?? null)) || !member) return fail(c, '账号或密码错误')
+        const ban = banOf(db, member.id)
+        if (ban) return fail(c, banMessage(ban))
         return ok(c, { userinfo: openSession(c, member) }, '登录成功')
       }),
     )
@@ -245,9 +280,13 @@ export const account: ServiceModule = {
     app.get(
       '/api/user/wechat_login_app',
       formRoute((c, f) => {
-        if (f.code !== DEV_WECHAT_CODE) return fail(c, '微信授权失败')
+        if (toInt(settings.get('wechat_authorization', '0')) !== 1) return fail(c, '微信登录未开放')
+        // The local service knows no WeChat: only the development code of a --dev service signs in.
+        if (!devOps || f.code !== DEV_WECHAT_CODE) return fail(c, '微信授权失败')
         const member = findByAccount(db, DEMO_MOBILES[0])
         if (!member) return fail(c, '微信授权失败')
+        const ban = banOf(db, member.id)
+        if (ban) return fail(c, banMessage(ban))
         return ok(c, { userinfo: openSession(c, member) }, '登录成功')
       }),
     )
@@ -256,7 +295,7 @@ export const account: ServiceModule = {
       '/api/user/rong_token',
       memberRoute((c, member, f) => {
         if (f.userId && f.userId !== String(member.id)) return fail(c, '用户信息不匹配')
-        return ok(c, { token: imToken(member.id), userId: member.id }, '登录成功')
+        return ok(c, { token: issueImToken(db, f.token ?? ''), userId: member.id }, '登录成功')
       }),
     )
 

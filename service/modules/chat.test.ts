@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { DB_FILE, openDatabase } from '../db'
 import { startService, type RunningService } from '../testing'
-import { imToken } from './account'
 import { CHAT_SOCKET_PATH, MAX_CHAT_TEXT } from './chat'
 
 let svc: RunningService
@@ -21,8 +20,18 @@ async function login(mobile: string): Promise<{ token: string; id: number }> {
   return r.data.userinfo
 }
 
+/** The IM token of a fresh session of the member (all seeded members have the demo password). */
+async function imTokenOf(memberId: number): Promise<string> {
+  const db = openDatabase(`${svc.dataDir}/${DB_FILE}`)
+  const { mobile } = db.prepare('SELECT mobile FROM members WHERE id = ?').get(memberId) as { mobile: string }
+  db.close()
+  const session = await login(mobile)
+  return (await post<{ token: string }>('/api/user/rong_token', { token: session.token })).data.token
+}
+
 /** A signed-in chat socket that collects what the service pushes. */
-async function connect(memberId: number, token = imToken(memberId)) {
+async function connect(memberId: number, given?: string) {
+  const token = given ?? (await imTokenOf(memberId))
   const ws = new WebSocket(`${svc.url.replace('http', 'ws')}${CHAT_SOCKET_PATH}`)
   const frames: Frame[] = []
   const waiters: { test: (f: Frame) => boolean; resolve: (f: Frame) => void }[] = []

@@ -1,18 +1,22 @@
 // Chat between a worker and the publisher about one order. Messages travel live over a WebSocket
-// at /api/chat/socket (authenticated by the IM token the login hands out) and are stored, so the
+// at /api/chat/socket (authenticated by the IM token of the member's session) and are stored, so the
 // history pages upwards over HTTP. Each message carries the sender's own id for it (`cid`): a
 // message sent again after a reconnection is stored once and acknowledged again.
 import type { IncomingMessage, Server } from 'node:http'
 import type Database from 'better-sqlite3'
 import { WebSocketServer, type WebSocket } from 'ws'
-import { fail, fullUrl, memberRoute, nowSeconds, ok, toInt, type Ctx, type ServiceModule } from '../kit'
-import { imToken } from './account'
+import { banMessage, banOf, fail, fullUrl, memberRoute, nowSeconds, ok, toInt, type Ctx, type ServiceModule } from '../kit'
+import { imSessionOf, sessionLive } from './account'
 import { timeText } from './orders'
 
 export const CHAT_SOCKET_PATH = '/api/chat/socket'
 export const MAX_CHAT_TEXT = 500
 export const HISTORY_PAGE = 20
 export const CONVERSATION_PAGE = 20
+/** Messages one socket may send in CHAT_RATE_WINDOW_MS; past it a send is refused and nothing stored. */
+export const CHAT_RATE_MAX = 30
+export const CHAT_RATE_WINDOW_MS = 10_000
+export const CHAT_RATE_MSG = '发送过于频繁，请稍后再试'
 const CID_RE = /^[A-Za-z0-9_-]{8,64}$/
 const UPLOAD_RE = /^\/uploads\/[A-Za-z0-9._-]+$/
 
@@ -109,12 +113,6 @@ export function storeMessage(db: Database.Database, senderId: number, input: { c
   return { ok: true, row, fresh: true }
 }
 
-function memberByImToken(db: Database.Database, token: unknown): { id: number } | null {
-  if (typeof token !== 'string' || !token.endsWith('@im.velmora.local')) return null
-  const ids = db.prepare('SELECT id FROM members').all() as { id: number }[]
-  return ids.find((m) => imToken(m.id) === token) ?? null
-}
-
 const HOST_RE = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
 
 /**
@@ -143,6 +141,9 @@ export function attachChatSocket(server: Server, db: Database.Database): { close
     const host = req.headers.host && HOST_RE.test(req.headers.host) ? req.headers.host : '127.0.0.1'
     const origin = `http://${host}`
     let me: number | null = null
+    let session = ''
+    // Send times of this socket within the rate window, oldest first.
+    const sent: number[] = []
     // A socket that does not authenticate soon is closed.
     const authTimer = setTimeout(() => me === null && ws.close(4001, 'auth'), 10_000)
 
@@ -157,13 +158,14 @@ export function attachChatSocket(server: Server, db: Database.Database): { close
         return
       }
       if (me === null) {
-        const member = frame.type === 'auth' ? memberByImToken(db, frame.token) : null
-        if (!member) {
+        const found = frame.type === 'auth' ? imSessionOf(db, frame.token) : null
+        if (!found) {
           ws.send(JSON.stringify({ type: 'denied', msg: '聊天身份验证失败' }))
           ws.close(4001, 'auth')
           return
         }
-        me = member.id
+        me = found.memberId
+        session = found.session
         clearTimeout(authTimer)
         const mine = online.get(me) ?? new Set()
         mine.add(ws)
@@ -172,9 +174,28 @@ export function attachChatSocket(server: Server, db: Database.Database): { close
         return
       }
       if (frame.type !== 'send') return
+      const cid = typeof frame.cid === 'string' ? frame.cid : ''
+      // The session may have ended since the socket signed in (logout, expiry, a password change).
+      if (!sessionLive(db, session)) {
+        ws.send(JSON.stringify({ type: 'denied', msg: '聊天身份已失效，请重新登录' }))
+        ws.close(4001, 'auth')
+        return
+      }
+      const ban = banOf(db, me)
+      if (ban) {
+        ws.send(JSON.stringify({ type: 'refused', cid, msg: banMessage(ban) }))
+        return
+      }
+      const at = Date.now()
+      while (sent.length && sent[0] <= at - CHAT_RATE_WINDOW_MS) sent.shift()
+      if (sent.length >= CHAT_RATE_MAX) {
+        ws.send(JSON.stringify({ type: 'refused', cid, msg: CHAT_RATE_MSG }))
+        return
+      }
+      sent.push(at)
       const out = storeMessage(db, me, { cid: frame.cid, order_id: frame.order_id, kind: frame.kind, body: frame.body })
       if (!out.ok) {
-        ws.send(JSON.stringify({ type: 'refused', cid: typeof frame.cid === 'string' ? frame.cid : '', msg: out.msg }))
+        ws.send(JSON.stringify({ type: 'refused', cid, msg: out.msg }))
         return
       }
       const message = wireOf(out.row, origin)

@@ -1,14 +1,18 @@
 // Endpoints every screen shares: newest version, feature switches, picture uploads.
 import { randomBytes } from 'node:crypto'
-import { mkdir, readFile, writeFile } from 'node:fs/promises'
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type Database from 'better-sqlite3'
+import { clientAddress } from '../guard'
 import {
-  currentMember,
+  banMessage,
+  banOf,
   expired,
   fail,
+  formRoute,
   fullUrl,
   MAX_UPLOAD_BYTES,
+  memberByToken,
   nowSeconds,
   ok,
   readBody,
@@ -68,7 +72,97 @@ export function sniffImage(b: Uint8Array): ImageKind | null {
 const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 const MIME_OF: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' }
 
-type Stored = { ok: true; url: string; fullurl: string } | { ok: false; msg: string }
+type Stored = { ok: true; url: string; fullurl: string; size: number } | { ok: false; msg: string }
+
+// ---------------------------------------------------------------------------
+// Bounds of the proof uploads. They carry no session by contract, so they are bounded per address:
+// so many pictures and so many bytes an hour (setting `upload_limit`, "count/megabytes/seconds").
+
+export const UPLOAD_LIMIT_SETTING = 'upload_limit'
+export const DEFAULT_UPLOAD_LIMIT = { count: 60, bytes: 64 * 1024 * 1024, windowSeconds: 3600 }
+export const UPLOAD_COUNT_MSG = '上传过于频繁，请稍后再试'
+export const UPLOAD_BYTES_MSG = '上传的图片总量已达上限，请一小时后再试'
+/** A stored picture that nothing refers to this long after its upload is removed. */
+export const UPLOAD_ORPHAN_SECONDS = 86_400
+
+function uploadLimitOf(settings: Settings) {
+  const m = /^(\d+)\/(\d+)\/(\d+)$/.exec(settings.get(UPLOAD_LIMIT_SETTING, '').trim())
+  if (!m || Number(m[3]) <= 0) return DEFAULT_UPLOAD_LIMIT
+  return { count: Number(m[1]), bytes: Number(m[2]) * 1024 * 1024, windowSeconds: Number(m[3]) }
+}
+
+interface Spent {
+  at: number
+  bytes: number
+}
+
+/** Uploads per address within the window; an upload reserves its place before its body is read. */
+class UploadBudget {
+  private readonly spent = new Map<string, Spent[]>()
+
+  reserve(key: string, bytes: number, now: number, limit: typeof DEFAULT_UPLOAD_LIMIT): Spent | string {
+    const list = (this.spent.get(key) ?? []).filter((e) => e.at > now - limit.windowSeconds)
+    this.spent.set(key, list)
+    if (list.length >= limit.count) return UPLOAD_COUNT_MSG
+    if (list.reduce((sum, e) => sum + e.bytes, 0) + bytes > limit.bytes) return UPLOAD_BYTES_MSG
+    const entry = { at: now, bytes }
+    list.push(entry)
+    if (this.spent.size > 50_000) {
+      const first = this.spent.keys().next().value
+      if (first !== undefined) this.spent.delete(first)
+    }
+    return entry
+  }
+
+  release(key: string, entry: Spent): void {
+    const list = this.spent.get(key)
+    const i = list ? list.indexOf(entry) : -1
+    if (list && i >= 0) list.splice(i, 1)
+  }
+}
+
+/** Tables and text columns that may name a stored picture (anything but the bookkeeping ones). */
+function referringColumns(db: Database.Database): { table: string; column: string }[] {
+  const skip = new Set(['uploads', 'meta', 'settings', 'ledger', 'member_balances', 'sessions', 'im_tokens'])
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]
+  const out: { table: string; column: string }[] = []
+  for (const { name } of tables) {
+    if (skip.has(name)) continue
+    for (const col of db.prepare(`PRAGMA table_info("${name.replace(/"/g, '""')}")`).all() as { name: string; type: string }[]) {
+      const type = col.type.toUpperCase()
+      if (type === '' || type.includes('TEXT') || type.includes('CHAR')) out.push({ table: name, column: col.name })
+    }
+  }
+  return out
+}
+
+/**
+ * Removes the stored pictures that no order, message, profile or other record names a day after
+ * their upload (a proof picked and then not handed in, or uploads sent only to fill the disk).
+ */
+export async function sweepUploads(ctx: ServiceContext, now = nowSeconds()): Promise<number> {
+  const { db } = ctx
+  const old = db.prepare('SELECT name FROM uploads WHERE created_at <= ?').all(now - UPLOAD_ORPHAN_SECONDS) as { name: string }[]
+  if (!old.length) return 0
+  const cols = referringColumns(db)
+  const q = (t: string) => `"${t.replace(/"/g, '""')}"`
+  const used = db.prepare(`SELECT ${cols.map(({ table, column }) => `EXISTS (SELECT 1 FROM ${q(table)} WHERE instr(${q(column)}, @name) > 0)`).join(' OR ') || '0'} AS used`)
+  let removed = 0
+  for (const { name } of old) {
+    if ((used.get({ name }) as { used: number }).used) continue
+    db.prepare('DELETE FROM uploads WHERE name = ?').run(name)
+    await rm(join(uploadsDir(ctx.dataDir), name), { force: true })
+    removed++
+  }
+  return removed
+}
+
+/** Sweeps the unreferenced uploads once an hour; returns the stop function. */
+export function startUploadSweep(ctx: ServiceContext): () => void {
+  const timer = setInterval(() => void sweepUploads(ctx).catch((err) => console.error('[velmora] upload sweep failed:', err)), 3600_000)
+  timer.unref()
+  return () => clearInterval(timer)
+}
 
 /** Stores the "file" part under a generated name; the client's file name is never used. */
 async function storeUpload(c: Ctx, ctx: ServiceContext, memberId: number | null): Promise<Stored> {
@@ -89,7 +183,7 @@ async function storeUpload(c: Ctx, ctx: ServiceContext, memberId: number | null)
     .prepare('INSERT INTO uploads (name, member_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
     .run(name, memberId, kind.mime, bytes.byteLength, nowSeconds())
   const url = `/uploads/${name}`
-  return { ok: true, url, fullurl: fullUrl(c, url) }
+  return { ok: true, url, fullurl: fullUrl(c, url), size: bytes.byteLength }
 }
 
 const DOWNLOAD_PAGE = `<!doctype html>
@@ -105,6 +199,13 @@ export const common: ServiceModule = {
   schema,
   seed(_db: Database.Database, ctx) {
     for (const [key, value] of Object.entries(SETTING_DEFAULTS)) ctx.settings.set(key, value)
+  },
+  devRoutes(dev, ctx) {
+    // Runs the sweep of unreferenced uploads now, or as at `now` (Unix seconds).
+    dev.post(
+      '/uploads/sweep',
+      formRoute(async (c, f) => ok(c, { removed: await sweepUploads(ctx, toInt(f.now, nowSeconds())) })),
+    )
   },
   routes(app, ctx) {
     const { settings } = ctx
@@ -126,18 +227,30 @@ export const common: ServiceModule = {
 
     app.get('/download', (c) => c.html(DOWNLOAD_PAGE))
 
+    const budget = new UploadBudget()
     for (const path of ['/index.php/api/common/upload', '/index.php/api/common/uploads']) {
       app.post(path, async (c) => {
+        // Reserved with the declared size before the body is read, then set to what was stored.
+        const key = clientAddress(c) ?? 'in-process'
+        const declared = Math.max(0, Math.min(Number(c.req.header('content-length') ?? '0') || 0, MAX_UPLOAD_BYTES))
+        const spent = budget.reserve(key, declared, nowSeconds(), uploadLimitOf(settings))
+        if (typeof spent === 'string') return fail(c, spent)
         const stored = await storeUpload(c, ctx, null)
-        if (!stored.ok) return fail(c, stored.msg)
+        if (!stored.ok) {
+          budget.release(key, spent)
+          return fail(c, stored.msg)
+        }
+        spent.bytes = stored.size
         return ok(c, { url: stored.url, fullurl: stored.fullurl }, '上传成功')
       })
     }
 
-    // The avatar upload carries its token in the query string.
+    // The avatar upload carries its token in the query string: the one request that does.
     app.post('/api/user/profile', async (c) => {
-      const member = currentMember(c, {})
+      const member = memberByToken(ctx.db, c.req.query('token'))
       if (!member) return expired(c)
+      const ban = banOf(ctx.db, member.id)
+      if (ban) return fail(c, banMessage(ban))
       const stored = await storeUpload(c, ctx, member.id)
       if (!stored.ok) return fail(c, stored.msg)
       ctx.db.prepare('UPDATE members SET avatar = ? WHERE id = ?').run(stored.url, member.id)

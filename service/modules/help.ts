@@ -121,9 +121,10 @@ function seed(db: Database.Database): void {
     if (answer || decision)
       db.prepare('INSERT INTO report_handling (report_id, answer, answered_at, decision, decided_at) VALUES (?, ?, ?, ?, ?)').run(id, answer, answer ? at + 7200 : null, decision, decision ? at + DAY : null)
   }
-  // Members banned for cheating: the seeded invitees, some of them also as publishers.
+  // Members banned for cheating, some of them also as publishers: 13800000011 (under a ban in
+  // force, so it cannot sign in) and the team's seeded members; the other demo accounts are free.
   const reasons = ['使用虚假截图提交任务', '多账号重复接单刷单', '恶意驳回做单用户的合格订单', '发布违规引流任务', '盗用他人截图', '诱导用户私下交易']
-  const ids = (db.prepare('SELECT id FROM members WHERE id > 3 ORDER BY id LIMIT 14').all() as { id: number }[]).map((r) => r.id)
+  const ids = (db.prepare("SELECT id FROM members WHERE mobile = '13800000011' OR (id > 200 AND id < 16542) ORDER BY id LIMIT 14").all() as { id: number }[]).map((r) => r.id)
   ids.forEach((memberId, i) => {
     const role = i % 3 === 2 ? 'publisher' : 'member'
     const start = now - (i + 1) * DAY

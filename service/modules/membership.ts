@@ -3,7 +3,7 @@
 // the member's mentor.
 import type Database from 'better-sqlite3'
 import { fail, fullUrl, memberRoute, nowSeconds, ok, toInt, yuan, type Ctx, type Member, type ServiceModule, type Settings } from '../kit'
-import { balanceOf, postAll, type Movement } from '../ledger'
+import { balanceOf, PLATFORM_ID, postAll, type Movement } from '../ledger'
 import { bannerPath, picPath } from '../media'
 import { levelImagePath, startOfDay } from './account'
 import { unreadCounts } from './messages'
@@ -260,13 +260,20 @@ export function upgradeFromBalance(db: Database.Database, memberId: number, leve
 
     const ref = `vip:${memberId}:${level.id}:${nowSeconds()}`
     const moves: Movement[] = [{ memberId, account: 'money', cents: -level.member_fee_cents, kind: 'vip_upgrade', note: `升级${level.name}`, ref }]
-    if (member.parent_id) {
+    // What the inviters do not get is the platform's: the fee leaves the member's balance whole.
+    let rest = level.member_fee_cents
+    if (member.parent_id && member.parent_id !== PLATFORM_ID) {
       const first = shareOf(level.member_fee_cents, level.first_sub)
       if (first > 0) moves.push({ memberId: member.parent_id, account: 'money', cents: first, kind: 'vip_share', note: '推广佣金：直推会员升级', ref })
+      rest -= first
       const grand = db.prepare('SELECT parent_id FROM members WHERE id = ?').get(member.parent_id) as { parent_id: number | null } | undefined
       const second = shareOf(level.member_fee_cents, level.two_sub)
-      if (grand?.parent_id && second > 0) moves.push({ memberId: grand.parent_id, account: 'money', cents: second, kind: 'vip_share', note: '推广佣金：间推会员升级', ref })
+      if (grand?.parent_id && grand.parent_id !== PLATFORM_ID && second > 0) {
+        moves.push({ memberId: grand.parent_id, account: 'money', cents: second, kind: 'vip_share', note: '推广佣金：间推会员升级', ref })
+        rest -= second
+      }
     }
+    if (rest > 0) moves.push({ memberId: PLATFORM_ID, account: 'money', cents: rest, kind: 'vip_upgrade_income', note: `会员升级：${level.name}`, ref })
     const paid = postAll(db, moves)
     if (!paid.ok) return { ok: false, msg: '余额不足' }
 

@@ -10,7 +10,7 @@
 // (PLATFORM_ID). Paying a worker for a passed order moves the price from the publisher's held
 // money to the worker's balance: `payFromHeld` below does that for the audit path.
 import type Database from 'better-sqlite3'
-import { balanceOf, post, postAll, type Movement } from '../ledger'
+import { balanceOf, PLATFORM_ID, post, postAll, type Movement } from '../ledger'
 import { fail, formRoute, fullUrl, hashPassword, memberRoute, nowSeconds, ok, type Ctx, type Member, type ServiceModule, type Settings, toInt, yuan } from '../kit'
 import { picPath } from '../media'
 import { levelImagePath } from './account'
@@ -21,7 +21,7 @@ const HOUR = 3600
 const DAY = 86_400
 
 /** The platform's own account: fees land here; the client shows its tasks as "平台自营". */
-export const PLATFORM_ID = 16542
+export { PLATFORM_ID }
 
 export const TASK_STATUS = ['review', 'running', 'paused', 'finished'] as const
 export type TaskStatus = (typeof TASK_STATUS)[number]

@@ -205,12 +205,12 @@ describe('/api/user/resetpwd', () => {
 
   it.each([
     ['an unknown number', { mobile: '13900000997', code: '123456', newpassword: 'brand-new' }, '该手机号未注册'],
-    ['no code', { mobile: '13800000011', code: '', newpassword: 'brand-new' }, '请输入验证码'],
-    ['no new password', { mobile: '13800000011', code: '123456', newpassword: '' }, '请输入新密码'],
-    ['a code never issued', { mobile: '13800000011', code: '123456', newpassword: 'brand-new' }, '验证码已失效，请重新获取'],
+    ['no code', { mobile: '13800000012', code: '', newpassword: 'brand-new' }, '请输入验证码'],
+    ['no new password', { mobile: '13800000012', code: '123456', newpassword: '' }, '请输入新密码'],
+    ['a code never issued', { mobile: '13800000012', code: '123456', newpassword: 'brand-new' }, '验证码已失效，请重新获取'],
   ])('refuses %s and keeps the password', async (_label, fields, msg) => {
     expect(await post('/api/user/resetpwd', fields)).toMatchObject({ code: 0, msg })
-    expect((await post('/api/user/login', { account: '13800000011', password: 'velmora123' })).code).toBe(1)
+    expect((await post('/api/user/login', { account: '13800000012', password: 'velmora123' })).code).toBe(1)
   })
 })
 

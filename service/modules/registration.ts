@@ -2,7 +2,7 @@
 // agreement texts the login and settings screens link to.
 import { randomInt } from 'node:crypto'
 import type Database from 'better-sqlite3'
-import { fail, formRoute, hashPassword, nowSeconds, ok, type Ctx, type Member, type ServiceModule, type Settings } from '../kit'
+import { fail, formRoute, hashPasswordAsync, nowSeconds, ok, type Ctx, type Member, type ServiceModule, type Settings } from '../kit'
 import { picPath } from '../media'
 import { LEVEL_NAMES, levelImagePath } from './account'
 import { writeInviteeNews, writeWelcomeNews } from './messages'
@@ -190,7 +190,7 @@ export const registration: ServiceModule = {
 
     app.post(
       '/api/user/register',
-      formRoute((c, f) => {
+      formRoute(async (c, f) => {
         const nickname = (f.username ?? '').trim()
         const mobile = f.mobile ?? ''
         const inviteCode = (f.invite_code ?? '').trim().toUpperCase()
@@ -211,6 +211,9 @@ export const registration: ServiceModule = {
           smsId = checked.id
         }
         const levelName = LEVEL_NAMES[1]
+        const passwordHash = await hashPasswordAsync(f.password ?? '')
+        // Checked again after the hash: another registration may have taken the number meanwhile.
+        if (memberByMobile(db, mobile)) return fail(c, '该手机号已注册')
         db.transaction(() => {
           const joined = db.prepare(
             `INSERT INTO members (mobile, username, nickname, password_hash, level_id, level_name, level_image,
@@ -220,7 +223,7 @@ export const registration: ServiceModule = {
             mobile,
             mobile,
             nickname,
-            hashPassword(f.password ?? ''),
+            passwordHash,
             levelName,
             levelImagePath(1, levelName),
             newInviteCode(db),
@@ -240,7 +243,7 @@ export const registration: ServiceModule = {
     // Password reset always needs the SMS code: it is the only proof that the number is the member's.
     app.post(
       '/api/user/resetpwd',
-      formRoute((c, f) => {
+      formRoute(async (c, f) => {
         const mobile = f.mobile ?? ''
         const mobileMsg = mobileProblem(mobile)
         if (mobileMsg) return fail(c, mobileMsg)
@@ -250,10 +253,16 @@ export const registration: ServiceModule = {
         if (!member) return fail(c, '该手机号未注册')
         const checked = checkSmsCode(db, mobile, 'resetpwd', f.code)
         if (!checked.ok) return fail(c, checked.msg)
-        db.transaction(() => {
-          db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hashPassword(f.newpassword ?? ''), member.id)
-          useSmsCode(db, checked.id)
+        const passwordHash = await hashPasswordAsync(f.newpassword ?? '')
+        // The code was checked before the hash; it must still be unused (two resets racing on it).
+        const used = db.transaction(() => {
+          if (!db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(checked.id).changes) return false
+          db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, member.id)
+          // Whoever knew the old password is signed out everywhere.
+          db.prepare('UPDATE sessions SET revoked = 1 WHERE member_id = ? AND revoked = 0').run(member.id)
+          return true
         })()
+        if (!used) return fail(c, '验证码已失效，请重新获取')
         return ok(c, null, '密码已重置，请重新登录')
       }),
     )

@@ -121,11 +121,11 @@ describe('/api/user/set_mobile', () => {
 
 describe('/api/user/set_password', () => {
   it('needs the old password and stores the new one', async () => {
-    const token = await loginAs(t.app, '13800000011')
+    const token = await loginAs(t.app, '13700000231')
     expect(await post('/api/user/set_password', { token, oldpassword: 'wrong-one', newpassword: 'changed-1' })).toMatchObject({ code: 0, msg: '旧密码错误' })
     expect(await post('/api/user/set_password', { token, oldpassword: 'velmora123', newpassword: 'changed-1' })).toMatchObject({ code: 1, msg: '修改成功' })
-    expect((await post('/api/user/login', { account: '13800000011', password: 'changed-1' })).code).toBe(1)
-    expect((await post('/api/user/login', { account: '13800000011', password: 'velmora123' })).code).toBe(0)
+    expect((await post('/api/user/login', { account: '13700000231', password: 'changed-1' })).code).toBe(1)
+    expect((await post('/api/user/login', { account: '13700000231', password: 'velmora123' })).code).toBe(0)
   })
 
   it.each([

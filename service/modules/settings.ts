@@ -1,6 +1,6 @@
 // The member's own settings: logout, nickname, phone number, password, WeChat id, Alipay
 // account, and the "about us" text.
-import { fail, formRoute, hashPassword, memberRoute, ok, verifyPassword, type ServiceModule, type Settings } from '../kit'
+import { fail, formRoute, hashPasswordAsync, memberRoute, ok, verifyPasswordAsync, type ServiceModule, type Settings } from '../kit'
 import { checkSmsCode, memberByMobile, mobileProblem, NICKNAME_MAX, passwordProblem, useSmsCode } from './registration'
 
 export const WX_MAX = 40
@@ -86,13 +86,21 @@ export const settingsModule: ServiceModule = {
 
     app.post(
       '/api/user/set_password',
-      memberRoute((c, member, f) => {
+      memberRoute(async (c, member, f) => {
         if (!f.oldpassword) return fail(c, '请输入旧密码')
         const problem = passwordProblem(f.newpassword, '请输入新密码')
         if (problem) return fail(c, problem)
-        if (!verifyPassword(f.oldpassword, member.password_hash)) return fail(c, '旧密码错误')
-        db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hashPassword(f.newpassword ?? ''), member.id)
-        return ok(c, null, '修改成功')
+        // Both hashes off the event loop; the guesses at the old password are limited in guard.ts.
+        if (!(await verifyPasswordAsync(f.oldpassword, member.password_hash))) return fail(c, '旧密码错误')
+        const hash = await hashPasswordAsync(f.newpassword ?? '')
+        const changed = db.transaction(() => {
+          // Only if nothing changed it meanwhile (a second change racing this one).
+          if (!db.prepare('UPDATE members SET password_hash = ? WHERE id = ? AND password_hash = ?').run(hash, member.id, member.password_hash).changes) return false
+          // Every other session of the member ends; the one that changed it stays signed in.
+          db.prepare('UPDATE sessions SET revoked = 1 WHERE member_id = ? AND token != ? AND revoked = 0').run(member.id, f.token ?? '')
+          return true
+        })()
+        return changed ? ok(c, null, '修改成功') : fail(c, '密码已被修改，请重新操作')
       }),
     )
 

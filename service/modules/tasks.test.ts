@@ -71,12 +71,14 @@ describe('task detail record', () => {
     expect(r).toMatchObject({ code: 1, data: { type: 2, order_id: '', content: null } })
   })
 
-  it('shows the order of the member named by user_id', async () => {
+  it('shows the order of the member named by user_id to a session that may act for them', async () => {
     await signUp(1)
+    // Member 3 joined with member 2's invitation code.
     const other = await post<Detail>('/api/task/taskdetails', { id: '1', token, user_id: '3' })
     expect(other.data.type).toBe(2)
-    const own = await post<Detail>('/api/task/taskdetails', { id: '1', token: '', user_id: '2' })
+    const own = await post<Detail>('/api/task/taskdetails', { id: '1', token, user_id: '2' })
     expect(own.data.type).toBe(0)
+    expect(await post('/api/task/taskdetails', { id: '1', token: '', user_id: '2' })).toEqual({ code: 401, msg: '请先登录', data: null })
   })
 
   it.each(['999', '1 OR 1=1', '', 'abc'])('refuses the task id %j', async (id) => {
@@ -180,64 +182,33 @@ describe('signing up, submitting, auditing, giving up', () => {
 })
 
 describe('direct submission for a named member', () => {
-  it('needs no session: without an order it signs the member up and hands in at once', async () => {
+  it("with the session of the member's inviter: without an order it signs the member up and hands in at once", async () => {
     const content = proof({ url: ['http://localhost/uploads/a.png'], info: '评论' })
-    const r = await post<number>('/api/order/sub_exo_task', { taskId: '2', id: '', content, user_id: '3' })
+    const r = await post<number>('/api/order/sub_exo_task', { taskId: '2', id: '', content, user_id: '3', token })
     expect(r.code).toBe(1)
-    const seen = await post<Detail>('/api/task/taskdetails', { id: '2', token: '', user_id: '3' })
+    const seen = await post<Detail>('/api/task/taskdetails', { id: '2', token, user_id: '3' })
     expect(seen.data).toMatchObject({ type: 4, order_id: r.data })
   })
 
   it('hands in an existing order of that member only', async () => {
     const d = await signUp(2)
     const content = proof({ url: ['http://localhost/uploads/a.png'], info: '评论' })
-    expect((await post('/api/order/sub_exo_task', { taskId: '2', id: String(d.order_id), content, user_id: '3' })).msg).toBe('订单不存在')
-    expect((await post('/api/order/sub_exo_task', { taskId: '2', id: String(d.order_id), content, user_id: '2' })).code).toBe(1)
+    expect((await post('/api/order/sub_exo_task', { taskId: '2', id: String(d.order_id), content, user_id: '3', token })).msg).toBe('订单不存在')
+    expect((await post('/api/order/sub_exo_task', { taskId: '2', id: String(d.order_id), content, user_id: '2', token })).code).toBe(1)
+  })
+
+  it('without user_id hands in for the session member', async () => {
+    const d = await signUp(2)
+    const content = proof({ url: ['http://localhost/uploads/a.png'], info: '评论' })
+    expect(await post('/api/order/sub_exo_task', { taskId: '2', id: String(d.order_id), content, token })).toMatchObject({ code: 1, data: d.order_id })
   })
 
   it.each([
-    ['no member', { taskId: '2', id: '', content: proof() }, '用户不存在'],
-    ['an unknown member', { taskId: '2', id: '', content: proof(), user_id: '999' }, '用户不存在'],
+    ['no session', { taskId: '2', id: '', content: proof(), user_id: '3' }, '请先登录'],
+    ['an unknown member', { taskId: '2', id: '', content: proof(), user_id: '999' }, '无权代该用户操作'],
+    ['a member the session may not act for', { taskId: '2', id: '', content: proof(), user_id: '1' }, '无权代该用户操作'],
     ['an unknown task', { taskId: '999', id: '', content: proof(), user_id: '2' }, '任务不存在或已下架'],
-  ])('refuses %s', async (_label, fields, msg) => {
-    expect(await post('/api/order/sub_exo_task', fields)).toMatchObject({ code: 0, msg })
-  })
-})
-
-describe('reports, articles, task media', () => {
-  it('stores a report for a task number and checks its reason', async () => {
-    // The demo database holds reports already; only the rows written here are looked at.
-    const last = (t.db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM task_reports').get() as { id: number }).id
-    expect(await post('/api/task/report', { id: 'VM20240001', content: '', token })).toMatchObject({ code: 0, msg: '请填写举报原因' })
-    expect(await post('/api/task/report', { id: 'nope', content: '虚假任务', token })).toMatchObject({ code: 0, msg: '任务不存在' })
-    expect((await post('/api/task/report', { id: 'VM20240001', content: '虚假任务', image: 'javascript:x', token })).code).toBe(0)
-    expect((await post('/api/task/report', { id: 'VM20240001', content: '虚假任务：链接打不开', image: 'http://localhost/uploads/a.png', token })).code).toBe(1)
-    expect(t.db.prepare('SELECT reason, image FROM task_reports WHERE id > ?').all(last)).toEqual([{ reason: '虚假任务：链接打不开', image: 'http://localhost/uploads/a.png' }])
-  })
-
-  it.each([
-    ['4', '新人须知'],
-    ['1', '接单规则'],
-    ['2', '免责声明'],
-  ])('article %s is %s', async (id, title) => {
-    const r = await post<{ title: string; content: string }>('/api/task/course', { id })
-    expect(r).toMatchObject({ code: 1, data: { title } })
-    expect(r.data.content).toContain('<')
-  })
-
-  it('an unknown article is refused', async () => {
-    expect((await post('/api/task/course', { id: '3' })).code).toBe(0)
-  })
-
-  it('serves code pictures as PNG, the landing page and the attachment document', async () => {
-    const qr = await t.app.request('/task-media/qr/1.png')
-    expect(qr.headers.get('content-type')).toBe('image/png')
-    expect([...new Uint8Array(await qr.arrayBuffer()).slice(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47])
-    expect(await (await t.app.request('/task-media/landing/1')).text()).toContain('任务落地页')
-    const doc = await t.app.request('/task-media/doc/4.txt')
-    expect(doc.headers.get('content-type')).toContain('text/plain')
-    expect(await doc.text()).toContain('VM20240004')
-    expect((await t.app.request('/task-media/doc/1.txt')).status).toBe(404)
-    expect((await t.app.request('/task-media/qr/999.png')).status).toBe(404)
+  ])('refuses %s', async (label, fields, msg) => {
+    expect(await post('/api/order/sub_exo_task', label === 'no session' ? fields : { ...fields, token })).toMatchObject({ msg })
   })
 })

@@ -5,7 +5,10 @@ import QRCode from 'qrcode'
 import type Database from 'better-sqlite3'
 import { decideOrder, readRejection } from './audit'
 import {
+  banMessage,
+  banOf,
   type Ctx,
+  expired,
   fail,
   formRoute,
   fullUrl,
@@ -634,6 +637,19 @@ function memberById(db: Database.Database, id: number): Member | null {
   return (db.prepare('SELECT * FROM members WHERE id = ?').get(id) as Member | undefined) ?? null
 }
 
+/**
+ * Who may act for whom: a member for themselves, and for their own direct invitees (the members who
+ * joined with their invitation code), whose orders they hand in and read from the promotion page.
+ */
+export function mayActFor(db: Database.Database, actor: Member, memberId: number): Member | null {
+  if (memberId === actor.id) return actor
+  const target = memberById(db, memberId)
+  return target && target.parent_id === actor.id ? target : null
+}
+
+export const ACT_FOR_REFUSED = '无权代该用户操作'
+export const OWN_TASK_REFUSED = '不能报名自己发布的任务'
+
 /** The order state code the member sees for a task, with the order it comes from. */
 function stateOf(task: TaskRow, order: OrderRow | null): { type: number; order: OrderRow | null } {
   const open = task.signup_first ? TYPE.signupFirst : TYPE.open
@@ -779,8 +795,9 @@ export const tasks: ServiceModule = {
   seed,
   routes(app, { db }) {
     // The task with the member's order on it. The member is the one named by `user_id` (the
-    // external-promotion page names the member it hands in for), else the session's; with
-    // `orderId` it is the session member's order.
+    // external-promotion page names the member it hands in for) when the session may act for
+    // them, else the session's; with `orderId` it is the session member's order. Without a
+    // session the task is shown without any order.
     app.post(
       '/api/task/taskdetails',
       formRoute((c, f) => {
@@ -797,7 +814,13 @@ export const tasks: ServiceModule = {
         } else {
           task = taskById(db, positiveInt(f.id))
           if (!task) return fail(c, '任务不存在或已下架')
-          const member = (f.user_id ? memberById(db, positiveInt(f.user_id)) : null) ?? viewer
+          let member = viewer
+          const named = positiveInt(f.user_id)
+          if (named && named !== viewer?.id) {
+            if (!viewer) return expired(c)
+            member = mayActFor(db, viewer, named)
+            if (!member) return fail(c, ACT_FOR_REFUSED)
+          }
           state = stateOf(task, member ? latestOrder(db, task.id, member.id) : null)
         }
         return ok(c, taskRecord(c, db, task, state.order, state.type, viewer))
@@ -811,6 +834,7 @@ export const tasks: ServiceModule = {
         if (!task) return fail(c, '任务不存在或已下架')
         const now = nowSeconds()
         // Checks and insert in one write transaction: no two sign-ups can both find a place free.
+        if (task.publisher_id === member.id) return fail(c, OWN_TASK_REFUSED)
         const taken = db.transaction(() => {
           // A member's published task takes sign-ups only while it runs (not in review, paused or ended).
           if (db.prepare("SELECT 1 FROM task_publish WHERE task_id = ? AND status != 'running'").get(task.id)) return '任务已暂停或已下架'
@@ -863,15 +887,20 @@ export const tasks: ServiceModule = {
       }),
     )
 
-    // Hands in a proof for the member named by `user_id`, without that member's session; without
-    // an order yet it signs the member up and hands in at once.
+    // Hands in a proof for the member named by `user_id` (the session's own member without it),
+    // with the session of a member who may act for them; without an order yet it signs the member
+    // up and hands in at once.
     app.post(
       '/api/order/sub_exo_task',
-      formRoute((c, f) => {
-        const member = memberById(db, positiveInt(f.user_id))
-        if (!member) return fail(c, '用户不存在')
+      memberRoute((c, actor, f) => {
+        const member = f.user_id ? mayActFor(db, actor, positiveInt(f.user_id)) : actor
+        if (!member) return fail(c, ACT_FOR_REFUSED)
         const task = taskById(db, positiveInt(f.taskId))
         if (!task) return fail(c, '任务不存在或已下架')
+        if (task.publisher_id === member.id) return fail(c, OWN_TASK_REFUSED)
+        // The member handed in for must not be under a ban either.
+        const ban = member.id === actor.id ? null : banOf(db, member.id)
+        if (ban) return fail(c, banMessage(ban))
         const proof = checkProof(db, task, f.content)
         if (!proof.ok) return fail(c, proof.msg)
         // The place is taken and the proof handed in in one write transaction.
@@ -881,6 +910,7 @@ export const tasks: ServiceModule = {
             order = orderById(db, positiveInt(f.id))
             if (!order || order.member_id !== member.id || order.task_id !== task.id) return { ok: false, msg: '订单不存在' }
           } else {
+            if (db.prepare("SELECT 1 FROM task_publish WHERE task_id = ? AND status != 'running'").get(task.id)) return { ok: false, msg: '任务已暂停或已下架' }
             const current = latestOrder(db, task.id, member.id)
             if (current && current.status !== 'completed') return { ok: false, msg: '该用户已报名该任务' }
             if (task.frequency === 1 && hasCompleted(db, task.id, member.id)) return { ok: false, msg: '该任务只能做一次' }

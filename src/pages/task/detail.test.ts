@@ -531,16 +531,15 @@ describe('external-promotion task screen', () => {
     return openScreen(exocytosisScreen, t, query)
   }
 
-  it('"amp;user_id": the load and the submission both use that member, the submission without a token', async () => {
+  it('"amp;user_id": the load and the submission both use that member, the token last', async () => {
     const { screen, fake } = await openExo({ type: 0, tasksteps: [{ ids: 5, title: '昵称' }] }, { id: '1', 'amp;user_id': '9' })
     expect(fake.sent('/api/task/taskdetails')[0].form).toMatchObject({ id: '1', token: 'tok-2', user_id: '9' })
     screen.state.textObj.info = '阿七'
     fake.reply('/api/order/sub_exo_task', ok(null, '提交成功'))
     await screen.tapSubmit()
     const sent = fake.sent('/api/order/sub_exo_task')[0]
-    expect(sent.fields.map(([k]) => k)).toEqual(['taskId', 'id', 'content', 'user_id'])
-    expect(sent.form).toMatchObject({ taskId: '1', id: '77', user_id: '9' })
-    expect(sent.form.token).toBeUndefined()
+    expect(sent.fields.map(([k]) => k)).toEqual(['taskId', 'id', 'content', 'user_id', 'token'])
+    expect(sent.form).toMatchObject({ taskId: '1', id: '77', user_id: '9', token: 'tok-2' })
     expect(fake.sent('/api/order/submit_task')).toEqual([])
     expect(fake.sent('/api/task/taskdetails')).toHaveLength(2)
     expect(screen.state.textObj.info).toBe('')
@@ -552,7 +551,7 @@ describe('external-promotion task screen', () => {
     fake.reply('/api/order/sub_exo_task', ok(null, '提交成功'))
     await screen.tapSubmit()
     const sent = fake.sent('/api/order/sub_exo_task')[0]
-    expect(sent.fields.map(([k]) => k)).toEqual(['taskId', 'id', 'content'])
+    expect(sent.fields.map(([k]) => k)).toEqual(['taskId', 'id', 'content', 'token'])
   })
 
   it('a refused submission shows msg and leaves the proof as it was', async () => {

@@ -560,10 +560,11 @@ export const EXOCYTOSIS_VARIANT: TaskScreenVariant = {
     return null
   },
   confirmResubmit: () => false,
-  submitRequest: ({ taskId, user_id, detail, content }) => ({
+  submitRequest: ({ taskId, user_id, detail, content, token }) => ({
     path: '/api/order/sub_exo_task',
-    fields: [['taskId', taskId], ['id', detail.order_id], ['content', content], ...(user_id ? [['user_id', user_id] as [string, FieldValue]] : [])],
-    // The proof is sent for the member named in the link, not with the signed-in member's session.
+    // The proof is sent for the member named in the link. The signed-in member's token follows as
+    // one more field: our service hands in for another member only for one who may act for them.
+    fields: [['taskId', taskId], ['id', detail.order_id], ['content', content], ...(user_id ? [['user_id', user_id] as [string, FieldValue]] : []), ['token', token]],
     opts: { token: false },
   }),
 }
