@@ -212,13 +212,18 @@ describe('rate limits', () => {
   const post = (path: string, fields: Record<string, string>, address: string) =>
     envelope(t.app.request(path, { method: 'POST', body: new URLSearchParams(fields) }, from(address)))
 
-  it('stops password guessing per phone after the failures the setting allows, but not the right password elsewhere', async () => {
+  it('stops password guessing per phone and address, and per phone from everywhere at five times that', async () => {
     await postForm(t.app, '/__dev/setting', { key: limitSetting('login'), value: '3/100/600' })
     for (let i = 0; i < 3; i++) {
-      expect(await post('/api/user/login', { account: '13800000002', password: `wrong${i}` }, `10.0.1.${i}`)).toMatchObject({ code: 0, msg: '账号或密码错误' })
+      expect(await post('/api/user/login', { account: '13800000002', password: `wrong${i}` }, '10.0.1.1')).toMatchObject({ code: 0, msg: '账号或密码错误' })
     }
-    // Even the right password waits now, from any address: the phone is under attack.
-    expect(await post('/api/user/login', { account: '13800000002', password: 'velmora123' }, '10.0.1.9')).toEqual({ code: 0, msg: RATE_LIMITED_MSG, data: null })
+    // The guessing address is refused, even with the right password…
+    expect(await post('/api/user/login', { account: '13800000002', password: 'velmora123' }, '10.0.1.1')).toEqual({ code: 0, msg: RATE_LIMITED_MSG, data: null })
+    // …while the member signs in from elsewhere.
+    expect((await post('/api/user/login', { account: '13800000002', password: 'velmora123' }, '10.0.1.9')).code).toBe(1)
+    // Spread over addresses, the phone takes 5 × 3 failures in all; then it waits everywhere.
+    for (let i = 0; i < 12; i++) expect((await post('/api/user/login', { account: '13800000002', password: 'nope' }, `10.0.1.${20 + (i % 4)}`)).msg).toBe('账号或密码错误')
+    expect(await post('/api/user/login', { account: '13800000002', password: 'velmora123' }, '10.0.1.30')).toMatchObject({ code: 0, msg: RATE_LIMITED_MSG })
     // Another member is not affected.
     expect((await post('/api/user/login', { account: '13800000001', password: 'velmora123' }, '10.0.1.9')).code).toBe(1)
   })
@@ -245,14 +250,14 @@ describe('rate limits', () => {
   })
 
   it.each([
-    ['off', 'off', false, '13800000011'],
+    ['off', 'off', false, '13700000231'],
     ['malformed keeps the default', 'lots', true, '13800000012'],
     ['a zero window keeps the default', '1/1/0', true, '13800000021'],
   ])('a setting %s', async (_name, value, limited, phone) => {
     await postForm(t.app, '/__dev/setting', { key: limitSetting('login'), value })
     const attempts = DEFAULT_LIMITS.login.perPhone + 1
     let last = ''
-    for (let i = 0; i < attempts; i++) last = (await post('/api/user/login', { account: phone, password: 'nope' }, `10.0.5.${i}`)).msg
+    for (let i = 0; i < attempts; i++) last = (await post('/api/user/login', { account: phone, password: 'nope' }, '10.0.5.1')).msg
     expect(last === RATE_LIMITED_MSG).toBe(limited)
     await postForm(t.app, '/__dev/setting', { key: limitSetting('login'), value: 'off' })
   })

@@ -122,7 +122,9 @@ describe('hall pages kept between writes', () => {
   it('a sign-up on the service shows in the very next page', async () => {
     const id = hallPage(t.db, opts).rows[0].id
     const before = taken(id) ?? 0
-    expect((await envelope(postForm(t.app, '/api/task/signup', { token, id: String(id) }))).code).toBe(1)
+    // A member other than the task's publisher.
+    const worker = await loginAs(t.app, '13800000001')
+    expect((await envelope(postForm(t.app, '/api/task/signup', { token: worker, id: String(id) }))).code).toBe(1)
     expect(taken(id)).toBe(before + 1)
   })
 

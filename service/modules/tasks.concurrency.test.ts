@@ -69,7 +69,8 @@ describe('one order submitted several times at once', () => {
 
 describe('the quota', () => {
   it('lets only as many members sign up at once as there are places', async () => {
-    const tokens = await Promise.all(['13800000001', '13800000002', '13800000004'].map((m) => loginAs(t.app, m)))
+    // None of them published task 1 (a publisher cannot sign up for their own task).
+    const tokens = await Promise.all(['13800000001', '13800000002', '13800000012'].map((m) => loginAs(t.app, m)))
     // Two places left on task 1.
     const taken = ordersOf(1).length
     t.db.prepare('UPDATE tasks SET quota = received_before + ? WHERE id = 1').run(taken + 2)
