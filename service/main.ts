@@ -7,6 +7,7 @@ import { serve } from '@hono/node-server'
 import { createApp, DIST_DIR, REPO_ROOT } from './app'
 import { createContext, openDataDir, removeDataDir } from './db'
 import { DEV_PREFIX } from './dev'
+import { guardServer } from './guard'
 import type { Member } from './kit'
 import { DEMO_MOBILES, DEMO_PASSWORD } from './modules/account'
 import { startAuditSweep } from './modules/audit'
@@ -58,6 +59,7 @@ const server = serve({ fetch: app.fetch, hostname: host, port }, (info) => {
   }
   console.log(devOps ? `Development operations on, under ${DEV_PREFIX}/` : 'Development operations off (start with --dev).')
 }) as Server
+guardServer(server)
 // The live chat shares the HTTP server's port.
 const chat = attachChatSocket(server, db)
 

@@ -9,6 +9,7 @@ import { serve } from '@hono/node-server'
 import type Database from 'better-sqlite3'
 import { createApp, DIST_DIR } from './app'
 import { openDataDir } from './db'
+import { guardServer } from './guard'
 import { attachChatSocket } from './modules/chat'
 import type { ServiceApp } from './kit'
 
@@ -38,6 +39,7 @@ export async function startService({ devOps = true }: { devOps?: boolean } = {})
     const s = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 }, () => resolve(s as Server)) as Server
     s.once('error', reject)
   })
+  guardServer(server)
   const chat = attachChatSocket(server, db)
   const { port } = server.address() as AddressInfo
   return {

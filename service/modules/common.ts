@@ -232,7 +232,9 @@ export const common: ServiceModule = {
       app.post(path, async (c) => {
         // Reserved with the declared size before the body is read, then set to what was stored.
         const key = clientAddress(c) ?? 'in-process'
-        const declared = Math.max(0, Math.min(Number(c.req.header('content-length') ?? '0') || 0, MAX_UPLOAD_BYTES))
+        // A body of unknown length counts as the largest allowed until it is stored.
+        const length = Number(c.req.header('content-length') ?? '')
+        const declared = Number.isFinite(length) && length > 0 ? Math.min(length, MAX_UPLOAD_BYTES) : MAX_UPLOAD_BYTES
         const spent = budget.reserve(key, declared, nowSeconds(), uploadLimitOf(settings))
         if (typeof spent === 'string') return fail(c, spent)
         const stored = await storeUpload(c, ctx, null)
