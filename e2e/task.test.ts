@@ -208,7 +208,7 @@ test('rich text from the publisher is shown formatted and nothing in it runs', a
   expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined()
 })
 
-test('the external-promotion screen hands in the proof for the member in its link, without sign-up', async ({ page, service }) => {
+test('the external-promotion screen hands in the proof for the member in its link, without sign-up, with the inviter\'s token last', async ({ page, service }) => {
   await signIn(page, service, DEMO.level2.phone, '#/pages/task/exocytosis?id=2&amp;user_id=3')
   await expect(page.getByRole('heading', { name: '直接交单', exact: true })).toBeVisible()
   await expect(bar(page).getByRole('button', { name: '点击报名' })).toBeHidden()
@@ -216,11 +216,17 @@ test('the external-promotion screen hands in the proof for the member in its lin
   await page.getByRole('button', { name: '添加图片' }).click()
   await (await chooser).setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: PNG })
   await page.getByRole('textbox', { name: '填写你的评论内容' }).fill('视频很精彩，已完播')
+  const submitted = page.waitForRequest((r) => r.url().endsWith('/api/order/sub_exo_task'))
   await bar(page).getByRole('button', { name: '提交任务' }).click()
   await expect(page.getByText('提交成功，等待审核')).toBeVisible()
   await expect(bar(page).getByRole('button', { name: /提交任务剩余时间/ })).toBeVisible()
 
-  const res = await fetch(`${service.url}/api/task/taskdetails`, { method: 'POST', body: new URLSearchParams({ id: '2', token: '', user_id: '3' }) })
-  const body = (await res.json()) as { data: { type: number; content: { info: string } } }
-  expect(body.data).toMatchObject({ type: 4, content: { info: '视频很精彩，已完播' } })
+  // The order is member 3's; the service shows it to their inviter's session (member 2) only.
+  const sent = await submitted
+  expect([...new URLSearchParams(sent.postData() ?? '').keys()]).toEqual(['taskId', 'id', 'content', 'user_id', 'token'])
+  const token = new URLSearchParams(sent.postData() ?? '').get('token') ?? ''
+  expect(token).toMatch(/^[0-9a-f]{64}$/)
+  const read = (fields: Record<string, string>) => fetch(`${service.url}/api/task/taskdetails`, { method: 'POST', body: new URLSearchParams(fields) }).then((r) => r.json())
+  expect(await read({ id: '2', token, user_id: '3' })).toMatchObject({ code: 1, data: { type: 4, content: { info: '视频很精彩，已完播' } } })
+  expect(await read({ id: '2', token: '', user_id: '3' })).toMatchObject({ code: 401 })
 })
