@@ -60,7 +60,10 @@ async function socket(svc: RunningService, token: string) {
   ws.on('message', (d) => {
     const f = JSON.parse(String(d)) as Frame
     frames.push(f)
-    for (const w of waiters.splice(0)) (w.test(f) ? w.resolve(f) : waiters.push(w))
+    for (const w of waiters.splice(0)) {
+      if (w.test(f)) w.resolve(f)
+      else waiters.push(w)
+    }
   })
   const closed = new Promise<void>((resolve) => ws.once('close', () => resolve()))
   await new Promise((resolve, reject) => (ws.once('open', resolve), ws.once('error', reject)))
@@ -350,7 +353,7 @@ describe('in-process', () => {
   it('9. proof uploads are bounded per address in size and number, each with its message', async () => {
     const big = new Uint8Array(Math.round(7.9 * 1024 * 1024))
     big.set(PNG)
-    const upload = (address: string, bytes: Uint8Array = PNG) => {
+    const upload = (address: string, bytes: Uint8Array<ArrayBuffer> = PNG) => {
       const form = new FormData()
       form.append('file', new File([bytes], 'p.png', { type: 'image/png' }))
       return envelope(t.app.request('/index.php/api/common/uploads', { method: 'POST', body: form }, from(address)))
