@@ -368,10 +368,15 @@ export function verifyPassword(password: string, stored: string): boolean {
  * waits here for its turn instead (and each holds 16 MB while it runs, so this bounds memory too).
  */
 export function hashesInFlight(): number {
-  // Read on first use: main.ts sizes the pool after its imports have loaded this file.
-  inFlightMax ??= Math.max(1, Math.floor(Number(process.env.UV_THREADPOOL_SIZE || 4) / 2))
+  // VELMORA_HASHES_IN_FLIGHT overrides it (the hash-burst bench compares the two).
+  inFlightMax ??= Number(process.env.VELMORA_HASHES_IN_FLIGHT) || Math.max(1, Math.floor(POOL_AT_START / 2))
   return inFlightMax
 }
+/**
+ * The pool's size as the process started: read when this file loads. (A loader such as tsx uses the
+ * pool before main.ts runs, so main.ts's own setting may come too late to change it.)
+ */
+const POOL_AT_START = Number(process.env.UV_THREADPOOL_SIZE) || 4
 let inFlightMax: number | undefined
 let hashing = 0
 const hashQueue: (() => void)[] = []
