@@ -163,4 +163,22 @@ describe('conservation of money', () => {
       t.cleanup()
     }
   })
+
+  it('a paid withdrawal takes out exactly what is paid out: the amount less its fee, which is the platform\'s', async () => {
+    const t = createTestApp()
+    try {
+      const token = await loginAs(t.app, '13800000002')
+      await postForm(t.app, '/__dev/setting', { key: 'withdraw_fee_rate', value: '2' })
+      await postForm(t.app, '/api/user/set_alipay', { token, alipay_account: 'b@example.com', alipay_name: '测试' })
+      const platform = () => (t.db.prepare('SELECT money_cents FROM members WHERE id = 16542').get() as { money_cents: number }).money_cents
+      const [total, before] = [totalCents(t.db), platform()]
+      expect((await envelope(postForm(t.app, '/api/wallet/withdraw', { token, amount: '100', way: 'alipay' }))).code).toBe(1)
+      expect(totalCents(t.db)).toBe(total)
+      expect((await envelope(postForm(t.app, '/__dev/withdrawal', { action: 'pay' }))).code).toBe(1)
+      expect([total - totalCents(t.db), platform() - before]).toEqual([9800, 200])
+      expect(ledgerMismatches(t.db)).toEqual([])
+    } finally {
+      t.cleanup()
+    }
+  })
 })

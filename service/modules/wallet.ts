@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import { fail, formRoute, fullUrl, memberRoute, nowSeconds, ok, toInt, yuan, type Ctx, type Member, type ServiceModule, type Settings } from '../kit'
-import { balanceOf, ledgerPage, post, postAll, type Account } from '../ledger'
+import { balanceOf, ledgerPage, PLATFORM_ID, post, postAll, type Account, type Movement } from '../ledger'
 import { profileOf } from './account'
 import { dateTime } from './team'
 import { writeWithdrawalNews } from './messages'
@@ -151,13 +151,18 @@ export function requestWithdrawal(db: Database.Database, settings: Settings, mem
 /** Settles a waiting withdrawal: paid leaves the frozen money out; refused returns it to the balance. */
 export function settleWithdrawal(db: Database.Database, id: number, action: 'pay' | 'reject'): string | null {
   return db.transaction((): string | null => {
-    const w = db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id) as { id: number; member_id: number; cents: number; status: number } | undefined
+    const w = db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id) as { id: number; member_id: number; cents: number; fee_cents: number; status: number } | undefined
     if (!w) return '提现记录不存在'
     if (w.status !== 0) return '该提现已处理'
     const ref = `withdrawal:${w.id}`
-    const moves =
+    // Paid, the amount less the fee leaves the service; the fee is the platform's.
+    const fee = w.fee_cents > 0 && db.prepare('SELECT 1 FROM members WHERE id = ?').get(PLATFORM_ID) ? w.fee_cents : 0
+    const moves: Movement[] =
       action === 'pay'
-        ? [{ memberId: w.member_id, account: 'frozen' as const, cents: -w.cents, kind: 'withdraw_paid', note: '提现到账', ref }]
+        ? [
+            { memberId: w.member_id, account: 'frozen', cents: -w.cents, kind: 'withdraw_paid', note: '提现到账', ref },
+            ...(fee ? [{ memberId: PLATFORM_ID, account: 'money' as const, cents: fee, kind: 'withdraw_fee_income', note: '提现手续费', ref }] : []),
+          ]
         : [
             { memberId: w.member_id, account: 'frozen' as const, cents: -w.cents, kind: 'withdraw_return', note: '提现驳回', ref },
             { memberId: w.member_id, account: 'money' as const, cents: w.cents, kind: 'withdraw_return', note: '提现驳回，退回余额', ref },
