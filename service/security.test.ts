@@ -18,6 +18,7 @@ import { DEV_WECHAT_CODE } from './modules/account'
 import { CHAT_RATE_MAX, CHAT_RATE_MSG, CHAT_SOCKET_PATH } from './modules/chat'
 import { sweepUploads, UPLOAD_BYTES_MSG, UPLOAD_COUNT_MSG, UPLOAD_LIMIT_SETTING, UPLOAD_ORPHAN_SECONDS } from './modules/common'
 import { ACT_FOR_REFUSED, OWN_TASK_REFUSED } from './modules/tasks'
+import { RECHARGE_CLOSED } from './modules/wallet'
 import { createTestApp, envelope, loginAs, postForm, startService, type Envelope, type RunningService, type TestApp } from './testing'
 
 const PASSWORD = 'velmora123'
@@ -95,6 +96,19 @@ describe('1. the WeChat development code', () => {
   })
   afterAll(() => (off.cleanup(), dev.cleanup()))
 
+  it('the sandbox cashier, which credits money nobody paid, is a --dev shortcut too', async () => {
+    const token = await loginAs(off.app, '13800000002')
+    expect(await envelope(postForm(off.app, '/api/wallet/recharge', { token, account: 'money', amount: '100' }))).toEqual({ code: 0, msg: RECHARGE_CLOSED, data: null })
+    const before = (off.db.prepare("SELECT money_cents FROM members WHERE mobile = '13800000002'").get() as { money_cents: number }).money_cents
+    // An order opened while the service ran with --dev is not paid on one without it.
+    const tradeNo = 'VM-sec-test-1'
+    off.db.prepare('INSERT INTO payments (trade_no, member_id, account, cents, status, created_at) VALUES (?, 2, ?, 10000, 0, ?)').run(tradeNo, 'money', nowS())
+    const page = await (await off.app.request(`/sandbox/pay/${tradeNo}`, { method: 'POST', body: new URLSearchParams({ action: 'pay' }) })).text()
+    expect(page).toContain(RECHARGE_CLOSED)
+    expect((off.db.prepare("SELECT money_cents FROM members WHERE mobile = '13800000002'").get() as { money_cents: number }).money_cents).toBe(before)
+    expect((await envelope(postForm(dev.app, '/api/wallet/recharge', { token: await loginAs(dev.app, '13800000002'), account: 'money', amount: '100' }))).code).toBe(1)
+  })
+
   it('signs nobody in without --dev, switch on or off; with --dev only while the switch is on', async () => {
     expect(await tries(off)).toEqual({ code: 0, msg: '微信登录未开放', data: null })
     setSetting(off, 'wechat_authorization', '1')
@@ -103,7 +117,7 @@ describe('1. the WeChat development code', () => {
     setSetting(dev, 'wechat_authorization', '1')
     expect((await tries(dev)).code).toBe(1)
     // No session was opened by the refused attempts.
-    expect((off.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n).toBe(0)
+    expect((off.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE member_id = 1').get() as { n: number }).n).toBe(0)
   })
 })
 

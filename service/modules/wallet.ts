@@ -65,6 +65,9 @@ CREATE TABLE IF NOT EXISTS payments (
 /** Withdrawal states: waiting for payment, paid out, refused (money returned). */
 export const WITHDRAWAL_STATUS: Record<number, string> = { 0: '审核中', 1: '已到账', 2: '已驳回' }
 export const WAYS: Record<string, string> = { alipay: '支付宝', wechat: '微信' }
+/** Without --dev there is no way to pay: the sandbox cashier credits money nobody paid. */
+export const RECHARGE_CLOSED = '充值通道暂未开放'
+
 /** Payment states of a sandbox order. */
 export const PAY_STATUS = { open: 0, paid: 1, cancelled: 2 } as const
 
@@ -373,7 +376,7 @@ export const wallet: ServiceModule = {
   name: 'wallet',
   schema,
   seed,
-  routes(app, { db, settings }) {
+  routes(app, { db, settings, devOps }) {
     app.post('/api/wallet/index', memberRoute((c, member) => ok(c, [summaryOf(c, member)])))
 
     // type 1: movements of the balance other than withdrawals; type 2: the withdrawal requests.
@@ -447,6 +450,8 @@ export const wallet: ServiceModule = {
         const minCents = parseCents(settingOf(settings, 'recharge_min')) ?? 100
         if (cents < minCents) return fail(c, `最低充值${yuan(minCents)}元`)
         if (cents > RECHARGE_MAX_CENTS) return fail(c, `单笔最多充值${yuan(RECHARGE_MAX_CENTS)}元`)
+        // The only cashier here is the sandbox, which credits without any payment: a --dev shortcut.
+        if (!devOps) return fail(c, RECHARGE_CLOSED)
         const tradeNo = openPayment(db, member.id, account, cents)
         return ok(c, { trade_no: tradeNo, pay_url: fullUrl(c, `/sandbox/pay/${tradeNo}`) })
       }),
@@ -493,6 +498,7 @@ export const wallet: ServiceModule = {
         const before = db.prepare('SELECT * FROM payments WHERE trade_no = ?').get(tradeNo) as PaymentRow | undefined
         if (!before) return c.text('Not Found', 404)
         if (!action) return c.html(payPage(before, '请选择操作'))
+        if (action === 'pay' && !devOps) return c.html(payPage(before, RECHARGE_CLOSED))
         const after = completePayment(db, tradeNo, action)
         return c.html(payPage(after ?? before, after && after.status !== before.status ? '' : before.status === PAY_STATUS.open ? '' : '该订单已处理'))
       }),
