@@ -5,16 +5,9 @@
 // balance equals its ledger. Recharges and paid withdrawals cross the service's edge and are not here.
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import type Database from 'better-sqlite3'
-import { ledgerMismatches, post as postMoney } from './ledger'
+import { ledgerMismatches, moneyInAllAccounts, post as postMoney } from './ledger'
 import { createTestApp, envelope, loginAs, postForm, type TestApp } from './testing'
 
-/** Every account of every member; coins are not money. */
-function totalCents(db: Database.Database): number {
-  const members = db.prepare('SELECT COALESCE(SUM(money_cents + bond_cents), 0) AS s FROM members').get() as { s: number }
-  const others = db.prepare("SELECT COALESCE(SUM(cents), 0) AS s FROM member_balances WHERE account IN ('frozen', 'held')").get() as { s: number }
-  return members.s + others.s
-}
 
 // The demo chain 13800000004 → 13800000002 → 13800000001, and 13800000012 under the first.
 const MOBILES = ['13800000004', '13800000002', '13800000001', '13800000012'] as const
@@ -114,10 +107,10 @@ describe('conservation of money', () => {
             postMoney(t.db, { memberId: id, account: 'money', cents: 300_000, kind: 'opening' })
             await call(w, '/api/user/set_alipay', { token: w.tokens[MOBILES.indexOf(m)], alipay_account: `${m}@example.com`, alipay_name: '测试' })
           }
-          const total = totalCents(t.db)
+          const total = moneyInAllAccounts(t.db)
           for (const o of sequence) {
             await run(w, o)
-            expect(totalCents(t.db), JSON.stringify(o)).toBe(total)
+            expect(moneyInAllAccounts(t.db), JSON.stringify(o)).toBe(total)
           }
           expect(ledgerMismatches(t.db)).toEqual([])
         } finally {
@@ -138,7 +131,7 @@ describe('conservation of money', () => {
         return r
       }
       await call(w, '/api/user/set_alipay', { token: w.tokens[1], alipay_account: 'b@example.com', alipay_name: '测试' })
-      const total = totalCents(t.db)
+      const total = moneyInAllAccounts(t.db)
       const published = await record('publish', '/api/release/publish', {
         token: w.tokens[0], type_id: '1', category_id: '1', title: '守恒测试任务', entryname: '项目', image: '/media/pic/c.svg', price: '1.99', num: '3',
         timelimit: '1', audittime: '1', frequency: '0', equipment: '1', reminder: '0', illustrate: '说明', file: '', steps: JSON.stringify([{ ids: 5, title: '填写', url: '' }]),
@@ -157,7 +150,7 @@ describe('conservation of money', () => {
       await record('refuse', '/__dev/withdrawal', { action: 'reject' })
       await record('upgrade', '/api/Recharge/vipUpgrade', { method: 'app', id: '3', token: w.tokens[1], paytype: 'money' })
       await record('end', '/api/release/end', { token: w.tokens[0], id })
-      expect(totalCents(t.db)).toBe(total)
+      expect(moneyInAllAccounts(t.db)).toBe(total)
       expect(ledgerMismatches(t.db)).toEqual([])
     } finally {
       t.cleanup()
@@ -171,11 +164,11 @@ describe('conservation of money', () => {
       await postForm(t.app, '/__dev/setting', { key: 'withdraw_fee_rate', value: '2' })
       await postForm(t.app, '/api/user/set_alipay', { token, alipay_account: 'b@example.com', alipay_name: '测试' })
       const platform = () => (t.db.prepare('SELECT money_cents FROM members WHERE id = 16542').get() as { money_cents: number }).money_cents
-      const [total, before] = [totalCents(t.db), platform()]
+      const [total, before] = [moneyInAllAccounts(t.db), platform()]
       expect((await envelope(postForm(t.app, '/api/wallet/withdraw', { token, amount: '100', way: 'alipay' }))).code).toBe(1)
-      expect(totalCents(t.db)).toBe(total)
+      expect(moneyInAllAccounts(t.db)).toBe(total)
       expect((await envelope(postForm(t.app, '/__dev/withdrawal', { action: 'pay' }))).code).toBe(1)
-      expect([total - totalCents(t.db), platform() - before]).toEqual([9800, 200])
+      expect([total - moneyInAllAccounts(t.db), platform() - before]).toEqual([9800, 200])
       expect(ledgerMismatches(t.db)).toEqual([])
     } finally {
       t.cleanup()

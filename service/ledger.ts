@@ -112,6 +112,16 @@ export function postAll(db: Database.Database, moves: Movement[]): PostResult {
   return last
 }
 
+/**
+ * The money of every account of every member together, the platform's included (coins are not
+ * money): what an operation that only moves money leaves as it was.
+ */
+export function moneyInAllAccounts(db: Database.Database): number {
+  const members = db.prepare('SELECT COALESCE(SUM(money_cents + bond_cents), 0) AS s FROM members').get() as { s: number }
+  const others = db.prepare("SELECT COALESCE(SUM(cents), 0) AS s FROM member_balances WHERE account IN ('frozen', 'held')").get() as { s: number }
+  return members.s + others.s
+}
+
 /** Every (member, account) whose balance differs from the sum of its ledger; empty when sound. */
 export function ledgerMismatches(db: Database.Database): { memberId: number; account: string; balance: number; ledger: number }[] {
   const out: { memberId: number; account: string; balance: number; ledger: number }[] = []

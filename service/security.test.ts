@@ -13,7 +13,7 @@ import WebSocket from 'ws'
 import { createContext, DB_FILE, openDatabase } from './db'
 import { limitSetting, RATE_LIMITED_MSG, SLOW_ADDRESS_SPACING_S } from './guard'
 import { uploadsDir } from './kit'
-import { ledgerMismatches, PLATFORM_ID, post as postMoney } from './ledger'
+import { ledgerMismatches, moneyInAllAccounts, PLATFORM_ID, post as postMoney } from './ledger'
 import { DEV_WECHAT_CODE } from './modules/account'
 import { CHAT_RATE_MAX, CHAT_RATE_MSG, CHAT_SOCKET_PATH } from './modules/chat'
 import { sweepUploads, UPLOAD_BYTES_MSG, UPLOAD_COUNT_MSG, UPLOAD_LIMIT_SETTING, UPLOAD_ORPHAN_SECONDS } from './modules/common'
@@ -26,12 +26,6 @@ const nowS = () => Math.floor(Date.now() / 1000)
 /** The environment of a request that came in over a connection from `address`. */
 const from = (address: string) => ({ incoming: { socket: { remoteAddress: address } } })
 
-/** Every account of every member, the platform's included; coins are not money. */
-function totalCents(db: Database.Database): number {
-  const members = db.prepare('SELECT COALESCE(SUM(money_cents + bond_cents), 0) AS s FROM members').get() as { s: number }
-  const others = db.prepare("SELECT COALESCE(SUM(cents), 0) AS s FROM member_balances WHERE account IN ('frozen', 'held')").get() as { s: number }
-  return members.s + others.s
-}
 
 function setSetting(t: TestApp, key: string, value: string) {
   createContext(t.db, t.dataDir).settings.set(key, value)
@@ -430,12 +424,12 @@ describe('in-process', () => {
   it('11. an upgrade books its whole fee: the inviters their shares, the platform the rest', async () => {
     const member = idOf('13800000001')
     postMoney(t.db, { memberId: member, account: 'money', cents: 20_000, kind: 'opening' })
-    const total = totalCents(t.db)
+    const total = moneyInAllAccounts(t.db)
     const balance = (id: number) => (t.db.prepare('SELECT money_cents FROM members WHERE id = ?').get(id) as { money_cents: number }).money_cents
     const [platform, parent, grand] = [balance(PLATFORM_ID), balance(idOf('13800000002')), balance(idOf('13800000004'))]
     const token = await loginAs(t.app, '13800000001')
     expect(await post('/api/Recharge/vipUpgrade', { method: 'app', id: '2', token, paytype: 'money' })).toEqual({ code: 1, msg: '升级成功', data: null })
-    expect(totalCents(t.db)).toBe(total)
+    expect(moneyInAllAccounts(t.db)).toBe(total)
     // 99.00: 29.70 and 9.90 to the inviters, 59.40 to the platform.
     expect([balance(idOf('13800000002')) - parent, balance(idOf('13800000004')) - grand, balance(PLATFORM_ID) - platform]).toEqual([2970, 990, 5940])
     expect(ledgerMismatches(t.db)).toEqual([])
