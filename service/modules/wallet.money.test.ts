@@ -127,7 +127,7 @@ describe('withdrawal', () => {
 
 describe('recharge of the balance and the deposit', () => {
   const recharge = (amount: string, account: 'money' | 'bond') => call<{ trade_no: string; pay_url: string }>('/api/wallet/recharge', { token, amount, account })
-  const cashier = (tradeNo: string, action: string) => t.app.request(`/sandbox/pay/${tradeNo}`, { method: 'POST', body: new URLSearchParams({ action }) }).then((r) => r.text())
+  const cashier = async (tradeNo: string, action: string) => (await t.app.request(`/sandbox/pay/${tradeNo}`, { method: 'POST', body: new URLSearchParams({ action }) })).text()
   const status = (tradeNo: string) => call<{ status: number; amount: number }>('/api/wallet/pay_status', { token, trade_no: tradeNo })
   const payment = (tradeNo: string) => t.db.prepare('SELECT member_id, account, cents, status, created_at, paid_at FROM payments WHERE trade_no = ?').get(tradeNo)
 
