@@ -151,6 +151,22 @@ describe('a published task’s money', () => {
     expect([money(PUBLISHER), tasks()]).toEqual([0, before + 1])
   })
 
+  it('raising the price of a task whose every place is paid costs nothing and writes nothing', async () => {
+    const id = (await call<{ id: number }>('/api/release/publish', form({ price: '0.10', num: '1' }))).data.id
+    const a = submitted(id, WORKER_A)
+    expect((await call('/api/audit/pass', { token, orderId: String(a) })).code).toBe(1)
+    expect([money(PUBLISHER), money(WORKER_A), publishRow(id)]).toMatchObject([9990, 10, { held_cents: 0, fee_cents: 0 }])
+    const rows = ledgerOf(`task:${id}`)
+
+    expect(await call('/api/release/dosage', { token, id: String(id), num: '0', price: '0.11' })).toEqual({ code: 1, msg: '加量/加价成功', data: { cost: 0 } })
+    expect([money(PUBLISHER), publishRow(id), taskRow(id)]).toEqual([9990, { status: 'running', held_cents: 0, fee_cents: 0, review_note: '', created_at: T0 }, { price_cents: 11, quota: 1 }])
+    expect(ledgerOf(`task:${id}`)).toEqual(rows)
+    // Adding a place at the new price then holds 0.11 and its fee rounds to nothing.
+    expect(await call('/api/release/dosage', { token, id: String(id), num: '1', price: '' })).toEqual({ code: 1, msg: '加量/加价成功', data: { cost: 0.11 } })
+    expect([money(PUBLISHER), publishRow(id), taskRow(id)]).toMatchObject([9979, { held_cents: 11 }, { quota: 2 }])
+    expect(ledgerMismatches(t.db)).toEqual([])
+  })
+
   it('refused by the platform’s review: the order money and the service fee both come back, the task is finished and closed', async () => {
     await call('/__dev/setting', { key: 'release_review', value: '1' })
     const platformBefore = money(PLATFORM_ID)
