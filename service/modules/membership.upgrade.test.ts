@@ -35,11 +35,17 @@ const memberRow = (id: number) => t.db.prepare('SELECT level_id, level_name FROM
 const NOW = Date.UTC(2026, 2, 1, 4, 0, 0)
 const NOW_S = 1772337600
 
+/** Signs the member in, then stops the clock at NOW for what follows. */
+async function signInAtNow(mobile: string): Promise<string> {
+  const token = await loginAs(t.app, mobile)
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(NOW)
+  return token
+}
+
 describe('membership upgrade from the balance', () => {
   it('VIP: debits 99.00, pays 29.70 to the inviter and 9.90 to the inviter’s inviter, sets level 2 until a year from today', async () => {
-    const token = await loginAs(t.app, '13800000001')
-    vi.useFakeTimers({ toFake: ['Date'] })
-    vi.setSystemTime(NOW)
+    const token = await signInAtNow('13800000001')
     setMoney(ME, 20000)
     setMoney(PARENT, 5000)
     setMoney(GRAND, 100000)
@@ -63,9 +69,7 @@ describe('membership upgrade from the balance', () => {
   })
 
   it('partner from VIP: 999.00 debited, 399.60 to the only inviter, nothing to a grand-inviter who does not exist; two years', async () => {
-    const token = await loginAs(t.app, '13800000002')
-    vi.useFakeTimers({ toFake: ['Date'] })
-    vi.setSystemTime(NOW)
+    const token = await signInAtNow('13800000002')
     setMoney(PARENT, 100000)
     setMoney(GRAND, 0)
 
