@@ -533,11 +533,12 @@ export function addOrRaise(db: Database.Database, memberId: number, id: number, 
     db.prepare('UPDATE task_publish SET fee_cents = fee_cents + ? WHERE task_id = ?').run(cost.fee, id)
     const ref = `task:${id}`
     const note = `任务加量/加价：${own.task.title}`
-    const moves: Movement[] = [
+    // A raise on a task whose places are all paid costs nothing: no movement of zero is written.
+    const hold: Movement[] = cost.orders > 0 ? [
       { memberId, account: 'money', cents: -cost.orders, kind: 'task_hold', note, ref },
       { memberId, account: 'held', cents: cost.orders, kind: 'task_hold', note, ref },
-      ...feeMovements(db, member, cost.fee, [0, 0], 'service_fee', `加量/加价服务费：${own.task.title}`, ref),
-    ]
+    ] : []
+    const moves: Movement[] = [...hold, ...feeMovements(db, member, cost.fee, [0, 0], 'service_fee', `加量/加价服务费：${own.task.title}`, ref)]
     if (!settle(db, moves, id, cost.orders)) throw new Error('balance changed while adding')
     return { ok: true, msg: '加量/加价成功', data: { cost: yuan(cost.total) } }
   }).immediate()

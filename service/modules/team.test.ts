@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestApp, envelope, loginAs, postForm, type TestApp } from '../testing'
-import { maskMobile, TEAM_LEADER_PLACES } from './team'
+import { maskMobile } from './team'
 
 let t: TestApp
 beforeEach(() => {
@@ -63,9 +63,9 @@ describe('team-leader upgrade', () => {
   it('lists direct invitees with the places, searches by phone or name, LIKE wildcards as plain text', async () => {
     const token = await loginAs(t.app, '13800000004')
     const all = await post<PrimaryPage>('/api/user/getPrimaryList', { page: '1', keyword: '', token })
-    expect(all.data.total_num).toBe(TEAM_LEADER_PLACES[4])
+    expect(all.data.total_num).toBe(10)
     expect(all.data.used_num).toBe(2)
-    expect(all.data.residue_num).toBe(TEAM_LEADER_PLACES[4] - 2)
+    expect(all.data.residue_num).toBe(10 - 2)
     expect(all.data.list[0]).toMatchObject({ label: expect.any(String), user_level_id: expect.any(Number) })
     const byPhone = await post<PrimaryPage>('/api/user/getPrimaryList', { page: '1', keyword: '0000002', token })
     expect(byPhone.data.total).toBe(1)
@@ -82,7 +82,7 @@ describe('team-leader upgrade', () => {
     expect(await post('/api/user/teamUpgrade', { user_id: id, token })).toMatchObject({ code: 1, msg: '升级成功' })
     const after = (await post<PrimaryPage>('/api/user/getPrimaryList', { page: '1', keyword: '林晓雯', token })).data
     expect(after.list[0]).toMatchObject({ user_level_id: 3, label: '团队长' })
-    expect([after.used_num, after.residue_num]).toEqual([3, TEAM_LEADER_PLACES[4] - 3])
+    expect([after.used_num, after.residue_num]).toEqual([3, 10 - 3])
     const leaders = await allPages<TeamPage>('/api/user/team', { token, type: '3' })
     expect(leaders.map((e) => e.id)).toContain(Number(id))
 
@@ -97,10 +97,10 @@ describe('team-leader upgrade', () => {
   it('never grants more places than the level has, even to upgrades sent together', async () => {
     const token = await loginAs(t.app, '13800000004')
     const candidates = (await allPages<PrimaryPage>('/api/user/getPrimaryList', { keyword: '', token })).filter((e) => e.user_level_id === 1 || e.user_level_id === 2)
-    expect(candidates.length).toBeGreaterThan(TEAM_LEADER_PLACES[4] - 2)
+    expect(candidates.length).toBeGreaterThan(10 - 2)
     const replies = await Promise.all(candidates.map((e) => post('/api/user/teamUpgrade', { user_id: String(e.id), token })))
-    expect(replies.filter((r) => r.code === 1)).toHaveLength(TEAM_LEADER_PLACES[4] - 2)
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(10 - 2)
     const places = (await post<PrimaryPage>('/api/user/getPrimaryList', { page: '1', keyword: '', token })).data
-    expect([places.used_num, places.residue_num]).toEqual([TEAM_LEADER_PLACES[4], 0])
+    expect([places.used_num, places.residue_num]).toEqual([10, 0])
   })
 })
