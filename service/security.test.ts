@@ -304,19 +304,22 @@ describe('in-process', () => {
     const started = performance.now()
     scryptSync('wrong-old', Buffer.from(salt, 'base64'), 32, { N: Number(N), r: Number(r), p: Number(p) })
     const blocking = performance.now() - started
-    // The probe: the longest the loop went without running a 1 ms timer during the burst.
+    // The probe: how long the loop went without running a 1 ms timer during the burst, summed over
+    // every gap past 5 ms. Twenty checks on the loop would add up to about twenty whole hashes; a
+    // loaded machine's own scheduling gaps stay far below that.
     let last = performance.now()
-    let worst = 0
+    let stalled = 0
     const probe = setInterval(() => {
       const at = performance.now()
-      worst = Math.max(worst, at - last)
+      if (at - last > 5) stalled += at - last
       last = at
     }, 1)
     const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => post('/api/user/set_password', { token, oldpassword: `wrong-${i}`, newpassword: 'whatever-1' })))
+    // One more turn of the loop, so a stall at the very end of the burst is counted too.
+    await new Promise((resolve) => setTimeout(resolve, 10))
     clearInterval(probe)
     expect(new Set(replies.map((x) => x.msg))).toEqual(new Set(['旧密码错误']))
-    // Blocking, the worst gap would be at least one whole hash (twenty in a row at worst).
-    expect(worst / blocking).toBeLessThan(0.5)
+    expect(stalled / blocking).toBeLessThan(5)
   })
 
   it('5. the old-password check is limited like a login', async () => {
