@@ -180,7 +180,7 @@ describe('launch', () => {
     const { fake, env } = createTestEnv()
     fake.setDevice(device)
     const stack = new PageStack()
-    launch(stack, fake.device, env.store)
+    launch(stack, fake.device, env.store, env.api)
     expect(stack.state.frame?.current).toBe(0)
     expect(stack.top()?.route).toBe('pages/shop/shop')
     await fake.flush()
@@ -191,12 +191,28 @@ describe('launch', () => {
     expect(stack.top()).toMatchObject({ route: TASK_TYPE_CHOOSER.slice(1), animation: 'slide-in-bottom' })
   })
 
+  it.each([
+    ['a kept session without "user1" asks for the profile and stores it', true, false, 1, { level_id: 2, cooperation: '' }],
+    ['a kept session with "user1" asks nothing', true, true, 0, { level_id: 4, cooperation: 'x' }],
+    ['no session asks nothing', false, false, 0, ''],
+  ])('%s', async (_l, session, kept, asked, stored) => {
+    const { fake, env } = createTestEnv()
+    if (session) env.store.set('token', { token: 'tok-2', id: 2, user_id: 2, level_id: 2 })
+    if (kept) env.store.set('user1', { level_id: 4, cooperation: 'x' })
+    fake.reply('/api/user/index', { code: 1, msg: '', data: { level_id: '2' } })
+    launch(new PageStack(), fake.device, env.store, env.api)
+    await fake.flush()
+    expect(fake.sent('/api/user/index')).toHaveLength(asked)
+    if (asked) expect(fake.sent('/api/user/index')[0].fields).toEqual([['token', 'tok-2']])
+    expect(env.store.get('user1')).toEqual(stored)
+  })
+
   it('does not wait for the identifier before opening the entry page', () => {
     const { fake, env } = createTestEnv()
     fake.setDevice({ os: 'android', apiLevel: 30 })
     fake.device.getOaid = () => new Promise(() => undefined)
     const stack = new PageStack()
-    launch(stack, fake.device, env.store)
+    launch(stack, fake.device, env.store, env.api)
     expect(stack.top()?.route).toBe('pages/shop/shop')
   })
 })
