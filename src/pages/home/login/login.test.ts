@@ -128,7 +128,7 @@ describe('password login', () => {
     const relaunch = env.nav.relaunch.bind(env.nav)
     env.nav.relaunch = (url: string) => {
       atLeave = env.store.get('user1')
-      relaunch(url)
+      return relaunch(url)
     }
     await screen.login()
     expect(fake.sent('/api/user/index')[0].fields).toEqual([['token', 'tok-7']])
