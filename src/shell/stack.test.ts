@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { openOverlay } from '@/platform/overlays'
 import { createTestEnv } from '@/test/harness'
 import { launch, TASK_TYPE_CHOOSER } from './launch'
 import { findRoute, parseUrl, routes } from './registry'
@@ -147,6 +148,29 @@ describe('page stack', () => {
     takeOver = false
     expect(stack.systemBack()).toBe('popped')
     expect(stack.top()?.route).toBe('pages/shop/shop')
+  })
+
+  it('the back action closes the shown page\'s overlay or the platform\'s, never one left open on a covered page', () => {
+    const { stack } = recordingStack()
+    stack.relaunch('/pages/shop/shop')
+    stack.push('/pages/task/detail?id=1')
+    const detail = stack.top() as PageEntry
+    const closed: string[] = []
+    const releaseMenu = openOverlay(() => closed.push('detail menu'), detail.key)
+    stack.push('/pages/task/report?id=VM1')
+    const report = stack.top() as PageEntry
+    expect(stack.systemBack()).toBe('popped')
+    expect(stack.top()).toBe(detail)
+    expect(closed).toEqual([])
+    // Shown again, the page's menu is its top overlay; over it the platform's previewer comes first.
+    const releasePreview = openOverlay(() => closed.push('previewer'))
+    expect(stack.systemBack()).toBe('handled')
+    expect(stack.systemBack()).toBe('handled')
+    expect(closed).toEqual(['previewer', 'detail menu'])
+    expect(stack.systemBack()).toBe('popped')
+    expect(report.unloaded).toBe(true)
+    releaseMenu()
+    releasePreview()
   })
 
   it('a screen whose hook throws does not break navigation', () => {
