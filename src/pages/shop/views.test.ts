@@ -228,7 +228,7 @@ describe('goods detail view', () => {
     const { w } = await mountView(ShopDetailsView, t, `/pages/shop/shop_details${query}`)
     expect(w.find('.not-found p').text()).toBe(said)
     expect(w.text()).not.toContain('券后价')
-    expect(w.find('.not-found-btn').text()).toBe('返回')
+    expect(w.find('.not-found .load-failed-btn').text()).toBe('返回')
   })
 })
 
