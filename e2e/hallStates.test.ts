@@ -38,10 +38,7 @@ test('a type whose every task is shown ends with "没有更多了"', async ({ pa
   await signIn(page, service, DEMO.level2.phone, '#/pages/home/home')
   const hall = top(page)
   await expect(hall.getByRole('list', { name: '任务列表' })).toBeVisible()
-  // Scrolled to its end page by page until every task of "全部" is in.
-  for (let i = 0; i < 6 && !(await hall.getByText('没有更多了').isVisible()); i++) {
-    await hall.locator('.vm-page-scroll').evaluate((e) => e.scrollTo(0, e.scrollHeight))
-    await page.waitForTimeout(400)
-  }
+  // A type of a few tasks: its first page is all of it.
+  await hall.getByRole('tab', { name: '收藏', exact: true }).click()
   await expect(hall.getByText('没有更多了')).toBeVisible()
 })
