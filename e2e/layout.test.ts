@@ -29,7 +29,7 @@ test('no bounce on the task search, the invite page and the business page; the b
     ['#/pages/mine/subPage/business', '商务合作'],
   ]) {
     await page.goto(`${service.url}/${hash}`)
-    await expect(page.getByRole('heading', { name: heading, exact: true })).toBeVisible()
+    await expect(top(page).getByRole('banner').getByRole('heading', { name: heading, exact: true })).toBeVisible()
     expect(await overscroll()).toBe('none')
   }
   const bar = top(page).locator('.vm-titlebar-row')
