@@ -15,7 +15,7 @@ const store = createAppStore(platform.store, platform.protectedStore)
 const api = createApi(platform.http, store, BaseUrl, platform.debug)
 const stack = new PageStack()
 
-launch(stack, platform.device, store)
+launch(stack, platform.device, store, api)
 // A pasted address opens its screen over the tab frame.
 if (routeFromHash(location.hash)) openPasted(stack, location.hash)
 

@@ -8,6 +8,7 @@ import { balanceOf, ledgerPage, PLATFORM_ID, post, postAll, type Account, type M
 import { profileOf } from './account'
 import { dateTime } from './team'
 import { writeWithdrawalNews } from './messages'
+import { feeBasisPoints, withdrawFeeCents } from '../../src/contract/withdrawal'
 
 export const PAGE_SIZE = 10
 export const WX_ACCOUNT_MAX = 40
@@ -97,13 +98,11 @@ function settingOf(settings: Settings, key: string): string {
 export function withdrawTerms(settings: Settings): { minCents: number; feeBp: number } {
   const minCents = parseCents(settingOf(settings, 'withdraw_min')) ?? parseCents(WALLET_SETTINGS.withdraw_min)!
   const rate = Number(settingOf(settings, 'withdraw_fee_rate'))
-  const feeBp = Number.isFinite(rate) && rate >= 0 && rate < 100 ? Math.round(rate * 100) : 100
+  const feeBp = Number.isFinite(rate) && rate >= 0 && rate < 100 ? feeBasisPoints(rate) : 100
   return { minCents: Math.max(1, minCents), feeBp }
 }
 
-export function feeOf(cents: number, feeBp: number): number {
-  return Math.round((cents * feeBp) / 10_000)
-}
+export const feeOf = withdrawFeeCents
 
 function payeeOf(db: Database.Database, member: Member, way: string): { payee: string; name: string } | null {
   if (way === 'alipay') return member.alipay_account ? { payee: member.alipay_account, name: member.alipay_name ?? '' } : null

@@ -70,3 +70,12 @@ export function zeroIsFailure(reply: Reply, ui: Ui): reply is ApiEnvelope {
   }
   return true
 }
+
+/**
+ * What a refused load says about its address (an id the service does not know): the reply's `msg`,
+ * else `fallback`; null for a success or a transport failure, which a retry may still mend.
+ */
+export function refusalOf(reply: Reply, fallback: string): string | null {
+  if (reply === null || reply.code === 1) return null
+  return reply.msg || fallback
+}

@@ -4,6 +4,8 @@
 
 interface OpenOverlay {
   close: () => void
+  /** The page the overlay belongs to; none for the platform's own (previewer, prompts), which lie over every page. */
+  owner?: number
 }
 
 const open: OpenOverlay[] = []
@@ -12,8 +14,8 @@ const open: OpenOverlay[] = []
  * Registers an open overlay. Returns the release to call when it closes by any other way
  * (its own close button, the overlay tap); releasing twice is harmless.
  */
-export function openOverlay(close: () => void): () => void {
-  const entry: OpenOverlay = { close }
+export function openOverlay(close: () => void, owner?: number): () => void {
+  const entry: OpenOverlay = { close, owner }
   open.push(entry)
   return () => {
     const i = open.indexOf(entry)
@@ -21,10 +23,16 @@ export function openOverlay(close: () => void): () => void {
   }
 }
 
-/** Closes the most recently opened overlay; false when none is open. */
-export function closeTopOverlay(): boolean {
-  const top = open.pop()
-  if (!top) return false
+/**
+ * Closes the most recently opened overlay of the page `shown` (or one that belongs to no page);
+ * false when none is open. An overlay left open on a page that another covers is not the top
+ * one: the back action there leaves the page that is shown.
+ */
+export function closeTopOverlay(shown?: number): boolean {
+  let i = open.length - 1
+  while (i >= 0 && shown !== undefined && open[i].owner !== undefined && open[i].owner !== shown) i--
+  if (i < 0) return false
+  const [top] = open.splice(i, 1)
   try {
     top.close()
   } catch (err) {

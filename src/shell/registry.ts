@@ -12,7 +12,7 @@ export interface RouteDef {
   pullDown?: boolean
   /** px before the end of the content at which the reach-bottom event fires. */
   reachBottom?: number
-  /** A text button at the right of the title bar. */
+  /** A text button at the right of the title bar; the empty text is a button without text. */
   button?: string
   /** A three-dot menu button at the right of the title bar. */
   menuButton?: boolean
@@ -20,6 +20,8 @@ export interface RouteDef {
   search?: string
   /** A white title bar instead of the theme colour. */
   whiteBar?: boolean
+  /** The page does not bounce when dragged past either end of its content. */
+  noBounce?: boolean
 }
 
 export const DEFAULT_REACH_BOTTOM = 50
@@ -49,7 +51,7 @@ export const routes: readonly RouteDef[] = [
   { route: "pages/find/game/taojin", title: "淘金大厅", pullDown: true },
   { route: "pages/find/game/shanyou", title: "闪游游戏", pullDown: true },
   { route: "pages/find/game/xianwan", title: "闲玩游戏", pullDown: true },
-  { route: "pages/home/subpage/search", title: "", search: "任务标题、编号、用户ID、昵称", whiteBar: true },
+  { route: "pages/home/subpage/search", title: "", search: "任务标题、编号、用户ID、昵称", whiteBar: true, noBounce: true },
   { route: "pages/home/subpage/news", title: "消息中心" },
   { route: "pages/home/subpage/videoPages", title: "" },
   { route: "pages/home/subpage/messageDetails", title: "消息详情" },
@@ -66,7 +68,7 @@ export const routes: readonly RouteDef[] = [
   { route: "pages/home/subpage/help", title: "帮助中心" },
   { route: "pages/home/subpage/rank", title: "", ownTop: true },
   { route: "pages/home/subpage/daily", title: "", ownTop: true },
-  { route: "pages/home/subpage/invite", title: "邀请分享", button: "奖励规则" },
+  { route: "pages/home/subpage/invite", title: "邀请分享", button: "奖励规则", noBounce: true },
   { route: "pages/home/subpage/subPagesShare/subPagesShare", title: "", ownTop: true },
   { route: "pages/home/subpage/channel", title: "发现", whiteBar: true },
   { route: "pages/home/subpage/outlink", title: "任务联盟" },
@@ -112,7 +114,7 @@ export const routes: readonly RouteDef[] = [
   { route: "pages/mine/report/report", title: "举报维权" },
   { route: "pages/mine/report/reportDetail", title: "举报详情" },
   { route: "pages/mine/subPage/blackHouse", title: "小黑屋" },
-  { route: "pages/mine/subPage/business", title: "商务合作" },
+  { route: "pages/mine/subPage/business", title: "商务合作", button: "", noBounce: true },
   { route: "pages/home/subpage/helpDetail", title: "常见问题" },
   { route: "pages/mine/subPage/fans", title: "粉丝" },
   { route: "pages/mine/subPage/follow", title: "我的关注" },

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { openOverlay } from '@/platform/overlays'
 import { createTestEnv } from '@/test/harness'
 import { launch, TASK_TYPE_CHOOSER } from './launch'
 import { findRoute, parseUrl, routes } from './registry'
@@ -149,6 +150,29 @@ describe('page stack', () => {
     expect(stack.top()?.route).toBe('pages/shop/shop')
   })
 
+  it('the back action closes the shown page\'s overlay or the platform\'s, never one left open on a covered page', () => {
+    const { stack } = recordingStack()
+    stack.relaunch('/pages/shop/shop')
+    stack.push('/pages/task/detail?id=1')
+    const detail = stack.top() as PageEntry
+    const closed: string[] = []
+    const releaseMenu = openOverlay(() => closed.push('detail menu'), detail.key)
+    stack.push('/pages/task/report?id=VM1')
+    const report = stack.top() as PageEntry
+    expect(stack.systemBack()).toBe('popped')
+    expect(stack.top()).toBe(detail)
+    expect(closed).toEqual([])
+    // Shown again, the page's menu is its top overlay; over it the platform's previewer comes first.
+    const releasePreview = openOverlay(() => closed.push('previewer'))
+    expect(stack.systemBack()).toBe('handled')
+    expect(stack.systemBack()).toBe('handled')
+    expect(closed).toEqual(['previewer', 'detail menu'])
+    expect(stack.systemBack()).toBe('popped')
+    expect(report.unloaded).toBe(true)
+    releaseMenu()
+    releasePreview()
+  })
+
   it('a screen whose hook throws does not break navigation', () => {
     const stack = new PageStack()
     stack.relaunch('/pages/shop/shop')
@@ -180,7 +204,7 @@ describe('launch', () => {
     const { fake, env } = createTestEnv()
     fake.setDevice(device)
     const stack = new PageStack()
-    launch(stack, fake.device, env.store)
+    launch(stack, fake.device, env.store, env.api)
     expect(stack.state.frame?.current).toBe(0)
     expect(stack.top()?.route).toBe('pages/shop/shop')
     await fake.flush()
@@ -191,12 +215,28 @@ describe('launch', () => {
     expect(stack.top()).toMatchObject({ route: TASK_TYPE_CHOOSER.slice(1), animation: 'slide-in-bottom' })
   })
 
+  it.each([
+    ['a kept session without "user1" asks for the profile and stores it', true, false, 1, { level_id: 2, cooperation: '' }],
+    ['a kept session with "user1" asks nothing', true, true, 0, { level_id: 4, cooperation: 'x' }],
+    ['no session asks nothing', false, false, 0, ''],
+  ])('%s', async (_l, session, kept, asked, stored) => {
+    const { fake, env } = createTestEnv()
+    if (session) env.store.set('token', { token: 'tok-2', id: 2, user_id: 2, level_id: 2 })
+    if (kept) env.store.set('user1', { level_id: 4, cooperation: 'x' })
+    fake.reply('/api/user/index', { code: 1, msg: '', data: { level_id: '2' } })
+    launch(new PageStack(), fake.device, env.store, env.api)
+    await fake.flush()
+    expect(fake.sent('/api/user/index')).toHaveLength(asked)
+    if (asked) expect(fake.sent('/api/user/index')[0].fields).toEqual([['token', 'tok-2']])
+    expect(env.store.get('user1')).toEqual(stored)
+  })
+
   it('does not wait for the identifier before opening the entry page', () => {
     const { fake, env } = createTestEnv()
     fake.setDevice({ os: 'android', apiLevel: 30 })
     fake.device.getOaid = () => new Promise(() => undefined)
     const stack = new PageStack()
-    launch(stack, fake.device, env.store)
+    launch(stack, fake.device, env.store, env.api)
     expect(stack.top()?.route).toBe('pages/shop/shop')
   })
 })

@@ -205,7 +205,7 @@ export class PageStack implements Nav {
     const top = this.top()
     if (!top) return 'exit'
     // An open overlay closes first; the screen stays.
-    if (closeTopOverlay()) return 'handled'
+    if (closeTopOverlay(top.key)) return 'handled'
     if (call(top, 'onBackPress') === true) return 'handled'
     if (top.def.tab || !this.canGoBack(top)) return 'exit'
     this.back(1)

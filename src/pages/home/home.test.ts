@@ -84,14 +84,34 @@ describe('task hall: loading', () => {
     expect(fake.toasts).toEqual([])
   })
 
-  it('takes only the parts of the frame that are present', async () => {
+  it('takes only the parts of the frame that are present, and fetches the first page without types too', async () => {
     const t = env()
     t.fake.reply('/api/index/index', { code: 1, data: { user: { money: 3 }, recommend: { total: 4 } } })
+    t.fake.reply('/api/index/task', page(tasks(1, 4), 4))
     const { screen, fake } = await openScreen(homeScreen, t)
     expect(screen.state.user).toEqual({ money: 3 })
-    expect(screen.state.total).toBe(4)
     expect(screen.state.bannerArr).toEqual([])
-    expect(fake.sent('/api/index/task')).toHaveLength(0)
+    expect(screen.state.typeList).toEqual([])
+    expect(fake.sent('/api/index/task').map((r) => r.fields)).toEqual([
+      [
+        ['page', '1'],
+        ['typeId', ''],
+        ['ctypeIndex', '0'],
+        ['token', 'tok'],
+      ],
+    ])
+    expect(screen.state.taskArr).toHaveLength(4)
+    expect(screen.state.total).toBe(4)
+    expect(screen.state.indexLoad).toBe('done')
+  })
+
+  it('daily picks come with the index reply whether or not it names the member', async () => {
+    const t = env()
+    t.fake.reply('/api/index/index', { code: 1, data: { daily_task: [{ id: 5, title: '每日' }], recommend: { total: 0 } } })
+    const { screen } = await openScreen(homeScreen, t)
+    expect(screen.state.user).toEqual({})
+    expect(screen.state.meirituijianList).toEqual([{ id: 5, title: '每日' }])
+    expect(screen.state.indexLoad).toBe('done')
   })
 
   it('code 401 on the frame: toast, then 2000 ms later the four keys go and login is relaunched', async () => {
@@ -124,6 +144,56 @@ describe('task hall: loading', () => {
     t.env.store.set('token', { ...SESSION, level_id: '1' } as never)
     screen.onShow()
     expect(screen.hidePrice).toBe(true)
+  })
+})
+
+describe('task hall: failures are not an empty hall', () => {
+  it.each([
+    ['a transport failure', { fail: 'network' }],
+    ['a reply that is not JSON', { raw: '<html>502</html>' }],
+    ['a reply without data', { code: 0, msg: '服务繁忙', data: null }],
+  ])('%s of the index fails the hall; "重新加载" asks for the index and its first page again', async (_l, bad) => {
+    const t = env()
+    t.fake.reply('/api/index/index', bad as Json)
+    const { screen, fake } = await openScreen(homeScreen, t)
+    expect(screen.state.indexLoad).toBe('failed')
+    expect(fake.sent('/api/index/task')).toHaveLength(0)
+    expect(fake.toasts).toEqual([])
+    t.fake.reply('/api/index/index', index())
+    await screen.retryIndex()
+    await fake.flush()
+    expect(fake.sent('/api/index/index')).toHaveLength(2)
+    expect(fake.sent('/api/index/task')).toHaveLength(1)
+    expect(screen.state.indexLoad).toBe('done')
+    expect(screen.state.user).toMatchObject({ money: '12.50' })
+    expect(screen.state.taskArr).toHaveLength(10)
+  })
+
+  it('a first page that fails offers its own retry; a later one leaves the list as it was', async () => {
+    const t = env()
+    t.fake.reply('/api/index/task', { fail: 'network' })
+    const { screen, fake } = await openScreen(homeScreen, t)
+    expect(screen.state).toMatchObject({ indexLoad: 'done', listFailed: true, listWaiting: false })
+    t.fake.reply('/api/index/task', page(tasks(1, 10)))
+    await screen.retryList()
+    expect(screen.state.listFailed).toBe(false)
+    expect(screen.state.taskArr).toHaveLength(10)
+    t.fake.reply('/api/index/task', { fail: 'network' })
+    await screen.onReachBottom()
+    expect(screen.state.listFailed).toBe(false)
+    expect(screen.state.taskArr).toHaveLength(10)
+    expect(fake.sent('/api/index/task').map((r) => r.fields[0][1])).toEqual(['1', '1', '2'])
+  })
+
+  it.each([
+    ['short of the total', 10, 25, false],
+    ['at the total', 10, 10, true],
+    ['an empty list', 0, 0, false],
+  ])('the end of the list: %s', async (_l, n, total, end) => {
+    const t = env()
+    t.fake.reply('/api/index/task', page(tasks(1, n), total))
+    const { screen } = await openScreen(homeScreen, t)
+    expect(screen.atEnd()).toBe(end)
   })
 })
 

@@ -15,6 +15,18 @@ enableAutoUnmount(afterEach)
 
 const task = (id: number, extra: Record<string, Json> = {}): Json => ({ id, avatar: `http://pic/${id}.png`, title: `任务${id}`, price: 2, surplus: 5, entryname: '抖音·关注', ...extra })
 
+function hallEnvIndex(): Json {
+  return {
+    code: 1,
+    data: {
+      user: { money: '8.80', jrsy: 1, zrsy: 2, yhljsy: 3, projectTotal: 4, minite: 5, ljsy: 6 },
+      tasktype: [{ id: 1, name: '注册' }, { id: 2 }],
+      recommend: { total: 1 },
+      daily_task: [],
+    },
+  }
+}
+
 function hallEnv(level: number, tasks: Json[]) {
   const t = createTestEnv()
   t.env.store.set('token', { token: 'tok', id: 1, user_id: 1, level_id: level })
@@ -93,7 +105,7 @@ describe('task hall first paint', () => {
     const w = mountBeforeReplies(t)
     expect(w.find('.hall-money').classes()).toContain('is-waiting')
     expect(w.findAll('.hall-earn').every((e) => e.classes().includes('is-waiting'))).toBe(true)
-    expect(w.find('.picks').attributes('aria-hidden')).toBe('true')
+    expect(w.find('.picks').text()).toBe('加载中…')
     expect(w.findAll('.hall-tasks-blank')).toHaveLength(4)
     expect(w.find('.vm-black-page').exists()).toBe(false)
 
@@ -127,14 +139,42 @@ describe('task hall first paint', () => {
     }
   })
 
-  it('a failed first reply ends the wait: the empty list says "暂无数据"', async () => {
-    const t = hallEnv(2, [])
-    t.fake.reply('/api/index/index', { raw: 'not json' })
+  it('a failed index ends the wait with "重新加载", not "暂无数据"; the retry fills the hall', async () => {
+    const t = hallEnv(2, [task(1)])
+    t.fake.reply('/api/index/index', { fail: 'network' })
     const w = mountBeforeReplies(t)
+    await vi.waitFor(async () => {
+      await t.fake.flush()
+      expect(w.find('.load-failed').exists()).toBe(true)
+    })
+    expect(w.findAll('.hall-tasks-blank')).toHaveLength(0)
+    expect(w.find('.vm-black-page').exists()).toBe(false)
+    expect(w.find('.hall-figures').exists()).toBe(false)
+    expect(w.find('.load-failed').text()).toContain('加载失败')
+    t.fake.reply('/api/index/index', hallEnvIndex())
+    await w.find('.load-failed-btn').trigger('click')
     await t.fake.flush()
     await nextTick()
-    expect(w.findAll('.hall-tasks-blank')).toHaveLength(0)
-    expect(w.find('.vm-black-page').text()).toBe('暂无数据')
+    expect(w.find('.load-failed').exists()).toBe(false)
+    expect(w.text()).toContain('我的余额：8.80元')
+    expect(w.findAll('.task-item')).toHaveLength(1)
+  })
+
+  it('a failed first page shows "重新加载" in the list; a full list ends with "没有更多了"', async () => {
+    const t = hallEnv(2, [task(1), task(2)])
+    t.fake.reply('/api/index/task', { fail: 'network' })
+    const w = mountBeforeReplies(t)
+    await vi.waitFor(async () => {
+      await t.fake.flush()
+      expect(w.find('.hall-tasks .load-failed').exists()).toBe(true)
+    })
+    expect(w.find('.vm-black-page').exists()).toBe(false)
+    t.fake.reply('/api/index/task', { code: 1, data: { recommend: { total: 2, data: [task(1), task(2)] } } })
+    await w.find('.hall-tasks .load-failed-btn').trigger('click')
+    await t.fake.flush()
+    await nextTick()
+    expect(w.findAll('.task-item')).toHaveLength(2)
+    expect(w.find('.hall-tasks-end').text()).toBe('没有更多了')
   })
 })
 

@@ -160,10 +160,29 @@ describe('membership: the view', () => {
     const wrapper = (await mountView(MemberView, t, '/pages/member/member')).w
     const cards = () => wrapper.findAll('.member-level')
     expect(cards().map((c) => c.classes('is-current'))).toEqual([true, false])
-    expect(cards()[1].text()).toBe('合伙人佣金比例40%')
+    expect(cards().map((c) => c.text())).toEqual(['VIP会员佣金比例30%￥99', '合伙人佣金比例40%￥999'])
     await cards()[1].trigger('click')
     expect(cards().map((c) => c.classes('is-current'))).toEqual([false, true])
     expect(wrapper.find('.member-expiry').exists()).toBe(false)
+  })
+
+  it('the balance confirmation keeps its text and gives the chosen level\'s price on a line of its own', async () => {
+    const wrapper = (await mountView(MemberView, signedIn(), '/pages/member/member')).w
+    const confirmLines = async () => {
+      await wrapper.find('.member-go').trigger('click')
+      await nextTick()
+      await wrapper.find('.member-sheet-item').trigger('click')
+      await nextTick()
+      const lines = wrapper.findAll('.member-box p').map((p) => p.text())
+      await wrapper.find('.member-box-actions button').trigger('click')
+      await wrapper.find('.member-sheet-cancel').trigger('click')
+      await nextTick()
+      return lines
+    }
+    // No level chosen yet: no amount to name.
+    expect(await confirmLines()).toEqual(['确定要使用余额支付吗？'])
+    await wrapper.findAll('.member-level')[1].trigger('click')
+    expect(await confirmLines()).toEqual(['确定要使用余额支付吗？', '￥999'])
   })
 
   it('the expiry line reads "会员有效期：" with the date', async () => {

@@ -98,6 +98,13 @@ export function memberScreen(env: ScreenEnv) {
       state.useId = text(level.id)
     },
 
+    /** What the chosen level costs, as the service gives it; empty until a card is tapped. */
+    chosenFee(): string {
+      if (state.useId === '') return ''
+      const level = state.vip.find((l) => text(l.id) === state.useId)
+      return level ? text(level.member_fee) : ''
+    },
+
     /** The upgrade button: the payment sheet or the contact pop-up, by the payment switches. */
     upgrade() {
       if (state.isShow) state.isJoin = true

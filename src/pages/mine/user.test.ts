@@ -147,6 +147,14 @@ describe('user centre: what shows', () => {
     expect(screen.state.newsUnread).toBe(shown)
   })
 
+  it('counters show what came: a missing field shows nothing (no made-up 0), a 0 that came shows 0', async () => {
+    const t = signedIn({ Cumulative_profit: undefined, money: 0 })
+    t.fake.reply('/api/user/extension', { code: 1, msg: '', data: { all_extension: 0, extension_order: 31 } })
+    const wrapper = (await mountView(UserView, t, '/pages/mine/user')).w
+    expect(wrapper.findAll('.user-counter').map((c) => c.text())).toEqual(['0人累计推广', '今日推广', '31个推广订单', '推广收益'])
+    expect(wrapper.findAll('.user-earn-value').map((c) => c.text())).toEqual(['￥', '￥0'])
+  })
+
   it('the view binds the four counters exactly: today\'s promotion from extension_income, income from today_extension', async () => {
     const wrapper = (await mountView(UserView, signedIn({ level_id: 1 }), '/pages/mine/user')).w
     const counters = wrapper.findAll('.user-counter').map((c) => c.text())

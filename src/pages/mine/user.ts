@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
 import { successOnly, successOrMessage } from '@/net/envelope'
 import { asRecord, asRecords, isRecord, num, sameCode, text, type Rec } from '@/net/read'
-import type { StoreKeys } from '@/net/store'
-import type { Json } from '@/platform/types'
+import { fetchProfile } from '@/net/profile'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 import { parseUrl } from '@/shell/registry'
@@ -42,12 +41,6 @@ export function targetOf(url: unknown): string | null {
   return parseUrl(address) ? `/${address.replace(/^\/+/, '')}` : null
 }
 
-/** The profile as stored under "user1": the reply's record with `level_id` and `cooperation` made sure. */
-export function storedProfile(data: Rec): StoreKeys['user1'] {
-  const json = JSON.parse(JSON.stringify(data)) as { [field: string]: Json }
-  return { ...json, level_id: num(data.level_id), cooperation: text(data.cooperation) }
-}
-
 export function userScreen(env: ScreenEnv) {
   const { api, store, nav, ui, platform } = env
   const state = reactive({
@@ -69,18 +62,16 @@ export function userScreen(env: ScreenEnv) {
   })
 
   async function getUserInfo() {
-    const reply = await api.post('/api/user/index')
-    if (!successOnly(reply) || !isRecord(reply.data)) {
+    // Refreshes "user1" too, which other screens read the member's level and cooperation text from.
+    const profile = await fetchProfile(api, store)
+    if (profile === null) {
       if (!state.loaded) state.loadFailed = true
       return
     }
-    state.userList = reply.data
+    state.userList = profile
     state.loaded = true
     state.loadFailed = false
-    // Other screens read the member's level and cooperation text from here; a record without a
-    // level would mislead them, so it is not stored.
-    if (Number.isFinite(num(reply.data.level_id, Number.NaN))) store.set('user1', storedProfile(reply.data))
-    if (!wxPrompt.asked && !text(reply.data.wx_number).trim()) {
+    if (!wxPrompt.asked && !text(profile.wx_number).trim()) {
       wxPrompt.asked = true
       state.wx_value = ''
       state.showModel = true

@@ -1,3 +1,4 @@
+import type { Json } from '@/platform/types'
 import { describe, expect, it } from 'vitest'
 import { createTestEnv, openScreen } from '@/test/harness'
 import { dosageScreen, readDosage, type DosageTask } from './dosage'
@@ -58,11 +59,22 @@ describe('add/raise screen', () => {
     expect(fake.sent('/api/release/dosage')).toEqual([])
   })
 
-  it("someone else's task or a failed load shows the retry", async () => {
+  it.each([
+    ['someone else\'s task', { id: '12' }, { code: 0, msg: '任务不存在', data: null }, '任务不存在', false, 1],
+    ['a refusal without msg', { id: '12' }, { code: 0, msg: '', data: null }, '任务不存在', false, 1],
+    ['an address without id', {}, { code: 1, msg: '', data: null }, '任务不存在', false, 0],
+    ['an id that is no number', { id: 'abc' }, { code: 1, msg: '', data: null }, '任务不存在', false, 0],
+    ['a transport failure', { id: '12' }, { fail: 'network' }, '', true, 1],
+  ])('%s: says %j, retry offered %s', async (_l, query, reply, missing, retry, asked) => {
     const t = createTestEnv()
-    t.fake.reply('/api/release/detail', { code: 0, msg: '任务不存在', data: null })
-    const { screen, fake } = await openScreen(dosageScreen, t, { id: '12' })
-    expect(screen.state.loadFailed).toBe(true)
-    expect(fake.toasts.at(-1)?.text).toBe('任务不存在')
+    t.fake.reply('/api/release/detail', reply as Json)
+    const { screen, fake, navCalls } = await openScreen(dosageScreen, t, query as Record<string, string>)
+    expect(screen.state.missing).toBe(missing)
+    expect(screen.state.loadFailed).toBe(retry)
+    expect(fake.sent('/api/release/detail')).toHaveLength(asked)
+    // Said on the screen, not in a toast.
+    expect(fake.toasts).toEqual([])
+    screen.back()
+    expect(navCalls).toEqual([{ op: 'back', n: 1 }])
   })
 })

@@ -1,7 +1,7 @@
 // Adding orders to a published task or raising its price: the extra cost is shown before paying,
 // and paid from the balance after a confirmation.
 import { reactive } from 'vue'
-import { isSuccess, messageAlways } from '@/net/envelope'
+import { isSuccess, messageAlways, refusalOf } from '@/net/envelope'
 import { asRecord, num, text } from '@/net/read'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
@@ -53,12 +53,16 @@ export function readDosage(task: DosageTask, numText: string, priceText: string)
   return { num: n, price }
 }
 
+export const TASK_MISSING = '任务不存在'
+
 export function dosageScreen(env: ScreenEnv) {
   const { api, nav, ui } = env
   const state = reactive({
     id: '',
     task: null as DosageTask | null,
     loadFailed: false,
+    /** The address names no task of the member's: what the screen says instead. */
+    missing: '',
     num: '',
     price: '',
     problem: null as { field: DosageField; msg: string } | null,
@@ -68,8 +72,14 @@ export function dosageScreen(env: ScreenEnv) {
     const reply = await api.post('/api/release/detail', [['id', state.id]])
     const task = isSuccess(reply) ? readDosageTask(reply.data) : null
     if (!task) {
-      state.loadFailed = state.task === null
-      if (reply && reply.code === 0 && reply.msg) ui.toast(reply.msg)
+      if (state.task !== null) {
+        if (reply && reply.code === 0 && reply.msg) ui.toast(reply.msg)
+        return
+      }
+      // A task the service does not know (or not as the member's) is no network failure.
+      const refused = refusalOf(reply, TASK_MISSING)
+      if (refused !== null) state.missing = refused
+      else state.loadFailed = true
       return
     }
     state.task = task
@@ -84,12 +94,15 @@ export function dosageScreen(env: ScreenEnv) {
     onLoad(query: Record<string, string>) {
       state.id = /^\d{1,12}$/.test(query.id ?? '') ? (query.id as string) : ''
       if (!state.id) {
-        state.loadFailed = true
+        state.missing = TASK_MISSING
         return
       }
       return load()
     },
     reload: busyAction(() => load()),
+    back() {
+      nav.back()
+    },
     errorOf(field: DosageField): string {
       return state.problem?.field === field ? state.problem.msg : ''
     },

@@ -1,3 +1,4 @@
+import type { Json } from '@/platform/types'
 import { describe, expect, it } from 'vitest'
 import { DRAFT_KEYS } from '@/net/store'
 import { fakeImage } from '@/platform/fake'
@@ -231,6 +232,22 @@ describe('publishing', () => {
     expect(screen.categoryName()).toBe('关注')
     const other = await open()
     expect(other.screen.state.form.categoryId).toBe('')
+  })
+
+  it.each([
+    ['no id', {}, TERMS, '任务类型不存在', 0],
+    ['an id that is no number', { id: 'x' }, TERMS, '任务类型不存在', 0],
+    ['a type the service does not know', { id: '99' }, { code: 1, msg: '', data: { type: null, category: [] } }, '任务类型不存在', 1],
+    ['a refusal', { id: '3' }, { code: 0, msg: '任务类型已下线', data: null }, '任务类型已下线', 1],
+  ])('%s says so with the way back, not "加载失败"', async (_l, query, reply, said, asked) => {
+    const t = createTestEnv()
+    t.fake.reply('/api/release/terms', reply as Json)
+    const { screen, fake, navCalls } = await openScreen(releaseScreen, t, query as Record<string, string>)
+    expect(screen.state.missing).toBe(said)
+    expect(screen.state.loadFailed).toBe(false)
+    expect(fake.sent('/api/release/terms')).toHaveLength(asked)
+    screen.back()
+    expect(navCalls).toEqual([{ op: 'back', n: 1 }])
   })
 
   it('a failed first load offers a retry', async () => {

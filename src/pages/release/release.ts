@@ -1,7 +1,7 @@
 // Publishing a task: the form, the step builder with a live preview drawn as the worker will see it,
 // the cost before paying, and a draft in the device store that survives a reload until published.
 import { reactive, watch } from 'vue'
-import { messageAlways } from '@/net/envelope'
+import { messageAlways, refusalOf } from '@/net/envelope'
 import { asRecord, asRecords, isRecord, num, text } from '@/net/read'
 import { createDrafts, DRAFT_KEYS } from '@/net/store'
 import { UPLOAD_PATH, uploadProof } from '@/net/uploads'
@@ -222,6 +222,8 @@ function readTerms(data: unknown): Terms | null {
   }
 }
 
+export const TYPE_MISSING = '任务类型不存在'
+
 export function releaseScreen(env: ScreenEnv) {
   const { api, nav, ui, platform } = env
   const drafts = createDrafts(platform.store)
@@ -229,6 +231,8 @@ export function releaseScreen(env: ScreenEnv) {
     typeId: '',
     terms: null as Terms | null,
     loadFailed: false,
+    /** The address names no task type: what the screen says instead. */
+    missing: '',
     form: emptyForm(),
     steps: [] as BuilderStep[],
     problem: null as Problem | null,
@@ -263,6 +267,13 @@ export function releaseScreen(env: ScreenEnv) {
   async function loadTerms() {
     const reply = await api.post('/api/release/terms', [['type_id', state.typeId]])
     const terms = reply && reply.code === 1 ? readTerms(reply.data) : null
+    // A type the service does not know is no network failure: the screen says so.
+    const unknownType = reply?.code === 1 && isRecord(reply.data) && !isRecord(reply.data.type)
+    const refused = unknownType ? TYPE_MISSING : refusalOf(reply, TYPE_MISSING)
+    if (state.terms === null && refused !== null) {
+      state.missing = refused
+      return
+    }
     if (!terms) {
       state.loadFailed = state.terms === null
       return
@@ -347,12 +358,14 @@ export function releaseScreen(env: ScreenEnv) {
     publish,
     openRules,
     reload: busyAction(() => loadTerms()),
+    back() {
+      nav.back()
+    },
 
     onLoad(query: Record<string, string>) {
       state.typeId = /^\d{1,9}$/.test(query.id ?? '') ? (query.id as string) : ''
       if (!state.typeId) {
-        state.loadFailed = true
-        ui.toast('任务类型不存在')
+        state.missing = TYPE_MISSING
         return
       }
       restoreDraft()

@@ -1,8 +1,11 @@
 import { computed, reactive } from 'vue'
-import { successOnly } from '@/net/envelope'
+import { refusalOf, successOnly } from '@/net/envelope'
 import { asList, asRecord, isRecord, num, text } from '@/net/read'
+import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 import type { GoodsItem } from './goods'
+
+export const GOODS_MISSING = '商品不存在'
 
 const FACTION_LABELS = new Map<unknown, string>([
   ['t', '淘宝'],
@@ -36,11 +39,15 @@ function parseItem(json: string | undefined): GoodsItem {
 // Goods detail: one product, and the way out to its marketplace through the coupon link.
 // Opened by `goods_id` (fetched here) or by `goods_item` (the whole record, shown as it is).
 export function shopDetailsScreen(env: ScreenEnv) {
-  const { api, store, platform } = env
+  const { api, store, nav, platform } = env
   const state = reactive({
     goods_id: '',
     detailsObj: {} as GoodsItem,
     bannerArr: [] as string[],
+    /** The address names no product: what the screen says instead. */
+    missing: '',
+    /** The product could not be fetched (no answer): the screen offers "重新加载". */
+    loadFailed: false,
   })
 
   function show(item: GoodsItem) {
@@ -53,7 +60,13 @@ export function shopDetailsScreen(env: ScreenEnv) {
       ['goods_id', state.goods_id],
       ['token', store.token()],
     ])
-    if (successOnly(reply) && isRecord(reply.data)) show(reply.data)
+    if (successOnly(reply) && isRecord(reply.data) && Object.keys(reply.data).length) {
+      state.loadFailed = false
+      show(reply.data)
+      return
+    }
+    if (reply === null) state.loadFailed = true
+    else state.missing = refusalOf(reply, GOODS_MISSING) ?? GOODS_MISSING
   }
 
   const label = computed(() => factionLabel(state.detailsObj.faction))
@@ -74,10 +87,17 @@ export function shopDetailsScreen(env: ScreenEnv) {
         return getDetails()
       }
       // The query value arrives decoded once; the JSON text is taken as it stands.
-      show(parseItem(query.goods_item))
+      const item = parseItem(query.goods_item)
+      if (Object.keys(item).length) show(item)
+      else state.missing = GOODS_MISSING
     },
 
     getDetails,
+    /** "重新加载" after a fetch that got no answer: one tap, one request. */
+    reload: busyAction(() => getDetails()),
+    back() {
+      nav.back()
+    },
 
     /** The coupon block and "领卷购买": the coupon link in the system browser, nothing sent. */
     getCoupon() {

@@ -2,6 +2,7 @@
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { h, nextTick, reactive } from 'vue'
+import type { Json } from '@/platform/types'
 import { PageStack } from '@/shell/stack'
 import { mountView } from '@/test/mountView'
 import { createTestEnv } from '@/test/harness'
@@ -201,15 +202,33 @@ describe('goods detail view', () => {
     expect(t.fake.opened).toEqual(['https://coupon.test/x'])
   })
 
-  it('shows only the price signs and no label, coupon or pictures until a record arrives', async () => {
+  it('a fetch without answer offers "重新加载"; the retry shows the product', async () => {
     const t = createTestEnv()
     t.fake.reply('/api/taoke/taokeGoodsDetail', { fail: 'network' })
     const { w } = await mountView(ShopDetailsView, t, '/pages/shop/shop_details?goods_id=1')
-    expect(w.find('.details-now').text()).toBe('￥')
-    expect(w.find('.details-was').text()).toBe('￥')
-    expect(w.find('.details-faction').exists()).toBe(false)
-    expect(w.find('.details-coupon').exists()).toBe(false)
-    expect(w.findAll('.details-pics img')).toHaveLength(0)
+    expect(w.find('.details').exists()).toBe(false)
+    expect(w.find('.load-failed').exists()).toBe(true)
+    t.fake.reply('/api/taoke/taokeGoodsDetail', { code: 1, msg: '', data: { actualPrice: '19.90', title: '保温杯' } })
+    await w.find('.load-failed-btn').trigger('click')
+    await t.fake.flush()
+    await nextTick()
+    expect(w.find('.details-now').text()).toBe('￥19.90')
+    // No price sign stands without its price.
+    expect(w.find('.details-was').exists()).toBe(false)
+  })
+
+  it.each([
+    ['an unknown goods_id', '?goods_id=999', { code: 0, msg: '商品已下架', data: null }, '商品已下架'],
+    ['a reply without a product', '?goods_id=999', { code: 1, msg: '', data: {} }, '商品不存在'],
+    ['no goods_id and no goods_item', '', { code: 1, msg: '', data: {} }, '商品不存在'],
+    ['a goods_item that is no record', '?goods_item=%5B1%5D', { code: 1, msg: '', data: {} }, '商品不存在'],
+  ])('%s says %j and offers the way back, not a price "￥ ￥"', async (_l, query, reply, said) => {
+    const t = createTestEnv()
+    t.fake.reply('/api/taoke/taokeGoodsDetail', reply as Json)
+    const { w } = await mountView(ShopDetailsView, t, `/pages/shop/shop_details${query}`)
+    expect(w.find('.not-found p').text()).toBe(said)
+    expect(w.text()).not.toContain('券后价')
+    expect(w.find('.not-found .load-failed-btn').text()).toBe('返回')
   })
 })
 

@@ -55,6 +55,24 @@ describe('shop centre', () => {
     expect(screen.state.shop).toBeNull()
   })
 
+  it.each([
+    ['an unknown id: the service\'s msg', { id: '5' }, { code: 0, msg: '商家不存在', data: null }, '商家不存在', 1],
+    ['a refusal without msg', { id: '5' }, { code: 0, msg: '', data: null }, '商家不存在', 1],
+    ['no id: nothing asked', {}, { code: 1, msg: '', data: {} }, '商家不存在', 0],
+    ['an id that is no number', { id: '5x' }, { code: 1, msg: '', data: {} }, '商家不存在', 0],
+    ['no reply: a retry, not a wrong address', { id: '5' }, { fail: 'network' }, '', 1],
+  ])('%s', async (_l, query, answer, missing, asked) => {
+    const t = env()
+    t.fake.reply(SHOP, answer as Json)
+    const { screen, navCalls } = await openScreen(userScreen, t, query as Record<string, string>)
+    expect(screen.state.missing).toBe(missing)
+    // Nothing is asked without an id; an asked-for first page that got nothing stays failed.
+    expect(screen.tasks.load).toBe(asked ? 'failed' : 'idle')
+    expect(t.fake.sent(SHOP)).toHaveLength(asked)
+    screen.back()
+    expect(navCalls).toEqual([{ op: 'back', n: 1 }])
+  })
+
 
   it('the member’s own shop leads to its fans, its follows and promotion; another’s does not', async () => {
     const t = env()

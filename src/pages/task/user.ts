@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import { createPagedList } from '@/components/pagedList'
 import { readShop, setFollow, type ShopCard } from '@/components/shopList'
+import { refusalOf } from '@/net/envelope'
 import { asRecord, num, type Rec, text } from '@/net/read'
 import { sessionTimeout } from '@/net/session'
 import { busyAction } from '@/shell/busy'
@@ -12,6 +13,7 @@ export const TASK_DETAIL_ROUTE = '/pages/task/detail'
 export const FANS_ROUTE = '/pages/mine/subPage/fans'
 export const FOLLOW_ROUTE = '/pages/mine/subPage/follow'
 export const PROMOTE_ROUTE = '/pages/task/dp_xinbao'
+export const SHOP_MISSING = '商家不存在'
 
 export interface ShopTask {
   id: string
@@ -30,7 +32,7 @@ export function readShopTask(r: Rec): ShopTask | null {
 
 export function userScreen(env: ScreenEnv) {
   const { api, nav } = env
-  const state = reactive({ id: '', shop: null as ShopCard | null, follows: 0 })
+  const state = reactive({ id: '', shop: null as ShopCard | null, follows: 0, /** The address names no shop: what the screen says instead. */ missing: '' })
   const tasks = createPagedList(
     api,
     '/api/shop/index',
@@ -41,6 +43,8 @@ export function userScreen(env: ScreenEnv) {
     readShopTask,
     (reply) => {
       if (sessionTimeout(reply, env)) return
+      const refused = refusalOf(reply, SHOP_MISSING)
+      if (refused !== null && !state.shop) state.missing = refused
       if (reply?.code !== 1) return
       const data = asRecord(reply.data)
       const shop = readShop(asRecord(data.user))
@@ -59,6 +63,10 @@ export function userScreen(env: ScreenEnv) {
     follow,
     onLoad(query: Record<string, string>) {
       state.id = /^\d+$/.test(query.id ?? '') ? query.id : ''
+      if (!state.id) {
+        state.missing = SHOP_MISSING
+        return
+      }
       return tasks.reload()
     },
     reload() {
@@ -76,6 +84,9 @@ export function userScreen(env: ScreenEnv) {
     },
     openPromote() {
       if (state.shop?.is_mine) nav.push(PROMOTE_ROUTE)
+    },
+    back() {
+      nav.back()
     },
     openTask(task: ShopTask) {
       nav.push(`${TASK_DETAIL_ROUTE}?id=${encodeURIComponent(task.id)}`)

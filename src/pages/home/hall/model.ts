@@ -75,6 +75,10 @@ export function hallScreen(env: ScreenEnv, variant: HallVariant = HALL) {
     search: '',
     /** A list was started over and its first page has not been answered yet. */
     listWaiting: true,
+    /** The index request: on its way, answered, or failed (no reply, or one without `data`). */
+    indexLoad: 'loading' as 'loading' | 'done' | 'failed',
+    /** The first page of the current list got no reply with a task array: the list offers a retry. */
+    listFailed: false,
     show: false,
     qrImg: '',
   })
@@ -90,6 +94,7 @@ export function hallScreen(env: ScreenEnv, variant: HallVariant = HALL) {
     state.page = 1
     state.taskArr = []
     state.listWaiting = true
+    state.listFailed = false
   }
 
   async function getIndex() {
@@ -101,9 +106,12 @@ export function hallScreen(env: ScreenEnv, variant: HallVariant = HALL) {
     if (variant.onExpired === 'timeout' ? sessionTimeout(reply, env) : directRelaunch(reply, nav)) return
     const data = unchecked(reply)
     if (!isRecord(data)) {
+      // Nothing to show is a failure, not an empty hall: the view offers "重新加载".
       state.listWaiting = false
+      if (state.indexLoad !== 'done') state.indexLoad = 'failed'
       return
     }
+    state.indexLoad = 'done'
     // The banners first: the view starts fetching the first one as soon as it is known.
     if (Array.isArray(data.carousel)) state.bannerArr = asRecords(data.carousel)
     const recommend = asRecord(data.recommend)
@@ -112,9 +120,10 @@ export function hallScreen(env: ScreenEnv, variant: HallVariant = HALL) {
     if (Array.isArray(data.tasktype)) {
       state.typeList = [ALL_TYPE, ...asRecords(data.tasktype)]
       state.currentTypeId = ALL_TYPE.id
-      void getTaskData()
-    } else state.listWaiting = false
+    }
     if (Array.isArray(data.daily_task)) state.meirituijianList = asRecords(data.daily_task)
+    // The first page follows the index reply whether or not it brought the types.
+    void getTaskData()
   }
 
   /** Requests the current page and appends it, unless it holds more items than its total. */
@@ -138,7 +147,12 @@ export function hallScreen(env: ScreenEnv, variant: HallVariant = HALL) {
     state.listWaiting = false
     const recommend = asRecord(asRecord(unchecked(reply)).recommend)
     if ('total' in recommend) state.total = recommend.total
-    if (!Array.isArray(recommend.data)) return
+    if (!Array.isArray(recommend.data)) {
+      // A later page that fails leaves what is shown; a first one offers the retry.
+      if (state.page === 1 && state.taskArr.length === 0) state.listFailed = true
+      return
+    }
+    state.listFailed = false
     const items = asRecords(recommend.data)
     if (items.length > num(recommend.total, Number.POSITIVE_INFINITY)) return
     // Records are only ever appended whole, so the long list need not watch inside them.
@@ -161,6 +175,25 @@ export function hallScreen(env: ScreenEnv, variant: HallVariant = HALL) {
     get hidePrice() {
       return sameCode(state.level_id, 1)
     },
+
+    /** The list holds every task its total counts: its end says "没有更多了". */
+    atEnd(): boolean {
+      if (state.listWaiting || state.listFailed || state.taskArr.length === 0) return false
+      return state.taskArr.length >= num(state.total, Number.POSITIVE_INFINITY)
+    },
+
+    /** "重新加载" after a failed index: the index and its first page again; one tap, one load. */
+    retryIndex: busyAction(() => {
+      state.indexLoad = 'loading'
+      restart()
+      return getIndex()
+    }),
+
+    /** "重新加载" after a failed first page: that page again. */
+    retryList: busyAction(() => {
+      restart()
+      return getTaskData()
+    }),
 
     onLoad() {
       if (variant.level === 'user1-once') readLevelFrom(store.get('user1'))

@@ -114,6 +114,30 @@ describe('password login', () => {
     expect(fake.toasts.at(-1)?.text).toBe('IM连接成功')
   })
 
+  it.each([
+    ['a profile', { code: 1, msg: '', data: { level_id: 1, cooperation: '合作请联系客服', nickname: '阿七' } }, { level_id: 1, cooperation: '合作请联系客服', nickname: '阿七' }],
+    ['a profile without a level', { code: 1, msg: '', data: { nickname: '阿七' } }, ''],
+    ['a refusal', { code: 0, msg: '请先登录', data: null }, ''],
+    ['a transport failure', { fail: 'network' as const }, ''],
+  ])('signing in stores "user1" from %s before the mall home opens', async (_l, profileReply, stored) => {
+    const t = withLogin()
+    t.fake.reply('/api/user/index', profileReply)
+    const { screen, fake, env, navCalls } = await open(t)
+    Object.assign(screen.state, { name: 'a', pass: 'b', agreementShow: true })
+    let atLeave: unknown = 'not yet'
+    const relaunch = env.nav.relaunch.bind(env.nav)
+    env.nav.relaunch = (url: string) => {
+      atLeave = env.store.get('user1')
+      return relaunch(url)
+    }
+    await screen.login()
+    expect(fake.sent('/api/user/index')[0].fields).toEqual([['token', 'tok-7']])
+    expect(atLeave).toEqual(stored)
+    expect(env.store.get('user1')).toEqual(stored)
+    // Whatever the profile's answer, the member reaches the mall home.
+    expect(navCalls).toEqual([{ op: 'relaunch', url: '/pages/shop/shop' }])
+  })
+
   it('from a remembered state, a successful login stores empty texts', async () => {
     const t = withLogin()
     t.env.store.set('isname', '13800000002')

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { successOnly, zeroIsFailure, type Reply } from '@/net/envelope'
+import { fetchProfile } from '@/net/profile'
 import { asRecord, isRecord, sameCode, text } from '@/net/read'
 import type { SessionRecord } from '@/net/store'
 import { checkUpdate } from '@/net/version'
@@ -24,9 +25,14 @@ export function loginScreen(env: ScreenEnv) {
   /** Stores the session, fetches the IM token, then leaves for the mall home. */
   async function finishLogin(userinfo: SessionRecord, leave: (url: string) => void) {
     store.set('token', userinfo)
-    const reply = await api.post('/api/user/rong_token', [
-      ['token', userinfo.token],
-      ['userId', userinfo.id],
+    // The profile is stored before any screen that reads it can open: it is asked for beside the
+    // IM token, and the mall home opens once both have answered.
+    const [reply] = await Promise.all([
+      api.post('/api/user/rong_token', [
+        ['token', userinfo.token],
+        ['userId', userinfo.id],
+      ]),
+      fetchProfile(api, store),
     ])
     // A transport failure leaves the member here with the session already stored.
     if (reply === null) return

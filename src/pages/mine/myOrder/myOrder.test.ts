@@ -57,8 +57,8 @@ describe('My orders: loading', () => {
       ['searchval', ''],
     ])
     expect(screen.state.ddList.map((i) => i.id)).toEqual(['1', '2'])
-    // Empty submitted values show no "提交值:" line.
-    expect(screen.state.ddList[0].content).toEqual(['阿七'])
+    // Every submitted value keeps its line, an empty one included.
+    expect(screen.state.ddList[0].content).toEqual(['阿七', ''])
   })
 
   it('with last_page 3 scrolling loads pages 2 and 3 and then nothing more', async () => {

@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import type { FieldValue } from '@/net/api'
 import { messageAlways, successOnly } from '@/net/envelope'
 import { asList, asRecord, isRecord, num, text, type Rec } from '@/net/read'
+import { readReason, type RejectReason } from '@/components/rejectReason'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 
@@ -35,8 +36,6 @@ export interface OrderItem {
   content: string[]
 }
 
-/** A rejection reason: a text, or the reviewer's text with pictures. */
-export type RejectReason = string | { content: string; image: string[] }
 
 /** A date-time range as the picker gives it: start and end as "YYYY-MM-DD HH:mm:ss", or nothing. */
 export type DateTimeRange = [] | [string, string]
@@ -53,15 +52,9 @@ export function readOrderItem(raw: Rec): OrderItem {
     status: text(raw.status),
     createtime: text(raw.createtime),
     trade_no: text(raw.trade_no),
-    content: asList(raw.content).map(text).filter((v) => v !== ''),
+    // One line per submitted value, an empty one included.
+    content: asList(raw.content).map(text),
   }
-}
-
-/** The reason as the popup shows it, or null when the reply holds neither form. */
-export function readReason(data: unknown): RejectReason | null {
-  if (typeof data === 'string' || typeof data === 'number') return text(data)
-  if (!isRecord(data)) return null
-  return { content: text(data.content), image: asList(data.image).map(text).filter((u) => u !== '') }
 }
 
 /** The first four characters of a project name (characters, not UTF-16 halves). */

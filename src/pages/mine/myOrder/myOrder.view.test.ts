@@ -10,7 +10,7 @@ enableAutoUnmount(afterEach)
 
 const ROWS: Json[] = [
   { id: 1, tasklist_id: 11, title: '待提交的任务', top: 1, price: '1.50', entryname: '抖音', status: '待提交', createtime: '2024-01-10 08:00:00', content: [] },
-  { id: 2, tasklist_id: 12, title: '审核中的任务', top: 0, price: '2.00', entryname: '抖音极速版本', status: '审核中', createtime: '2024-01-11 08:00:00', content: ['阿七', '1234'] },
+  { id: 2, tasklist_id: 12, title: '审核中的任务', top: 0, price: '2.00', entryname: '抖音极速版本', status: '审核中', createtime: '2024-01-11 08:00:00', content: ['阿七', '', '1234'] },
   { id: 3, tasklist_id: 13, title: '不合格的任务', top: '1', price: '3.00', status: '不合格', createtime: '2024-01-12 08:00:00', trade_no: 'VM3', content: ['小七'] },
 ]
 
@@ -33,7 +33,7 @@ describe('My orders view', () => {
     expect(buttons(1)).not.toContain('放弃')
     expect(buttons(2)).toEqual(expect.arrayContaining(['放弃任务', '举报任务', '重新提交']))
     expect(buttons(0)).not.toContain('重新提交')
-    expect(rows[1].findAll('.item-value').map((p) => p.text())).toEqual(['提交值:阿七', '提交值:1234'])
+    expect(rows[1].findAll('.item-value').map((p) => p.text())).toEqual(['提交值:阿七', '提交值:', '提交值:1234'])
     expect(rows[0].findAll('.item-value')).toHaveLength(0)
     // The badge for `top` 1 (number or text), not for 0.
     expect(rows.map((r) => r.find('.item-pin').exists())).toEqual([true, false, true])

@@ -67,6 +67,26 @@ describe('order resubmission view', () => {
     expect(texts(w, '.card-title').slice(0, 2)).toEqual(['做单说明', '任务说明'])
   })
 
+  it('"任务编号：{trade_no}" is a line with its own "复制"; the rejection reason stands above the steps', async () => {
+    const t = createTestEnv()
+    t.env.store.set('token', { token: 'tok', id: 2, user_id: 2, level_id: 2 })
+    t.fake.reply('/api/task/taskdetails', { code: 1, msg: '', data: record() })
+    t.fake.reply('/api/order/reject', { code: 1, msg: '', data: { content: '不是收藏页', image: ['http://service.test/r1.png'] } })
+    const { w } = await mountView(OrderunqualifiedView, t, `/${route}?tasklist_id=8&orderId=31`)
+    expect(w.find('.task-no-row').text()).toBe('任务编号：VM8复制')
+    await w.find('.task-copy').trigger('click')
+    await t.fake.flush()
+    expect(t.fake.copied).toEqual(['VM8'])
+    const cards = w.findAll('section.card')
+    const reasonAt = cards.findIndex((c) => c.classes('reject-card'))
+    const stepsAt = cards.findIndex((c) => c.text().startsWith('做单步骤'))
+    expect(reasonAt).toBeGreaterThan(-1)
+    expect(reasonAt).toBeLessThan(stepsAt)
+    expect(cards[reasonAt].find('.reason-text').text()).toBe('不合格原因:不是收藏页')
+    await cards[reasonAt].find('.reason-pic').trigger('click')
+    expect(t.fake.previews).toEqual([{ urls: ['http://service.test/r1.png'], index: 0 }])
+  })
+
   it('at type 5: "重新扫码上传" on the upload instead of a remove mark, "保存扫码" alone on a code, the two bottom buttons', async () => {
     const { w } = await mountRoute(OrderunqualifiedView, route, record())
     const steps = w.findAll('.step')

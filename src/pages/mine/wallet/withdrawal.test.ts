@@ -1,6 +1,12 @@
-import { describe, expect, it } from 'vitest'
+import { enableAutoUnmount } from '@vue/test-utils'
+import { afterEach, describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
+import { mountView } from '@/test/mountView'
 import { createTestEnv, openScreen } from '@/test/harness'
 import { withdrawalScreen } from './withdrawal'
+import WithdrawalView from './withdrawal.vue'
+
+enableAutoUnmount(afterEach)
 
 const info = (extra: Record<string, unknown> = {}) => ({
   code: 1,
@@ -88,5 +94,37 @@ describe('withdrawal', () => {
     screen.submit()
     await Promise.all([screen.confirm(), screen.confirm()])
     expect(fake.sent('/api/wallet/withdraw')).toHaveLength(1)
+  })
+})
+
+describe('withdrawal: the fee under the amount as it is typed', () => {
+  it.each([
+    // rate %, typed, fee, received: the fee is rounded to the nearest cent, half a cent up
+    [1, '128.5', '1.29', '127.21'],
+    [1, '0.5', '0.01', '0.49'],
+    [1, '0.49', '0.00', '0.49'],
+    [0.6, '12.34', '0.07', '12.27'],
+    [0, '20', '0.00', '20.00'],
+    [2.5, ' 100 ', '2.50', '97.50'],
+  ])('at %s%% "%s" shows fee %s and %s received', async (rate, typed, fee, net) => {
+    const { screen } = await openScreen(withdrawalScreen, signedIn({ withdraw_fee_rate: rate }))
+    screen.state.amount = typed
+    expect(screen.typedQuote()).toEqual({ fee, net })
+  })
+
+  it.each(['', '0', 'abc', '1e3', '0.001'])('"%s" is no amount and shows no figures', async (typed) => {
+    const { screen } = await openScreen(withdrawalScreen, signedIn())
+    screen.state.amount = typed
+    expect(screen.typedQuote()).toBeNull()
+  })
+
+  it('the line under the field follows the typing, before any confirmation', async () => {
+    const t = signedIn()
+    const { w } = await mountView(WithdrawalView, t, '/pages/mine/wallet/withdrawal')
+    expect(w.find('.withdraw-quote').text()).toBe('')
+    await w.find('input[name="amount"]').setValue('50')
+    await nextTick()
+    expect(w.find('.withdraw-quote').text()).toBe('手续费0.50元，实际到账49.50元')
+    expect(t.fake.sent('/api/wallet/withdraw')).toEqual([])
   })
 })

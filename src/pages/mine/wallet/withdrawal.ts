@@ -3,6 +3,7 @@ import { messageAlways, successOnly } from '@/net/envelope'
 import { asRecord, num, text } from '@/net/read'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
+import { feeBasisPoints, withdrawFeeCents } from '@/contract/withdrawal'
 import { centsOf, parseYuan, type LoadState } from './components/money'
 
 export type Way = 'alipay' | 'wechat'
@@ -59,8 +60,7 @@ export function withdrawalScreen({ api, nav, ui }: ScreenEnv) {
 
   /** The fee in cents, rounded to the cent as the service rounds it. */
   function feeCents(cents: number): number {
-    const bp = Math.round(num(state.withdraw_fee_rate) * 100)
-    return Math.round((cents * bp) / 10_000)
+    return withdrawFeeCents(cents, feeBasisPoints(num(state.withdraw_fee_rate)))
   }
 
   /** What stops the typed withdrawal, in the order the member should fix it; null when it can go. */
@@ -111,6 +111,14 @@ export function withdrawalScreen({ api, nav, ui }: ScreenEnv) {
       const cents = parseYuan(state.amount.trim()) ?? 0
       const fee = feeCents(cents)
       return { amount: yuanText(cents), fee: yuanText(fee), net: yuanText(cents - fee) }
+    },
+    /** The fee and what arrives, under the amount as it is typed; null while it is no amount at all. */
+    typedQuote(): { fee: string; net: string } | null {
+      if (state.load !== 'done') return null
+      const cents = parseYuan(state.amount.trim())
+      if (cents === null || cents <= 0) return null
+      const fee = feeCents(cents)
+      return { fee: yuanText(fee), net: yuanText(cents - fee) }
     },
     submit() {
       const p = problem()

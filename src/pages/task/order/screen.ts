@@ -3,7 +3,8 @@
 // it, each giving its own differences as a variant.
 import { reactive } from 'vue'
 import type { FieldValue, PostOptions } from '@/net/api'
-import { messageAlways, successOrMessage } from '@/net/envelope'
+import { readReason, reasonImages, type RejectReason } from '@/components/rejectReason'
+import { messageAlways, successOnly, successOrMessage } from '@/net/envelope'
 import { asList, isRecord, text } from '@/net/read'
 import { createDrafts, DRAFT_KEYS } from '@/net/store'
 import { busyAction } from '@/shell/busy'
@@ -174,6 +175,8 @@ export function taskScreen(env: ScreenEnv, variant: TaskScreenVariant) {
     loadFailed: false,
     /** Detail requests on their way: a screen with nothing on it yet shows a loading mark. */
     loading: 0,
+    /** Why a rejected order was rejected, shown above the steps of the resubmission screen. */
+    reason: null as RejectReason | null,
   })
   const countdown = createCountdown((t) => (state.dsjText = t))
   let unloaded = false
@@ -284,6 +287,20 @@ export function taskScreen(env: ScreenEnv, variant: TaskScreenVariant) {
     state.user = detail.user
     if (detail.user.reminder === 1 && (!order || order.tips)) state.isJoin = true
     if (detail.djs && !order) countdown.start(detail.djs)
+    if (order?.resubmit) await getReason(detail)
+  }
+
+  /** The rejection reason of a rejected order; any other state, or a refused reply, shows none. */
+  async function getReason(d: TaskDetail): Promise<void> {
+    if (d.type !== TYPE_REJECTED) {
+      state.reason = null
+      return
+    }
+    const reply = await api.post('/api/order/reject', [
+      ['token', store.token()],
+      ['orderId', d.order_id || state.orderId],
+    ])
+    state.reason = successOnly(reply) ? readReason(reply.data) : null
   }
 
   /** "点击报名". */
@@ -440,6 +457,11 @@ export function taskScreen(env: ScreenEnv, variant: TaskScreenVariant) {
     /** "重新扫码上传" stands on the upload of a rejected order. */
     canReplace(): boolean {
       return type() === TYPE_REJECTED
+    },
+    /** A picture of the rejection reason: the previewer on all of them, at that one. */
+    previewReason(index: number) {
+      const pictures = reasonImages(state.reason)
+      if (pictures.length) actions.previewImage(pictures, index)
     },
     /** A tapped picture: the previewer on the step's pictures, at that picture or at the first. */
     previewStep(step: StepRecord, index: number) {

@@ -110,6 +110,37 @@ describe('order resubmission: loading', () => {
   })
 })
 
+describe('order resubmission: the rejection reason', () => {
+  it('a rejected order asks why and shows the reason with its pictures in the previewer', async () => {
+    const t = env()
+    const pics = ['http://service.test/r/1.svg', 'http://service.test/r/2.svg']
+    t.fake.reply('/api/order/reject', ok({ content: '截图不是收藏页', image: pics }))
+    const { screen } = await open({}, undefined, t)
+    expect(t.fake.sent('/api/order/reject')[0].fields).toEqual([
+      ['token', 'tok-3'],
+      ['orderId', '31'],
+    ])
+    expect(screen.state.reason).toEqual({ content: '截图不是收藏页', image: pics })
+    screen.previewReason(1)
+    expect(t.fake.previews).toEqual([{ urls: pics, index: 1 }])
+  })
+
+  it.each([
+    ['a text reason', 5, ok('截图模糊'), '截图模糊', 1],
+    ['a refused reply', 5, { code: 0, msg: '订单不存在', data: null }, null, 1],
+    ['an order under audit', 4, ok('截图模糊'), null, 0],
+    ['a completed order', 2, ok('截图模糊'), null, 0],
+  ])('%s: reason %j', async (_l, type, reply, shown, asked) => {
+    const t = env()
+    t.fake.reply('/api/order/reject', reply as Json)
+    const { screen } = await open({ type }, undefined, t)
+    expect(screen.state.reason).toEqual(shown)
+    expect(t.fake.sent('/api/order/reject')).toHaveLength(asked)
+    // A refusal here is no reason to leave the screen or to say anything.
+    expect(toasts(t)).toEqual([])
+  })
+})
+
 describe('order resubmission: what each state allows', () => {
   it.each([
     [5, { giveUp: true, right: 'resubmit', countdown: false }],
