@@ -16,6 +16,7 @@ export function platformAlias(native: boolean): string {
 export function nativeEntry(): Plugin {
   return {
     name: 'velmora-native-entry',
-    transformIndexHtml: (html) => html.replace('/src/main.ts', '/src/main.native.ts'),
+    // Before Vite reads the page's scripts, so the entry itself changes.
+    transformIndexHtml: { order: 'pre', handler: (html) => html.replace('/src/main.ts', '/src/main.native.ts') },
   }
 }

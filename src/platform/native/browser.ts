@@ -1,0 +1,24 @@
+import type { AppLauncher } from '@capacitor/app-launcher'
+import type { DebugLog, SystemBrowser } from '../types'
+import { httpUrl } from '../url'
+
+type LauncherApi = Pick<typeof AppLauncher, 'openUrl'>
+
+const loadLauncher = (): Promise<LauncherApi> => import('@capacitor/app-launcher').then((m) => m.AppLauncher)
+
+/** http(s) addresses open in the system's browser, outside the app; anything else is refused. */
+export function createNativeBrowser(load: () => Promise<LauncherApi> = loadLauncher, debug?: DebugLog): SystemBrowser {
+  return {
+    openUrl(url) {
+      const address = httpUrl(url)
+      if (!address) {
+        debug?.log('refused to open a non-http(s) address', url)
+        return false
+      }
+      load()
+        .then((launcher) => launcher.openUrl({ url: address }))
+        .catch((err: unknown) => debug?.log('system browser failed', err))
+      return true
+    },
+  }
+}
