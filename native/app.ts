@@ -49,7 +49,7 @@ export const PERMISSIONS: Permission[] = [
 /** Android packages the app asks about (Douyin and the partners) and the iOS schemes it may open. */
 export const LAUNCHED_APPS = {
   android: ['com.ss.android.ugc.aweme', 'com.tencent.mm', 'com.taobao.taobao', 'com.jingdong.app.mall', 'com.xunmeng.pinduoduo'],
-  ios: ['snssdk1128', 'weixin', 'taobao', 'openapp.jdmobile', 'pinduoduo'],
+  ios: ['douyin', 'snssdk1128', 'weixin', 'taobao', 'openapp.jdmobile', 'pinduoduo'],
 }
 
 /**

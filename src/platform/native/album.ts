@@ -1,10 +1,10 @@
 import type { Media } from '@capacitor-community/media'
 import type { Album, DebugLog } from '../types'
-import { attempt } from './plugin'
+import { attempt, lazyPlugin, type PluginLoader } from './plugin'
 
 type MediaApi = Pick<typeof Media, 'savePhoto' | 'getAlbums' | 'createAlbum'>
 
-const loadMedia = (): Promise<MediaApi> => import('@capacitor-community/media').then((m) => m.Media)
+const loadMedia = lazyPlugin((): Promise<{ Media: MediaApi }> => import('@capacitor-community/media'), (m) => m.Media)
 
 const ALBUM = 'Velmora'
 
@@ -20,7 +20,7 @@ const dataUrlOf = (blob: Blob) =>
  * Pictures go into the photo library, into an album of the app's own (Android wants one). The
  * plugin takes web and data addresses; a picture drawn on the device (blob:) goes as data.
  */
-export function createNativeAlbum(load: () => Promise<MediaApi> = loadMedia, debug?: DebugLog): Album {
+export function createNativeAlbum(load: PluginLoader<MediaApi> = loadMedia, debug?: DebugLog): Album {
   async function albumId(media: MediaApi): Promise<string> {
     const find = async () => (await media.getAlbums()).albums.find((a) => a.name === ALBUM)?.identifier
     const found = await find()
@@ -36,7 +36,7 @@ export function createNativeAlbum(load: () => Promise<MediaApi> = loadMedia, deb
         'album save',
         async () => {
           if (!/^(https?:|data:image\/|blob:)/i.test(url)) return false
-          const media = await load()
+          const media = (await load()).plugin
           const path = url.startsWith('blob:') ? await dataUrlOf(await (await fetch(url)).blob()) : url
           // Android names the file without its extension.
           await media.savePhoto({ path, albumIdentifier: await albumId(media), fileName: fileName?.replace(/\.[^.]+$/, '') })

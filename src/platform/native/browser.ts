@@ -1,13 +1,14 @@
 import type { AppLauncher } from '@capacitor/app-launcher'
 import type { DebugLog, SystemBrowser } from '../types'
 import { httpUrl } from '../url'
+import { lazyPlugin, type PluginLoader } from './plugin'
 
 type LauncherApi = Pick<typeof AppLauncher, 'openUrl'>
 
-const loadLauncher = (): Promise<LauncherApi> => import('@capacitor/app-launcher').then((m) => m.AppLauncher)
+const loadLauncher = lazyPlugin((): Promise<{ AppLauncher: LauncherApi }> => import('@capacitor/app-launcher'), (m) => m.AppLauncher)
 
 /** http(s) addresses open in the system's browser, outside the app; anything else is refused. */
-export function createNativeBrowser(load: () => Promise<LauncherApi> = loadLauncher, debug?: DebugLog): SystemBrowser {
+export function createNativeBrowser(load: PluginLoader<LauncherApi> = loadLauncher, debug?: DebugLog): SystemBrowser {
   return {
     openUrl(url) {
       const address = httpUrl(url)
@@ -16,7 +17,7 @@ export function createNativeBrowser(load: () => Promise<LauncherApi> = loadLaunc
         return false
       }
       load()
-        .then((launcher) => launcher.openUrl({ url: address }))
+        .then(({ plugin }) => plugin.openUrl({ url: address }))
         .catch((err: unknown) => debug?.log('system browser failed', err))
       return true
     },

@@ -1,24 +1,24 @@
 import type { Clipboard as ClipboardPlugin } from '@capacitor/clipboard'
 import type { Clipboard, DebugLog } from '../types'
 import { webClipboard } from '../web/media'
-import { attempt } from './plugin'
+import { attempt, lazyPlugin, type PluginLoader } from './plugin'
 
 type ClipboardApi = Pick<typeof ClipboardPlugin, 'write'>
 
-const loadClipboard = (): Promise<ClipboardApi> => import('@capacitor/clipboard').then((m) => m.Clipboard)
+const loadClipboard = lazyPlugin((): Promise<{ Clipboard: ClipboardApi }> => import('@capacitor/clipboard'), (m) => m.Clipboard)
 
 /** The system clipboard; without the plugin, the web view's own. */
-export function createNativeClipboard(load: () => Promise<ClipboardApi> = loadClipboard, debug?: DebugLog): Clipboard {
+export function createNativeClipboard(load: PluginLoader<ClipboardApi> = loadClipboard, debug?: DebugLog, fallback: Clipboard = webClipboard): Clipboard {
   return {
     copy: (text) =>
       attempt(
         'clipboard',
         async () => {
-          await (await load()).write({ string: text })
+          await (await load()).plugin.write({ string: text })
           return true
         },
         null,
         debug,
-      ).then((done) => done ?? webClipboard.copy(text)),
+      ).then((done) => done ?? fallback.copy(text)),
   }
 }

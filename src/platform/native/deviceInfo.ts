@@ -3,7 +3,7 @@ import { Device } from '@capacitor/device'
 import { registerPlugin } from '@capacitor/core'
 import type { DebugLog, DeviceInfo, OsName } from '../types'
 import { webDevice } from '../web/device'
-import { attempt } from './plugin'
+import { attempt, lazyPlugin, type PluginLoader } from './plugin'
 
 /**
  * Device identifiers that only the vendor's SDK reads (the MSA OAID kit on Android): the app's
@@ -45,14 +45,17 @@ function statusBarHeight(): number {
   return Number.isFinite(injected) && injected > 0 ? Math.round(injected) : webDevice.statusBarHeight()
 }
 
-export function createNativeDevice(info: NativeInfo, debug?: DebugLog): DeviceInfo {
+type AdvertisingApi = Pick<typeof import('@capacitor-community/advertising-id').AdvertisingId, 'requestTracking' | 'getAdvertisingId'>
+const loadAdvertising = lazyPlugin((): Promise<{ AdvertisingId: AdvertisingApi }> => import('@capacitor-community/advertising-id'), (m) => m.AdvertisingId)
+
+export function createNativeDevice(info: NativeInfo, debug?: DebugLog, ids: DeviceIdsPlugin = DeviceIds, loadAds: PluginLoader<AdvertisingApi> = loadAdvertising): DeviceInfo {
   return {
     osName: () => info.os,
     apiLevel: () => info.apiLevel,
-    getOaid: () => (info.os === 'android' ? attempt('OAID', async () => (await DeviceIds.getOaid()).oaid || '', '', debug) : Promise.resolve('')),
+    getOaid: () => (info.os === 'android' ? attempt('OAID', async () => (await ids.getOaid()).oaid || '', '', debug) : Promise.resolve('')),
     getDeviceInfo: async () => ({
       // Android 10 and later give no app the IMEI; launch stores the OAID there instead.
-      imei: info.os === 'android' && info.apiLevel < 29 ? await attempt('IMEI', async () => (await DeviceIds.getImei()).imei || '', '', debug) : '',
+      imei: info.os === 'android' && info.apiLevel < 29 ? await attempt('IMEI', async () => (await ids.getImei()).imei || '', '', debug) : '',
     }),
     getIdfa: async () => {
       if (info.os !== 'ios') return ''
@@ -60,10 +63,10 @@ export function createNativeDevice(info: NativeInfo, debug?: DebugLog): DeviceIn
         'advertising id',
         async () => {
           // iOS asks the member once; after a refusal the id reads as zeros and is not sent.
-          const { AdvertisingId } = await import('@capacitor-community/advertising-id')
-          const { value } = await AdvertisingId.requestTracking()
+          const ads = (await loadAds()).plugin
+          const { value } = await ads.requestTracking()
           if (value !== 'Authorized') return ''
-          const { id } = await AdvertisingId.getAdvertisingId()
+          const { id } = await ads.getAdvertisingId()
           return /^[0-]+$/.test(id) ? '' : id
         },
         '',

@@ -1,11 +1,11 @@
 import type { Camera } from '@capacitor/camera'
 import type { DebugLog, ImagePicker, PickedImage } from '../types'
-import { attempt } from './plugin'
+import { attempt, lazyPlugin, type PluginLoader } from './plugin'
 
 type CameraApi = Pick<typeof Camera, 'takePhoto' | 'chooseFromGallery'>
 
 // Plugins of rare paths are chunks of their own, loaded on first use (see index.ts).
-const loadCamera = (): Promise<CameraApi> => import('@capacitor/camera').then((m) => m.Camera)
+const loadCamera = lazyPlugin((): Promise<{ Camera: CameraApi }> => import('@capacitor/camera'), (m) => m.Camera)
 // MediaTypeSelection.Photo, without loading the plugin's enums up front.
 const PHOTO = 0
 
@@ -14,13 +14,13 @@ const PHOTO = 0
  * missing plugin all give null, as a cancelled file dialog does in the browser; the plugin asks
  * for the permission again on the next pick.
  */
-export function createNativePicker(load: () => Promise<CameraApi> = loadCamera, read: (path: string) => Promise<Blob> = (p) => fetch(p).then((r) => r.blob()), debug?: DebugLog): ImagePicker {
+export function createNativePicker(load: PluginLoader<CameraApi> = loadCamera, read: (path: string) => Promise<Blob> = (p) => fetch(p).then((r) => r.blob()), debug?: DebugLog): ImagePicker {
   return {
     pickImage: (opts) =>
       attempt(
         'image pick',
         async (): Promise<PickedImage | null> => {
-          const camera = await load()
+          const camera = (await load()).plugin
           const result =
             opts?.source === 'camera' ? await camera.takePhoto({ quality: 90 }) : (await camera.chooseFromGallery({ mediaType: PHOTO, limit: 1 })).results[0]
           if (!result?.webPath) return null

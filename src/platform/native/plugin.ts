@@ -13,3 +13,14 @@ export async function attempt<T>(what: string, call: () => Promise<T>, failed: T
     return failed
   }
 }
+
+/**
+ * A plugin whose chunk is loaded on first use. A Capacitor plugin object answers every property,
+ * `then` included, so it must never be the value a promise resolves to (the promise would wait on
+ * it forever): it travels in a box.
+ */
+export type PluginLoader<T> = () => Promise<{ plugin: T }>
+
+export function lazyPlugin<M, T>(load: () => Promise<M>, pick: (m: M) => T): PluginLoader<T> {
+  return () => load().then((m) => ({ plugin: pick(m) }))
+}

@@ -2,11 +2,11 @@ import type { InAppBrowser } from '@capgo/inappbrowser'
 import type { DebugLog, WebViewHandle, WebViews } from '../types'
 import { isHttpUrl } from '../url'
 import { createWebViews } from '../web/device'
-import { attempt } from './plugin'
+import { attempt, lazyPlugin, type PluginLoader } from './plugin'
 
 type BrowserApi = Pick<typeof InAppBrowser, 'openWebView' | 'executeScript' | 'close' | 'addListener'>
 
-const loadBrowser = (): Promise<BrowserApi> => import('@capgo/inappbrowser').then((m) => m.InAppBrowser)
+const loadBrowser = lazyPlugin((): Promise<{ InAppBrowser: BrowserApi }> => import('@capgo/inappbrowser'), (m) => m.InAppBrowser)
 // ToolBarType.ACTIVITY (a title and a close button), without loading the plugin's enums up front.
 const TITLE_BAR = 'activity' as Parameters<BrowserApi['openWebView']>[0]['toolbarType']
 
@@ -19,7 +19,7 @@ const SHIPPED = /^hybrid\/html\/[\w.-]+\.js$/
  * screen stays the web version's sandboxed frame.
  */
 export function createNativeWebViews(
-  load: () => Promise<BrowserApi> = loadBrowser,
+  load: PluginLoader<BrowserApi> = loadBrowser,
   readScript: (file: string) => Promise<string> = (f) => fetch(`/${f}`).then((r) => (r.ok ? r.text() : Promise.reject(new Error(`${f}: ${r.status}`)))),
   debug?: DebugLog,
 ): WebViews {
@@ -84,7 +84,7 @@ export function createNativeWebViews(
         if (closed) b.close({ id: r.id }).catch(() => undefined)
       }
       load()
-        .then(show)
+        .then(({ plugin }) => show(plugin))
         .catch((err: unknown) => {
           debug?.log('web view failed', err)
           closed = true
