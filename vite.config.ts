@@ -5,6 +5,7 @@ import { compileHints } from './build/compileHints.ts'
 import { vantStyles } from './build/vantStyles.ts'
 import { NATIVE_WEB_DIR, VERSION_NAME } from './native/app.ts'
 import { nativeEntry, platformAlias } from './native/build.ts'
+import { serviceWorker } from './build/serviceWorker.ts'
 
 // `--mode native` builds the phone apps' web part: the Capacitor platform in place of the
 // browser's, its own entry and output folder. The flag decides at build time, so the web build
@@ -16,7 +17,7 @@ export default defineConfig(({ mode }) => {
     throw new Error('a native build needs VITE_BASE_URL, the address of the service')
   }
   return {
-    plugins: [vue(), vantStyles(), compileHints(), ...(native ? [nativeEntry()] : [])],
+    plugins: [vue(), vantStyles(), compileHints(), ...(native ? [nativeEntry()] : [serviceWorker()])],
     define: {
       // Every component uses the Composition API; dropping the Options API trims the runtime.
       __VUE_OPTIONS_API__: 'false',

@@ -63,6 +63,10 @@ export const DEBUG_CLEARTEXT_HOSTS = ['10.0.2.2', 'localhost', '127.0.0.1']
  * The app icon, the one source of every icon size (phone launchers, the installed web app, the
  * browser tab): a glyph on the theme colour, in a 64-unit square.
  */
+/** The web app manifest's colours: the title bar's theme and the splash behind it. */
+export const THEME_COLOR = '#ffc53d'
+export const BACKGROUND_COLOR = '#f7f8fa'
+
 export const ICON = {
   background: '#ffc53d',
   foreground: '#1f1f1f',

@@ -17,6 +17,14 @@ export function nativeEntry(): Plugin {
   return {
     name: 'velmora-native-entry',
     // Before Vite reads the page's scripts, so the entry itself changes.
-    transformIndexHtml: { order: 'pre', handler: (html) => html.replace('/src/main.ts', '/src/main.native.ts') },
+    transformIndexHtml: {
+      order: 'pre',
+      // The app's files are on the phone already: no installable-web-app manifest or offline worker.
+      handler: (html) =>
+        html
+          .replace('/src/main.ts', '/src/main.native.ts')
+          .replace(/\s*<link rel="manifest"[^>]*>/, '')
+          .replace(/\s*<script src="\/register-sw\.js"[^>]*><\/script>/, ''),
+    },
   }
 }

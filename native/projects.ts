@@ -6,7 +6,7 @@ import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { encodePng } from '../service/png.ts'
-import { DEBUG_CLEARTEXT_HOSTS, ICON, LAUNCHED_APPS, PERMISSIONS, VERSION_CODE, VERSION_NAME } from './app.ts'
+import { APP_NAME, BACKGROUND_COLOR, DEBUG_CLEARTEXT_HOSTS, ICON, LAUNCHED_APPS, PERMISSIONS, THEME_COLOR, VERSION_CODE, VERSION_NAME } from './app.ts'
 
 const BEGIN = '<!-- velmora: written by npm run cap:sync from native/app.ts; edit the table there -->'
 const END = '<!-- velmora: end -->'
@@ -125,6 +125,13 @@ export function iconPng(size: number, inset = 1): Buffer {
 
 export const glyphPath = () => `M${ICON.glyph.map(([x, y]) => `${x} ${y}`).join('L')}Z`
 
+/** The installed web app: standalone, starting at the mall home, with the app's own icons. */
+export function webManifest(): string {
+  const icons = [192, 512].map((s) => ({ src: `/icons/icon-${s}.png`, sizes: `${s}x${s}`, type: 'image/png', purpose: 'any maskable' }))
+  const manifest = { name: APP_NAME, short_name: APP_NAME, lang: 'zh-CN', start_url: '/#/pages/shop/shop', scope: '/', display: 'standalone', theme_color: THEME_COLOR, background_color: BACKGROUND_COLOR, icons }
+  return `${JSON.stringify(manifest, null, 2)}\n`
+}
+
 export function faviconSvg(): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" rx="14" fill="${ICON.background}"/><path d="${glyphPath()}" fill="${ICON.foreground}"/></svg>\n`
 }
@@ -175,6 +182,7 @@ export function projectFiles(root: string): Map<string, string | Buffer> {
   files.set('public/icons/icon-192.png', iconPng(192, 0.8))
   files.set('public/icons/icon-512.png', iconPng(512, 0.8))
   files.set('public/favicon.svg', faviconSvg())
+  files.set('public/manifest.webmanifest', webManifest())
   return files
 }
 
