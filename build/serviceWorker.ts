@@ -47,7 +47,7 @@ self.addEventListener('fetch', (e) => {
   if (url.origin !== location.origin) return
   // The page of this build, whatever screen the address names.
   if (req.mode === 'navigate') {
-    if (url.pathname === '/' || url.pathname === '/index.html') e.respondWith(caches.open(CACHE).then((c) => c.match('/')).then((hit) => hit || fetch(req)))
+    if (url.pathname === '/' || url.pathname === '/index.html') e.respondWith(caches.open(CACHE).then((c) => c.match('/', { ignoreVary: true })).then((hit) => hit || fetch(req)))
     return
   }
   // Hashed build files never change under their name; everything else (the API, uploads,
@@ -55,7 +55,9 @@ self.addEventListener('fetch', (e) => {
   if (!url.pathname.startsWith('/assets/') && !PRECACHE.includes(url.pathname)) return
   e.respondWith(
     caches.open(CACHE).then(async (c) => {
-      const hit = await c.match(req)
+      // A module script asks with an Origin header that the precache did not send; a hashed file
+      // is the same for every request, so Vary (Origin, Accept-Encoding) does not apply.
+      const hit = await c.match(req, { ignoreVary: true })
       if (hit) return hit
       const res = await fetch(req)
       if (res.ok && url.pathname.startsWith('/assets/')) await c.put(req, res.clone())
