@@ -1,5 +1,7 @@
 import { DEMO, expect, signIn, test } from './fixtures'
 
+test.use({ serviceWorkers: 'allow' })
+
 test('the web app installs, and a second visit paints the mall from the cache with the network off', async ({ page, context, service }) => {
   await signIn(page, service, DEMO.level2.phone)
   const manifest = await page.evaluate(async () => {
