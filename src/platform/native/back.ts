@@ -9,9 +9,12 @@ type AppApi = Pick<typeof App, 'addListener' | 'exitApp'>
  * which asks the screen first); on the entry page and the tabs the app closes.
  */
 export function bindBackKey(app: AppApi = App, history: Pick<History, 'back'> = window.history): void {
-  void app.addListener('backButton', ({ canGoBack }) => {
-    if (closeTopOverlay()) return
-    if (canGoBack) history.back()
-    else void app.exitApp()
-  })
+  // Without the plugin the web view keeps its own default (history back, then close).
+  app
+    .addListener('backButton', ({ canGoBack }) => {
+      if (closeTopOverlay()) return
+      if (canGoBack) history.back()
+      else app.exitApp().catch(() => undefined)
+    })
+    .catch(() => undefined)
 }

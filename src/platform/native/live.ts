@@ -10,9 +10,11 @@ type AppApi = Pick<typeof App, 'addListener'>
  */
 export function createResumingLive(app: AppApi = App, base: LiveConnector = webLive): LiveConnector {
   const open = new Set<LiveSocket>()
-  void app.addListener('resume', () => {
-    for (const socket of [...open]) socket.close()
-  })
+  app
+    .addListener('resume', () => {
+      for (const socket of [...open]) socket.close()
+    })
+    .catch(() => undefined)
   return {
     open(url, handlers) {
       const socket: LiveSocket = base.open(url, {
