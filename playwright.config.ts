@@ -21,6 +21,9 @@ export default defineConfig({
     hasTouch: true,
     locale: 'zh-CN',
     trace: 'off',
+    // The offline worker would answer the page and its files from its cache, out of reach of
+    // page.route; only the journey that installs the web app lets it run.
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
     launchOptions: {
       executablePath,

@@ -9,6 +9,7 @@ import type Database from 'better-sqlite3'
 import { Hono } from 'hono'
 import { compress } from 'hono/compress'
 import { parseAccept } from 'hono/utils/accept'
+import { appOrigins } from './appOrigins'
 import { createContext } from './db'
 import { DEV_PREFIX, devApp } from './dev'
 import { rateLimits, securityHeaders } from './guard'
@@ -78,6 +79,7 @@ export function createApp(opts: AppOptions): ServiceApp {
   const app = new Hono<ServiceEnv>()
 
   app.use('*', compress())
+  app.use('*', appOrigins())
   app.use('*', async (c, next) => {
     c.set('ctx', ctx)
     await next()

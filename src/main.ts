@@ -2,7 +2,8 @@ import { createApp } from 'vue'
 import { createApi } from './net/api'
 import { BaseUrl } from './net/config'
 import { createAppStore } from './net/store'
-import { createWebPlatform } from './platform/web'
+// The web or the phone platform, by build flag (vite.config.ts): a build carries only its own.
+import { createPlatform } from '@platform'
 import { bindAddressBar, openPasted, routeFromHash } from './shell/addressBar'
 import App from './shell/App.vue'
 import { launch } from './shell/launch'
@@ -10,7 +11,7 @@ import { PageStack } from './shell/stack'
 import { warmViews } from './shell/views'
 import './styles/app.css'
 
-const platform = createWebPlatform()
+const platform = createPlatform()
 const store = createAppStore(platform.store, platform.protectedStore)
 const api = createApi(platform.http, store, BaseUrl, platform.debug)
 const stack = new PageStack()

@@ -1,7 +1,8 @@
 import type { AppLauncher, DebugLog, DeviceInfo, SystemBrowser, WebViewHandle, WebViews, WechatLogin } from '../types'
 import { httpUrl, isHttpUrl } from '../url'
 
-const VERSION_NAME = '1.0.3'
+// package.json's version, put in by the build.
+const VERSION_NAME = __APP_VERSION__
 
 // A phone or desktop browser is "another system": no OAID, IMEI or advertising id to read.
 export const webDevice: DeviceInfo = {

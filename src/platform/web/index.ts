@@ -46,3 +46,6 @@ export function createWebPlatform(): Platform {
     debug,
   }
 }
+
+// What the app's entry creates (see the platform alias in vite.config.ts).
+export { createWebPlatform as createPlatform }
