@@ -262,6 +262,11 @@ export function memberRoute(handler: (c: Ctx, member: Member, fields: Fields) =>
 // ---------------------------------------------------------------------------
 // Addresses
 
+/** The service's API (as opposed to the built client, media and partner pages). */
+export function isApiPath(path: string): boolean {
+  return path.startsWith('/api/') || path.startsWith('/index.php/')
+}
+
 const HOST_RE = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
 
 /** Absolute address for a path, as the client reached us (scheme + Host header). */
