@@ -32,7 +32,7 @@ export function createFeedbackForm({ api, nav, ui, platform }: ScreenEnv, opts: 
     const content = state.content.trim()
     if (!content) return ui.toast('请填写反馈内容')
     if (state.uploading) return ui.toast('图片上传中，请稍候')
-    const reply = await api.post(opts.path, [...opts.lead(), ['content', content], ['images', JSON.stringify(state.images)], ['contact', state.contact.trim()]])
+    const reply = await api.post(opts.path, [...opts.lead(), ['content', content], ['images', JSON.stringify(state.images)], ['contact', state.contact.trim()]], { once: true })
     if (!messageAlways(reply, ui)) return
     setTimeout(() => {
       if (!unloaded) nav.back(1)

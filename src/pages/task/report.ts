@@ -66,7 +66,7 @@ export function reportScreen(env: ScreenEnv) {
           ['id', state.id],
           ['content', detail ? `${state.reason}：${detail}` : state.reason],
           ['image', state.image],
-        ])
+        ], { once: true })
         if (!messageAlways(reply, ui)) return
         setTimeout(() => {
           if (!unloaded) nav.back(1)

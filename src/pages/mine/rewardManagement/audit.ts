@@ -119,7 +119,7 @@ export function auditScreen(env: ScreenEnv) {
     if (!d || d.status !== WAITING) return
     const sure = await ui.confirm({ title: '审核通过', message: `通过后 ¥${d.price} 将从托管赏金发放给接单用户，确定通过吗？` })
     if (!sure) return
-    const reply = await api.post('/api/audit/pass', [['orderId', state.orderId]])
+    const reply = await api.post('/api/audit/pass', [['orderId', state.orderId]], { once: true })
     if (sessionTimeout(reply, env)) return
     if (reply === null) return ui.toast('网络异常，请稍后重试')
     messageAlways(reply, ui)
@@ -136,7 +136,7 @@ export function auditScreen(env: ScreenEnv) {
       ['orderId', state.orderId],
       ['reason', state.reason.trim()],
       ['images', JSON.stringify(state.rejectImages)],
-    ])
+    ], { once: true })
     if (sessionTimeout(reply, env)) return
     if (reply === null) return ui.toast('网络异常，请稍后重试')
     const msg = reply.msg

@@ -81,7 +81,7 @@ export function withdrawalScreen({ api, nav, ui }: ScreenEnv) {
     const reply = await api.post('/api/wallet/withdraw', [
       ['amount', state.amount.trim()],
       ['way', state.way],
-    ])
+    ], { once: true })
     if (!messageAlways(reply, ui)) return
     state.amount = ''
     nav.back()
