@@ -335,6 +335,11 @@ export function yuan(cents: number): number {
   return Math.round(cents) / 100
 }
 
+/** Yuan as text with two decimals ("18.66", "0.60"): how every price goes out. */
+export function yuanText(cents: number): string {
+  return (Math.round(cents) / 100).toFixed(2)
+}
+
 export function toInt(value: string | undefined, fallback = 0): number {
   const n = Number.parseInt(value ?? '', 10)
   return Number.isFinite(n) ? n : fallback

@@ -11,7 +11,7 @@
 // money to the worker's balance: `payFromHeld` below does that for the audit path.
 import type Database from 'better-sqlite3'
 import { balanceOf, post, postAll, type Movement } from '../ledger'
-import { fail, formRoute, fullUrl, hashPassword, memberRoute, nowSeconds, ok, type Ctx, type Member, type ServiceModule, type Settings, toInt, yuan } from '../kit'
+import { fail, formRoute, fullUrl, hashPassword, memberRoute, nowSeconds, ok, type Ctx, type Member, type ServiceModule, type Settings, toInt, yuan, yuanText } from '../kit'
 import { picPath } from '../media'
 import { levelImagePath } from './account'
 import { shareOf, type LevelTerms } from './membership'
@@ -427,7 +427,7 @@ export function publishTask(db: Database.Database, settings: Settings, memberId:
     const insertStep = db.prepare('INSERT INTO task_steps (task_id, position, ids, title, url) VALUES (?, ?, ?, ?, ?)')
     input.steps.forEach((s, i) => insertStep.run(taskId, i + 1, s.ids, s.title, JSON.stringify(s.url)))
     const review = settings.get('release_review', SETTINGS.release_review) === '1'
-    db.prepare('INSERT INTO task_listing (task_id, type_id, open, price_shown) VALUES (?, ?, ?, 1)').run(taskId, input.categoryId, review ? 0 : 1)
+    db.prepare('INSERT INTO task_listing (task_id, type_id, open) VALUES (?, ?, ?)').run(taskId, input.categoryId, review ? 0 : 1)
     db.prepare('INSERT INTO task_publish (task_id, publisher_id, status, type_id, held_cents, fee_cents, created_at) VALUES (?, ?, ?, ?, 0, ?, ?)').run(
       taskId, member.id, review ? 'review' : 'running', input.typeId, cost.fee, now)
 
@@ -680,7 +680,7 @@ function managedTask(c: Ctx, db: Database.Database, pub: PublishRow, now: number
     image: fullUrl(c, task.image),
     trade_no: task.trade_no,
     entryname: task.entryname,
-    price: yuan(task.price_cents).toFixed(2),
+    price: yuanText(task.price_cents),
     status: STATUS_CODE[pub.status],
     status_text: STATUS_TEXT[pub.status],
     quota: task.quota,
@@ -849,7 +849,7 @@ export const publish: ServiceModule = {
         const packs = db.prepare('SELECT id, name, refreshes, price_cents FROM refresh_packs ORDER BY sort').all() as { id: number; name: string; refreshes: number; price_cents: number }[]
         const terms = termsOf(db, member)
         return ok(c, {
-          list: packs.map((p) => ({ id: p.id, name: p.name, num: p.refreshes, price: yuan(p.price_cents).toFixed(2), unit: (p.price_cents / p.refreshes / 100).toFixed(2) })),
+          list: packs.map((p) => ({ id: p.id, name: p.name, num: p.refreshes, price: yuanText(p.price_cents), unit: (p.price_cents / p.refreshes / 100).toFixed(2) })),
           left: refreshesLeft(db, member.id),
           money: yuan(balanceOf(db, member.id, 'money')).toFixed(2),
           refresh_one_sub: terms?.refresh_one_sub ?? 0,

@@ -19,6 +19,7 @@ import {
   type ServiceModule,
   toInt,
   yuan,
+  yuanText,
 } from '../kit'
 import { picPath } from '../media'
 
@@ -681,7 +682,7 @@ function taskRecord(c: Ctx, db: Database.Database, task: TaskRow, order: OrderRo
     title: task.title,
     image: fullUrl(c, task.image),
     trade_no: task.trade_no,
-    price: yuan(task.price_cents).toFixed(2),
+    price: yuanText(task.price_cents),
     is_chong: task.is_chong,
     classifications_id: task.classification,
     entryname: task.entryname,
