@@ -175,3 +175,55 @@ test('worker and publisher chat live about an order; a cut connection loses and 
     await publisher.close()
   }
 })
+
+test('a chat that was away catches up on reconnecting: what the other member sent meanwhile shows once, in order, with its time', async ({ page, service, browser }) => {
+  // The worker's socket goes through a switch: while cut, no connection gets through.
+  let cut = false
+  const routes: WebSocketRoute[] = []
+  await page.routeWebSocket(/\/api\/chat\/socket$/, (ws) => {
+    if (cut) return void ws.close()
+    routes.push(ws)
+    const server = ws.connectToServer()
+    ws.onMessage((m) => server.send(m))
+    server.onMessage((m) => ws.send(m))
+  })
+  await signInWithIm(page, service, WORKER, `#/pages/chat/chat?order_id=${ORDER_ID}`)
+  await expect(page.getByRole('textbox', { name: '输入消息' })).toBeVisible()
+  await expect(page.getByText('连接中…')).toBeHidden()
+
+  const publisher = await secondPage(browser, service, PUBLISHER, `#/pages/chat/chat?order_id=${ORDER_ID}`)
+  try {
+    await expect(publisher.page.getByRole('textbox', { name: '输入消息' })).toBeVisible()
+    await expect(publisher.page.getByText('连接中…')).toBeHidden()
+    const say = async (p: Page, text: string) => {
+      await p.getByRole('textbox', { name: '输入消息' }).fill(text)
+      await p.getByRole('textbox', { name: '输入消息' }).press('Enter')
+    }
+    const bubbles = (p: Page) => p.locator('p.chat-bubble')
+    await say(publisher.page, '请按要求重新截图')
+    await expect(page.getByText('请按要求重新截图')).toBeVisible()
+
+    // The worker's connection drops; the publisher goes on writing, stored but pushed to no one.
+    cut = true
+    for (const r of routes.splice(0)) await r.close()
+    await expect(page.getByText('连接中…')).toBeVisible()
+    await say(publisher.page, '昵称要露出来')
+    await say(publisher.page, '提交后我马上审核')
+    await expect(publisher.page.getByText('发送中')).toHaveCount(0)
+    await page.waitForTimeout(1000)
+    await expect(page.getByText('昵称要露出来')).toBeHidden()
+
+    cut = false
+    await expect(page.getByText('连接中…')).toBeHidden({ timeout: 20_000 })
+    const shown = await bubbles(page).allTextContents()
+    await expect(bubbles(page)).toHaveText([...shown.filter((x) => x !== '昵称要露出来' && x !== '提交后我马上审核'), '昵称要露出来', '提交后我马上审核'])
+    await expect(bubbles(page).filter({ hasText: '提交后我马上审核' })).toHaveCount(1)
+    // Today's messages show their time as HH:mm.
+    await expect(page.locator('li.chat-row').filter({ hasText: '提交后我马上审核' }).locator('time')).toHaveText(/^\d{2}:\d{2}$/)
+    // And the worker's reply reaches the publisher, after what the publisher wrote.
+    await say(page, '好的，马上重新截图')
+    await expect(bubbles(publisher.page).last()).toHaveText('好的，马上重新截图')
+  } finally {
+    await publisher.close()
+  }
+})
