@@ -73,6 +73,15 @@ describe('seeded data', () => {
     expect(mismatches).toEqual([])
   })
 
+  it('lists a check-in in the coin history only for a day the check-in page counts, with that day\'s coins', async () => {
+    const paid = t.db.prepare("SELECT member_id, cents, ref FROM ledger WHERE account = 'coins' AND note = '每日签到' ORDER BY member_id, id").all() as { member_id: number; cents: number; ref: string }[]
+    const days = t.db.prepare('SELECT member_id, day, coins FROM sign_ins ORDER BY member_id, day').all() as { member_id: number; day: string; coins: number }[]
+    expect(paid.map((p) => [p.member_id, p.ref, p.cents])).toEqual(days.map((d) => [d.member_id, `sign:${d.member_id}:${d.day}`, d.coins]))
+    expect(days.map((d) => [d.member_id, d.coins])).toEqual([[1, 5], [1, 10], [1, 15], [2, 5]])
+    const card = await post<{ streak: number; next_coins: number }>('/api/sign/index', { token: await loginAs(t.app, '13800000004') })
+    expect(card.data).toMatchObject({ streak: 3, next_coins: 20 })
+  })
+
   it('has a paid ledger row for every completed order, so the earnings cover what the orders show', () => {
     const unpaid = t.db
       .prepare(

@@ -8,7 +8,7 @@
 // devices, the sweep and a tap) find it decided and the second is refused without paying.
 import type Database from 'better-sqlite3'
 import { post } from '../ledger'
-import { type Ctx, fail, formRoute, fullUrl, hashPassword, memberRoute, nowSeconds, isObject, ok, parseJson, type ServiceModule, type Settings, yuan, yuanText } from '../kit'
+import { type Ctx, fail, formRoute, fullUrl, hashPassword, memberRoute, nowSeconds, isObject, ok, parseJson, type ServiceModule, type Settings, yuanText } from '../kit'
 import { picPath } from '../media'
 import { DEMO_PASSWORD, LEVEL_NAMES, levelImagePath } from './account'
 import { logPromotionShares, timeText } from './orders'

@@ -736,10 +736,10 @@ function seed(db: Database.Database, ctx: { settings: Settings }): void {
   // A month back, so the wallet's recent entries stay the seeded earnings.
   const at = now - 30 * DAY
   const demo: { title: string; entry: string; category: number; price: number; num: number; then?: 'pause' | 'end' | 'review' }[] = [
-    { title: '抖音关注点赞（商家自发）', entry: '抖音', category: 2, price: 120, num: 30 },
+    { title: '抖音新号关注点赞', entry: '抖音', category: 2, price: 120, num: 30 },
     { title: '小红书收藏笔记并评论', entry: '小红书', category: 4, price: 200, num: 20, then: 'pause' },
     { title: '新店开业注册领券', entry: '优选生活', category: 1, price: 300, num: 10, then: 'end' },
-    { title: '品牌调研问卷（待审核）', entry: '品牌调研', category: 5, price: 150, num: 40, then: 'review' },
+    { title: '新品口味调研问卷', entry: '品牌调研', category: 5, price: 150, num: 40, then: 'review' },
   ]
   demo.forEach((d, i) => {
     if (d.then === 'review') ctx.settings.set('release_review', '1')

@@ -256,15 +256,23 @@ function seed(db: Database.Database, ctx: { settings: Settings }): void {
   const zone = REWARD_SETTINGS.time_zone
   const now = nowSeconds()
   const today = dayOf(now, zone)
-  // Member 1 has a streak of three days up to yesterday (the coins of those days are already in
-  // the wallet's demo history, so only the rows are written here).
-  let day = dayBefore(today)
-  const back: string[] = []
-  for (let i = 0; i < 3; i++) {
-    back.unshift(day)
-    day = dayBefore(day)
+  // Member 1 signed in the three days up to yesterday, member 2 yesterday: each day a row with its
+  // streak and its coins (from the reward table), paid in the coin ledger at 09:00 that day.
+  const table = signCoinsOf(ctx.settings)
+  for (const [member, days] of [[1, 3], [2, 1]] as const) {
+    let day = dayBefore(today)
+    const back: string[] = []
+    for (let i = 0; i < days; i++) {
+      back.unshift(day)
+      day = dayBefore(day)
+    }
+    back.forEach((d, i) => {
+      const coins = table[Math.min(i + 1, table.length) - 1]
+      const at = startOfZoneDay(d, zone) + 9 * 3600
+      db.prepare('INSERT INTO sign_ins (member_id, day, streak, coins, created_at) VALUES (?, ?, ?, ?, ?)').run(member, d, i + 1, coins, at)
+      post(db, { memberId: member, account: 'coins', cents: coins, kind: 'sign_in', note: '每日签到', ref: `sign:${member}:${d}`, at })
+    })
   }
-  back.forEach((d, i) => db.prepare('INSERT INTO sign_ins (member_id, day, streak, coins, created_at) VALUES (1, ?, ?, ?, ?)').run(d, i + 1, 10, startOfZoneDay(d, zone) + 9 * 3600))
   const names: [number, number, number][] = [
     [1, 1, 3],
     [1, 2, 2],

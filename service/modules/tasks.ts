@@ -18,7 +18,6 @@ import {
   parseJson,
   type ServiceModule,
   toInt,
-  yuan,
   yuanText,
 } from '../kit'
 import { picPath } from '../media'
@@ -285,7 +284,7 @@ export const SEED_TASKS: SeedTask[] = [
   },
   {
     id: 5,
-    title: '小红书收藏笔记（已超时示例）',
+    title: '小红书种草笔记收藏',
     price: 60,
     classification: '收藏',
     entryname: '小红书',
@@ -348,7 +347,7 @@ export const SEED_TASKS: SeedTask[] = [
   },
   {
     id: 8,
-    title: '淘宝店铺收藏加购（不合格示例）',
+    title: '淘宝店铺收藏并加购',
     price: 120,
     classification: '收藏',
     entryname: '淘宝',
@@ -368,7 +367,7 @@ export const SEED_TASKS: SeedTask[] = [
   },
   {
     id: 9,
-    title: '京东商品好评晒图（已完成示例）',
+    title: '京东商品好评晒图',
     price: 260,
     classification: '评价',
     entryname: '京东',
