@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fakeImage, type Scripted } from '@/platform/fake'
+import { fakeImage } from '@/platform/fake'
 import { createTestEnv } from '@/test/harness'
 import { createApi, encodeFields } from './api'
 import { parseEnvelope } from './envelope'
@@ -44,7 +44,9 @@ describe('request form', () => {
     const { env, fake } = createTestEnv()
     env.store.set('token', { token: 't', id: 1, user_id: 1, level_id: 1 })
     let answer: 'fail' | 'ok' = 'fail'
-    fake.reply('/api/help/opinion', (): Scripted => (answer === 'fail' ? { fail: 'network' } : { code: 1, msg: '感谢反馈', data: null }))
+    const down = { fail: 'network' as const }
+    const thanks = { code: 1, msg: '感谢反馈', data: null }
+    fake.reply('/api/help/opinion', () => (answer === 'fail' ? down : thanks))
     const send = (content: string) => env.api.post('/api/help/opinion', [['category', '其他'], ['content', content]], { once: true })
     const idOf = (i: number) => fake.sent('/api/help/opinion')[i].fields.at(-1)
     await send('一')
