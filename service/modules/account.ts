@@ -17,6 +17,7 @@ import {
   type ServiceModule,
 } from '../kit'
 import { LEDGER_SCHEMA } from '../ledger'
+import { badgePath } from '../icons'
 import { picPath } from '../media'
 
 /** The authorization code that the development WeChat login accepts. */
@@ -61,7 +62,7 @@ ${LEDGER_SCHEMA}`
 export const LEVEL_NAMES: Record<number, string> = { 1: '普通会员', 2: 'VIP会员', 4: '合伙人' }
 
 export function levelImagePath(levelId: number, name: string): string {
-  return picPath(`level-${levelId}`, 120, 40, name)
+  return badgePath(levelId, name)
 }
 
 interface SeedMember {

@@ -15,6 +15,7 @@ import { fail, formRoute, fullUrl, hashPassword, memberRoute, nowSeconds, ok, ty
 import { picPath } from '../media'
 import { levelImagePath } from './account'
 import { shareOf, type LevelTerms } from './membership'
+import { iconPath } from '../icons'
 import { STEP } from './tasks'
 
 const HOUR = 3600
@@ -725,7 +726,7 @@ function seed(db: Database.Database, ctx: { settings: Settings }): void {
   ).run(PLATFORM_ID, '10000000000', 'velmora-platform', 'Velmora官方', hashPassword(`platform-${Math.random()}`), levelImagePath(4, '合伙人'), 'VMPLAT', picPath('avatar-platform', 120, 120, '官'), 1_704_067_200)
   // The user centre's entry to the published tasks.
   const last = db.prepare('SELECT COALESCE(MAX(sort), 0) AS s FROM center_services').get() as { s: number }
-  db.prepare('INSERT INTO center_services (text, image, url, type, sort) VALUES (?, ?, ?, 0, ?)').run('悬赏管理', picPath('service-reward', 88, 88, '悬'), 'pages/mine/rewardManagement/rewardManagement', last.s + 1)
+  db.prepare('INSERT INTO center_services (text, image, url, type, sort) VALUES (?, ?, ?, 0, ?)').run('悬赏管理', iconPath('bounty', 88), 'pages/mine/rewardManagement/rewardManagement', last.s + 1)
   SEED_PACKS.forEach((p, i) => db.prepare('INSERT INTO refresh_packs (name, refreshes, price_cents, sort) VALUES (?, ?, ?, ?)').run(p.name, p.refreshes, p.price_cents, i + 1))
   db.prepare('INSERT INTO member_refreshes (member_id, left_count) VALUES (1, 3)').run()
 

@@ -8,6 +8,7 @@ import { fail, formRoute, fullUrl, memberRoute, nowSeconds, ok, toInt, yuan, typ
 import { balanceOf, post, postAll, type Movement } from '../ledger'
 import { picPath } from '../media'
 import { EARNING_KINDS } from './account'
+import { iconPath, type Pictogram } from '../icons'
 import { dateTime, maskMobile } from './team'
 
 export const PAGE_SIZE = 10
@@ -234,19 +235,19 @@ function dailyProgress(db: Database.Database, memberId: number, today: string, s
 }
 
 /** The user centre's entries to these screens, after the ones already there. */
-const CENTER_ENTRIES: [string, string, string][] = [
-    ['每日签到', 'pages/home/subpage/sign', '签'],
-    ['每日任务', 'pages/home/subpage/daily', '任'],
-    ['抽奖中心', 'pages/home/subpage/raffle', '奖'],
-    ['排行榜', 'pages/home/subpage/rank', '榜'],
-    ['简单任务', 'pages/task/simple_task', '简'],
-    ['最近浏览', 'pages/task/task', '览'],
+const CENTER_ENTRIES: [string, string, Pictogram][] = [
+    ['每日签到', 'pages/home/subpage/sign', 'calendar'],
+    ['每日任务', 'pages/home/subpage/daily', 'daily'],
+    ['抽奖中心', 'pages/home/subpage/raffle', 'wheel'],
+    ['排行榜', 'pages/home/subpage/rank', 'trophy'],
+    ['简单任务', 'pages/task/simple_task', 'check'],
+    ['最近浏览', 'pages/task/task', 'recent'],
 ]
 
 function addCenterEntries(db: Database.Database): void {
   const last = (db.prepare('SELECT COALESCE(MAX(sort), 0) AS s FROM center_services').get() as { s: number }).s
   CENTER_ENTRIES.forEach(([text, url, mark], i) =>
-    db.prepare('INSERT INTO center_services (text, image, url, type, sort) VALUES (?, ?, ?, 0, ?)').run(text, picPath(`service-rewards-${i + 1}`, 88, 88, mark), url, last + i + 1),
+    db.prepare('INSERT INTO center_services (text, image, url, type, sort) VALUES (?, ?, ?, 0, ?)').run(text, iconPath(mark, 88), url, last + i + 1),
   )
 }
 
