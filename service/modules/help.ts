@@ -3,7 +3,6 @@
 // the platform's decision, and the list of members and publishers banned for cheating.
 import type Database from 'better-sqlite3'
 import { fail, formRoute, fullUrl, memberRoute, nowSeconds, ok, toInt, type Ctx, type ServiceModule } from '../kit'
-import { picPath } from '../media'
 import { iconPath, type Pictogram } from '../icons'
 import { dateTime, maskMobile } from './team'
 

@@ -2,7 +2,6 @@
 import type Database from 'better-sqlite3'
 import { fullUrl, memberRoute, ok, type ServiceModule } from '../kit'
 import { glyphIconPath, iconPath } from '../icons'
-import { picPath } from '../media'
 
 // `type` has no declared column type on purpose: SQLite then keeps each value as
 // inserted, so entries keep the mix of numbers and texts the real service sends.

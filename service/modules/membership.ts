@@ -4,7 +4,7 @@
 import type Database from 'better-sqlite3'
 import { fail, fullUrl, memberRoute, nowSeconds, ok, toInt, yuan, type Ctx, type Member, type ServiceModule, type Settings } from '../kit'
 import { balanceOf, postAll, type Movement } from '../ledger'
-import { bannerPath, picPath } from '../media'
+import { bannerPath } from '../media'
 import { levelImagePath, startOfDay } from './account'
 import { iconPath, type Pictogram } from '../icons'
 import { unreadCounts } from './messages'

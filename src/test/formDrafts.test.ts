@@ -2,6 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { opinionScreen } from '@/pages/mine/opinion'
 import { feedbackScreen } from '@/pages/task/feedback/feedback'
 import { reportScreen } from '@/pages/task/report'
+import { chatScreen } from '@/pages/chat/chat'
+import { auditScreen } from '@/pages/mine/rewardManagement/audit'
+import { withdrawalScreen } from '@/pages/mine/wallet/withdrawal'
 import { createTestEnv, openScreen, REQUEST_ID, type TestEnv } from '@/test/harness'
 
 afterEach(() => vi.useRealTimers())
@@ -90,5 +93,19 @@ describe('forms keep what was typed across a reload until it is sent', () => {
     screen.form.setContent('')
     await t.fake.flush()
     expect([...t.fake.sessionMemory.keys()]).toEqual([])
+  })
+
+  it.each([
+    ['the audit rejection', 'vmDraft:audit:9', () => auditScreen, { orderId: '9' }, (s: Record<string, unknown>) => Object.assign((s as { state: object }).state, { reason: '截图不清晰', rejectImages: ['http://service.test/uploads/m.png'] }), { reason: '截图不清晰', rejectImages: ['http://service.test/uploads/m.png'] }],
+    ['the withdrawal amount', 'vmDraft:withdrawal:new', () => withdrawalScreen, {}, (s: Record<string, unknown>) => Object.assign((s as { state: object }).state, { amount: '128.5' }), { amount: '128.5' }],
+    ['the chat message being typed', 'vmDraft:chat:7', () => chatScreen, { order_id: '7' }, (s: Record<string, unknown>) => Object.assign((s as { state: object }).state, { input: '请问截图要包含昵称吗' }), { input: '请问截图要包含昵称吗' }],
+  ] as const)('%s comes back after a reload, under %s', async (_name, key, factory, query, type, expected) => {
+    const t = signedIn()
+    const first = (await openScreen(factory() as (env: TestEnv['env']) => Record<string, unknown>, t, { ...query })).screen
+    type(first)
+    await t.fake.flush()
+    expect(t.fake.sessionMemory.has(key)).toBe(true)
+    const again = (await openScreen(factory() as (env: TestEnv['env']) => { state: object }, reloaded(t), { ...query })).screen
+    expect(again.state).toMatchObject(expected)
   })
 })

@@ -9,6 +9,7 @@ import { createChatChannel, type ChatChannel, type ChatStatus } from '@/platform
 import type { PickedImage } from '@/platform/types'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
+import { formDraft } from '@/shell/formDraft'
 
 export const MAX_CHAT_TEXT = 500
 export const CHAT_SOCKET_PATH = '/api/chat/socket'
@@ -63,6 +64,8 @@ export function chatScreen(env: ScreenEnv) {
   let channel: ChatChannel | null = null
   const timers = new Map<string, ReturnType<typeof setTimeout>>()
   const drafts = createDrafts(platform.session)
+  // The message being typed survives a reload; sending empties the field and so the draft.
+  const inputDraft = formDraft(drafts, () => DRAFT_KEYS.form('chat', String(state.orderId)), state, ['input'])
 
   // What the service has not acknowledged survives leaving the screen and a reload: the next
   // opening sends it again under the same client ids, which the service stores once.
@@ -300,10 +303,12 @@ export function chatScreen(env: ScreenEnv) {
     },
     onLoad(query: Record<string, string>) {
       state.orderId = Math.max(0, Math.floor(num(query.order_id)))
+      if (state.orderId) inputDraft.start()
       return getHistory()
     },
     reload: getHistory,
     onUnload() {
+      inputDraft.stop()
       channel?.close()
       channel = null
       for (const t of timers.values()) clearTimeout(t)
