@@ -53,15 +53,13 @@ describe('hall list', () => {
   })
 
   it.each([
-    ['highest commission', '2', (a: HallTask, b: HallTask) => Number(b.price || 0) - Number(a.price || 0)],
+    ['highest commission', '2', (a: HallTask, b: HallTask) => Number(b.price) - Number(a.price)],
     ['shortest time limit', '3', (a: HallTask, b: HallTask) => a.timelimit - b.timelimit],
     ['quickest audit', '4', (a: HallTask, b: HallTask) => a.audittime - b.audittime],
   ])('applies the sort order %s', async (_name, ctypeIndex, cmp) => {
     const all = await allPages({ ctypeIndex })
-    // Tasks without a price are paid by agreement and come after every priced one.
-    const shown = ctypeIndex === '2' ? all.filter((x) => x.price !== '') : all
-    if (ctypeIndex === '2') expect(all.slice(shown.length).every((x) => x.price === '')).toBe(true)
-    for (let i = 1; i < shown.length; i++) expect(cmp(shown[i - 1], shown[i])).toBeLessThanOrEqual(0)
+    expect(all.length).toBeGreaterThan(50)
+    for (let i = 1; i < all.length; i++) expect(cmp(all[i - 1], all[i])).toBeLessThanOrEqual(0)
   })
 
   it('most taken: places taken go down along the list', async () => {
