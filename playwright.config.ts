@@ -1,8 +1,11 @@
 import { defineConfig, devices } from '@playwright/test'
+import { chromiumPath, CHROMIUM_HELP, hasChromium } from './e2e/chromium'
 
 // End-to-end journeys in Debian's Chromium on a phone-sized screen. Each test file starts its own
 // local service on a fresh database (see e2e/fixtures.ts).
-const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
+const executablePath = chromiumPath()
+// `npx playwright test` directly: the same sentence as the test command's, before any browser starts.
+if (!hasChromium(executablePath)) throw new Error(CHROMIUM_HELP)
 
 export default defineConfig({
   testDir: 'e2e',

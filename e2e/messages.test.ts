@@ -33,6 +33,38 @@ async function secondPage(browser: Browser, service: RunningService, phone: stri
   return { page, close: () => context.close() }
 }
 
+/**
+ * The page's chat socket goes through a switch the test holds: while `cut`, no connection gets
+ * through; while `deaf`, what the service sends is lost on the way (acknowledgements included).
+ */
+async function socketSwitch(page: Page) {
+  const routes: WebSocketRoute[] = []
+  const sw = {
+    cut: false,
+    deaf: false,
+    /** Closes every connection now open. */
+    async drop() {
+      for (const r of routes.splice(0)) await r.close()
+    },
+  }
+  await page.routeWebSocket(/\/api\/chat\/socket$/, (ws) => {
+    if (sw.cut) return void ws.close()
+    routes.push(ws)
+    const server = ws.connectToServer()
+    ws.onMessage((m) => server.send(m))
+    server.onMessage((m) => {
+      if (!sw.deaf) ws.send(m)
+    })
+  })
+  return sw
+}
+
+const say = async (p: Page, text: string) => {
+  await p.getByRole('textbox', { name: '输入消息' }).fill(text)
+  await p.getByRole('textbox', { name: '输入消息' }).press('Enter')
+}
+const bubbles = (p: Page) => p.locator('p.chat-bubble')
+
 const unreadOnIcon = async (page: Page) => {
   const label = (await page.getByRole('button', { name: /^消息/ }).getAttribute('aria-label')) ?? ''
   return Number(/(\d+)条未读/.exec(label)?.[1] ?? 0)
@@ -72,20 +104,8 @@ test('a rejected order reaches the worker as a message: the user centre counts i
 test('worker and publisher chat live about an order; a cut connection loses and repeats nothing', async ({ page, service, browser }) => {
   expect(await devOp(service, 'audit', { orderId: ORDER_ID, pass: '0', reason: '截图不清晰' })).toMatchObject({ code: 1 })
 
-  // The worker's socket goes through a switch the test can open.
-  // While `deaf`, what the service sends the worker is lost on the way (acknowledgements included).
-  let cut = false
-  let deaf = false
-  const routes: WebSocketRoute[] = []
-  await page.routeWebSocket(/\/api\/chat\/socket$/, (ws) => {
-    if (cut) return void ws.close()
-    routes.push(ws)
-    const server = ws.connectToServer()
-    ws.onMessage((m) => server.send(m))
-    server.onMessage((m) => {
-      if (!deaf) ws.send(m)
-    })
-  })
+  // The worker's socket goes through a switch the test holds.
+  const sw = await socketSwitch(page)
 
   // From the rejected order, the worker opens the chat with its publisher.
   await signInWithIm(page, service, WORKER, '#/pages/mine/myOrder/myOrder?type=3')
@@ -100,12 +120,6 @@ test('worker and publisher chat live about an order; a cut connection loses and 
   try {
     await expect(publisher.page.getByRole('textbox', { name: '输入消息' })).toBeVisible()
     await expect(publisher.page.getByText('连接中…')).toBeHidden()
-
-    const say = async (p: Page, text: string) => {
-      await p.getByRole('textbox', { name: '输入消息' }).fill(text)
-      await p.getByRole('textbox', { name: '输入消息' }).press('Enter')
-    }
-    const bubbles = (p: Page) => p.locator('p.chat-bubble')
 
     await say(page, '您好，我的截图哪里不清晰？')
     await expect(publisher.page.getByText('您好，我的截图哪里不清晰？')).toBeVisible()
@@ -133,8 +147,8 @@ test('worker and publisher chat live about an order; a cut connection loses and 
     await page.getByRole('textbox', { name: '输入消息' }).fill('')
 
     // The connection breaks: the screen says so, and what is typed meanwhile waits.
-    cut = true
-    for (const r of routes.splice(0)) await r.close()
+    sw.cut = true
+    await sw.drop()
     await expect(page.getByText('连接中…')).toBeVisible()
     await say(page, '我重新截一张')
     await say(page, '马上提交')
@@ -142,22 +156,22 @@ test('worker and publisher chat live about an order; a cut connection loses and 
     await page.waitForTimeout(1500)
     await expect(publisher.page.getByText('我重新截一张')).toBeHidden()
 
-    cut = false
+    sw.cut = false
     await expect(page.getByText('连接中…')).toBeHidden({ timeout: 20_000 })
     await expect(publisher.page.getByText('马上提交')).toBeVisible()
     await expect(page.getByText('发送中')).toHaveCount(0)
 
     // The service stores a message but its acknowledgement is lost with the connection: the
     // worker sends it again on reconnecting, and it still appears once on both sides.
-    deaf = true
+    sw.deaf = true
     await say(page, '截图已更新')
     await expect(publisher.page.getByText('截图已更新')).toBeVisible()
     await expect(page.getByText('发送中')).toHaveCount(1)
-    cut = true
-    for (const r of routes.splice(0)) await r.close()
+    sw.cut = true
+    await sw.drop()
     await expect(page.getByText('连接中…')).toBeVisible()
-    deaf = false
-    cut = false
+    sw.deaf = false
+    sw.cut = false
     await expect(page.getByText('连接中…')).toBeHidden({ timeout: 20_000 })
     await expect(page.getByText('发送中')).toHaveCount(0)
 
@@ -171,6 +185,44 @@ test('worker and publisher chat live about an order; a cut connection loses and 
     // The publisher's conversations list it, newest message shown.
     await publisher.page.goto(`${service.url}/#/pages/member/duihua`)
     await expect(publisher.page.getByRole('button').filter({ hasText: '截图已更新' })).toBeVisible()
+  } finally {
+    await publisher.close()
+  }
+})
+
+test('a chat that was away catches up on reconnecting: what the other member sent meanwhile shows once, in order, with its time', async ({ page, service, browser }) => {
+  const sw = await socketSwitch(page)
+  await signInWithIm(page, service, WORKER, `#/pages/chat/chat?order_id=${ORDER_ID}`)
+  await expect(page.getByRole('textbox', { name: '输入消息' })).toBeVisible()
+  await expect(page.getByText('连接中…')).toBeHidden()
+
+  const publisher = await secondPage(browser, service, PUBLISHER, `#/pages/chat/chat?order_id=${ORDER_ID}`)
+  try {
+    await expect(publisher.page.getByRole('textbox', { name: '输入消息' })).toBeVisible()
+    await expect(publisher.page.getByText('连接中…')).toBeHidden()
+    await say(publisher.page, '请按要求重新截图')
+    await expect(page.getByText('请按要求重新截图')).toBeVisible()
+
+    // The worker's connection drops; the publisher goes on writing, stored but pushed to no one.
+    sw.cut = true
+    await sw.drop()
+    await expect(page.getByText('连接中…')).toBeVisible()
+    await say(publisher.page, '昵称要露出来')
+    await say(publisher.page, '提交后我马上审核')
+    await expect(publisher.page.getByText('发送中')).toHaveCount(0)
+    await page.waitForTimeout(1000)
+    await expect(page.getByText('昵称要露出来')).toBeHidden()
+
+    sw.cut = false
+    await expect(page.getByText('连接中…')).toBeHidden({ timeout: 20_000 })
+    const shown = await bubbles(page).allTextContents()
+    await expect(bubbles(page)).toHaveText([...shown.filter((x) => x !== '昵称要露出来' && x !== '提交后我马上审核'), '昵称要露出来', '提交后我马上审核'])
+    await expect(bubbles(page).filter({ hasText: '提交后我马上审核' })).toHaveCount(1)
+    // Today's messages show their time as HH:mm.
+    await expect(page.locator('li.chat-row').filter({ hasText: '提交后我马上审核' }).locator('time')).toHaveText(/^\d{2}:\d{2}$/)
+    // And the worker's reply reaches the publisher, after what the publisher wrote.
+    await say(page, '好的，马上重新截图')
+    await expect(bubbles(publisher.page).last()).toHaveText('好的，马上重新截图')
   } finally {
     await publisher.close()
   }

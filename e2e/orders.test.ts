@@ -98,7 +98,7 @@ test('filters: a typed search applies only after "确认", stays across tabs and
   const search = page.getByRole('searchbox', { name: '搜索项目名称/用户提交数据' })
   await search.fill('美团')
   await page.getByRole('tab', { name: '不合格' }).click()
-  await expect(page.getByRole('listitem').filter({ hasText: '淘宝店铺收藏加购' })).toBeVisible()
+  await expect(page.getByRole('listitem').filter({ hasText: '淘宝店铺收藏并加购' })).toBeVisible()
   await search.press('Enter')
   await expect(page.getByRole('listitem')).toHaveCount(1)
   await expect(page.getByRole('listitem')).toContainText('美团外卖晒单好评')

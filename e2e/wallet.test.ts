@@ -128,8 +128,10 @@ test('from the wallet: coins and their rules, binding the WeChat payee, and the 
   await signIn(page, service, DEMO.level2.phone, '#/pages/mine/wallet/myWallet')
   await top(page).getByRole('button', { name: '我的金币' }).click()
   await expect(page.getByRole('heading', { name: '我的金币', exact: true })).toBeVisible()
-  await expect(top(page).locator('.coins-value')).toHaveText('60')
+  // The sign-up reward and yesterday's check-in, the first day of a streak (5 coins).
+  await expect(top(page).locator('.coins-value')).toHaveText('55')
   await expect(top(page).getByText('+50金币')).toBeVisible()
+  await expect(top(page).getByText('+5金币')).toBeVisible()
   await page.getByRole('button', { name: '金币说明' }).click()
   await expect(page.getByRole('heading', { name: '金币说明', exact: true })).toBeVisible()
   await expect(top(page).getByRole('heading', { name: '金币怎么用', exact: true })).toBeVisible()

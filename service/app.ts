@@ -13,9 +13,10 @@ import { appOrigins } from './appOrigins'
 import { createContext } from './db'
 import { DEV_PREFIX, devApp } from './dev'
 import { rateLimits, securityHeaders } from './guard'
-import { fail, type ServiceApp, type ServiceEnv, type ServiceModule } from './kit'
+import { fail, isApiPath, type ServiceApp, type ServiceEnv, type ServiceModule } from './kit'
 import { mountMedia } from './media'
 import { MODULES } from './modules'
+import { replayRequests } from './replay'
 
 export interface AppOptions {
   db: Database.Database
@@ -69,10 +70,6 @@ async function packedAsset(c: { req: { path: string; header(name: string): strin
   return new Response(new Uint8Array(body), { status: 200, headers })
 }
 
-function isApiPath(path: string): boolean {
-  return path.startsWith('/api/') || path.startsWith('/index.php/')
-}
-
 export function createApp(opts: AppOptions): ServiceApp {
   const modules = opts.modules ?? MODULES
   const ctx = { ...createContext(opts.db, opts.dataDir), devOps: opts.devOps }
@@ -86,6 +83,7 @@ export function createApp(opts: AppOptions): ServiceApp {
   })
   app.use('*', securityHeaders(ctx.settings))
   app.use('*', rateLimits(ctx.settings))
+  app.use('*', replayRequests(ctx.db))
 
   // Only method and path are logged: queries carry tokens, bodies carry passwords.
   app.onError((err, c) => {

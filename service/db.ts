@@ -4,13 +4,14 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { uploadsDir, type ServiceContext, type ServiceModule, type Settings } from './kit'
 import { MODULES } from './modules'
+import { REPLAY_SCHEMA } from './replay'
 
 export const DB_FILE = 'velmora.sqlite'
 
 const CORE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-`
+${REPLAY_SCHEMA}`
 
 /** Statements kept compiled per database; the service's SQL texts are a small, fixed set. */
 const STATEMENT_CACHE = 1000

@@ -320,6 +320,11 @@ export function memberRoute(handler: (c: Ctx, member: Member, fields: Fields) =>
 // ---------------------------------------------------------------------------
 // Addresses
 
+/** The service's API (as opposed to the built client, media and partner pages). */
+export function isApiPath(path: string): boolean {
+  return path.startsWith('/api/') || path.startsWith('/index.php/')
+}
+
 const HOST_RE = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
 
 /** Absolute address for a path, as the client reached us (scheme + Host header). */
@@ -431,6 +436,11 @@ const DUMMY_HASH = hashPassword(randomBytes(12).toString('hex'))
 
 export function yuan(cents: number): number {
   return Math.round(cents) / 100
+}
+
+/** Yuan as text with two decimals ("18.66", "0.60"): how every price goes out. */
+export function yuanText(cents: number): string {
+  return (Math.round(cents) / 100).toFixed(2)
 }
 
 export function toInt(value: string | undefined, fallback = 0): number {

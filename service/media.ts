@@ -2,6 +2,7 @@
 // coloured placeholders, and real QR codes.
 import QRCode from 'qrcode'
 import { fail, fullUrl, type Ctx, type ServiceApp } from './kit'
+import { badgeSvg, escapeXml, iconSvg, isPictogram } from './icons'
 import { encodePng } from './png'
 
 const MAX_TEXT = 24
@@ -11,10 +12,6 @@ function clamp(value: string | undefined, fallback: number, min: number, max: nu
   const n = Number.parseInt(value ?? '', 10)
   if (!Number.isFinite(n)) return fallback
   return Math.min(max, Math.max(min, n))
-}
-
-function escapeXml(text: string): string {
-  return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
 }
 
 /** FNV-1a, so a seed always gets the same colour. */
@@ -169,6 +166,21 @@ export function mountMedia(app: ServiceApp): void {
     // Addresses stored before the pictures became PNG, with their caption.
     const svg = placeholderSvg(seed, w, h, c.req.query('t') ?? '')
     return c.body(svg, 200, { 'Content-Type': 'image/svg+xml; charset=utf-8', 'Cache-Control': DAY_CACHE })
+  })
+
+  app.get('/media/icon/:file', (c) => {
+    const file = c.req.param('file')
+    const name = file.endsWith('.svg') ? file.slice(0, -4) : ''
+    if (name !== 'glyph' && !isPictogram(name)) return c.notFound()
+    const size = clamp(c.req.query('s'), 96, 16, 512)
+    const svg = iconSvg(name, size, c.req.query('t') ?? '', c.req.query('bg') ?? '')
+    return c.body(svg, 200, { 'Content-Type': 'image/svg+xml; charset=utf-8', 'Cache-Control': DAY_CACHE })
+  })
+
+  app.get('/media/badge/:file', (c) => {
+    const m = /^([1-9])\.svg$/.exec(c.req.param('file'))
+    if (!m) return c.notFound()
+    return c.body(badgeSvg(Number(m[1]), c.req.query('t') ?? ''), 200, { 'Content-Type': 'image/svg+xml; charset=utf-8', 'Cache-Control': DAY_CACHE })
   })
 
   const qrText = (c: Ctx): string | null => {

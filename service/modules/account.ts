@@ -20,6 +20,7 @@ import {
   type ServiceModule,
 } from '../kit'
 import { LEDGER_SCHEMA } from '../ledger'
+import { badgePath } from '../icons'
 import { picPath } from '../media'
 
 /** The authorization code that the WeChat login accepts on a service started with --dev, and only there. */
@@ -72,7 +73,7 @@ ${LEDGER_SCHEMA}`
 export const LEVEL_NAMES: Record<number, string> = { 1: '普通会员', 2: 'VIP会员', 4: '合伙人' }
 
 export function levelImagePath(levelId: number, name: string): string {
-  return picPath(`level-${levelId}`, 120, 40, name)
+  return badgePath(levelId, name)
 }
 
 interface SeedMember {
@@ -189,16 +190,26 @@ export function startOfDay(now = nowSeconds()): number {
   return Math.floor((now + ZONE_OFFSET) / 86_400) * 86_400 - ZONE_OFFSET
 }
 
-/** The member's earnings from the ledger: in total and since the start of today, in cents. */
-export function earningsOf(db: Database.Database, memberId: number, now = nowSeconds()): { totalCents: number; todayCents: number } {
+/** What the member earned between two times (Unix seconds, `to` excluded), from the ledger, in cents. */
+export function earnedBetween(db: Database.Database, memberId: number, from: number, to: number): number {
   const kinds = EARNING_KINDS.map(() => '?').join(', ')
   const row = db
     .prepare(
-      `SELECT COALESCE(SUM(cents), 0) AS total, COALESCE(SUM(CASE WHEN created_at >= ? THEN cents ELSE 0 END), 0) AS today
-       FROM ledger WHERE member_id = ? AND account = 'money' AND cents > 0 AND kind IN (${kinds})`,
+      `SELECT COALESCE(SUM(cents), 0) AS c FROM ledger
+       WHERE member_id = ? AND account = 'money' AND cents > 0 AND kind IN (${kinds}) AND created_at >= ? AND created_at < ?`,
     )
-    .get(startOfDay(now), memberId, ...EARNING_KINDS) as { total: number; today: number }
-  return { totalCents: row.total, todayCents: row.today }
+    .get(memberId, ...EARNING_KINDS, from, to) as { c: number }
+  return row.c
+}
+
+/** The member's earnings from the ledger: in total, since the start of today and yesterday, in cents. */
+export function earningsOf(db: Database.Database, memberId: number, now = nowSeconds()): { totalCents: number; todayCents: number; yesterdayCents: number } {
+  const today = startOfDay(now)
+  return {
+    totalCents: earnedBetween(db, memberId, 0, Number.MAX_SAFE_INTEGER),
+    todayCents: earnedBetween(db, memberId, today, Number.MAX_SAFE_INTEGER),
+    yesterdayCents: earnedBetween(db, memberId, today - 86_400, today),
+  }
 }
 
 export function profileOf(c: Ctx, m: Member) {

@@ -8,7 +8,7 @@
 // devices, the sweep and a tap) find it decided and the second is refused without paying.
 import type Database from 'better-sqlite3'
 import { post } from '../ledger'
-import { type Ctx, fail, formRoute, fullUrl, hashPassword, memberRoute, nowSeconds, isObject, ok, parseJson, type ServiceModule, type Settings, yuan } from '../kit'
+import { type Ctx, fail, formRoute, fullUrl, hashPassword, memberRoute, nowSeconds, isObject, ok, parseJson, type ServiceModule, type Settings, yuanText } from '../kit'
 import { picPath } from '../media'
 import { DEMO_PASSWORD, LEVEL_NAMES, levelImagePath } from './account'
 import { logPromotionShares, timeText } from './orders'
@@ -201,7 +201,7 @@ function entryOut(c: Ctx, r: AuditRow, now: number) {
     title: r.title,
     image: fullUrl(c, r.image),
     trade_no: r.trade_no,
-    price: yuan(r.price_cents).toFixed(2),
+    price: yuanText(r.price_cents),
     user_id: r.member_id,
     nickname: r.nickname,
     avatar: fullUrl(c, r.avatar),

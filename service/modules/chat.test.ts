@@ -106,6 +106,15 @@ describe('chat socket', () => {
     expect(all.map((m) => m.id)).toEqual([...all.map((m) => m.id)].sort((a, b) => a - b))
     expect(new Set(all.map((m) => m.id)).size).toBe(all.length)
     expect(all.filter((m) => m.body === '<b>你好</b>')).toHaveLength(1)
+
+    // After a reconnection: what came after the newest message the client has, oldest first, by pages.
+    expect(older.data.has_more).toBe(0)
+    const since = await post<{ list: { id: number }[]; has_more: number }>('/api/chat/history', { token, order_id: String(orderId), after: String(all[1].id) })
+    expect([since.data.list.map((m) => m.id), since.data.has_more]).toEqual([all.slice(2, 22).map((m) => m.id), 1])
+    const rest = await post<{ list: { id: number }[]; has_more: number }>('/api/chat/history', { token, order_id: String(orderId), after: String(since.data.list.at(-1)?.id) })
+    expect([rest.data.list.map((m) => m.id), rest.data.has_more]).toEqual([all.slice(22).map((m) => m.id), 0])
+    const none = await post<{ list: unknown[]; has_more: number }>('/api/chat/history', { token, order_id: String(orderId), after: String(all.at(-1)?.id) })
+    expect([none.data.list, none.data.has_more]).toEqual([[], 0])
   })
 
   it.each([

@@ -282,20 +282,29 @@ export const chat: ServiceModule = {
       }),
     )
 
-    // One conversation: the order and the other member, and a page of history older than
-    // `before` (a message id; none for the newest page), oldest first.
+    // One conversation: the order and the other member, and a page of history, oldest first:
+    // older than `before` (a message id; neither given: the newest page), or, after a reconnection,
+    // what came after `after` (the newest message id the client has), `has_more` saying whether
+    // a further page follows in that direction.
     app.post(
       '/api/chat/history',
       memberRoute((c, member, f) => {
         const parties = partiesOf(db, toInt(f.order_id, 0), member.id)
         if (!parties) return fail(c, '订单不存在')
         const before = toInt(f.before, 0)
-        const rows = db
-          .prepare(`SELECT * FROM order_chats WHERE order_id = ? ${before > 0 ? 'AND id < ?' : ''} ORDER BY id DESC LIMIT ?`)
-          .all(...(before > 0 ? [parties.order_id, before, HISTORY_PAGE + 1] : [parties.order_id, HISTORY_PAGE + 1])) as ChatRow[]
+        const after = toInt(f.after, 0)
+        let rows: ChatRow[]
+        if (after > 0) {
+          rows = db.prepare('SELECT * FROM order_chats WHERE order_id = ? AND id > ? ORDER BY id ASC LIMIT ?').all(parties.order_id, after, HISTORY_PAGE + 1) as ChatRow[]
+        } else {
+          rows = db
+            .prepare(`SELECT * FROM order_chats WHERE order_id = ? ${before > 0 ? 'AND id < ?' : ''} ORDER BY id DESC LIMIT ?`)
+            .all(...(before > 0 ? [parties.order_id, before, HISTORY_PAGE + 1] : [parties.order_id, HISTORY_PAGE + 1])) as ChatRow[]
+        }
         const more = rows.length > HISTORY_PAGE
         const origin = originOf(c)
-        const list = rows.slice(0, HISTORY_PAGE).reverse().map((r) => wireOf(r, origin))
+        const page = rows.slice(0, HISTORY_PAGE)
+        const list = (after > 0 ? page : page.reverse()).map((r) => wireOf(r, origin))
         const peer = db.prepare('SELECT id, nickname, avatar FROM members WHERE id = ?').get(parties.peer_id) as { id: number; nickname: string; avatar: string }
         return ok(c, {
           order: { id: parties.order_id, title: parties.title, image: fullUrl(c, parties.image) },

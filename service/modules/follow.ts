@@ -3,7 +3,7 @@
 // shop pinning and recommendation a publisher buys by the hour from the balance.
 import type Database from 'better-sqlite3'
 import { balanceOf, postAll } from '../ledger'
-import { type Ctx, fail, fullUrl, type Member, memberRoute, nowSeconds, ok, type ServiceModule, yuan } from '../kit'
+import { type Ctx, fail, fullUrl, type Member, memberRoute, nowSeconds, ok, type ServiceModule, yuan, yuanText } from '../kit'
 import { timeText } from './orders'
 import { feeMovements, LIMITS, parseCount, PLATFORM_ID, shortOf, termsOf } from './publish'
 
@@ -161,7 +161,7 @@ export const follow: ServiceModule = {
         return ok(c, {
           user: shopCard(c, db, m, viewer.id, nowSeconds()),
           follows: n.follows,
-          list: rows.map((t) => ({ id: t.id, title: t.title, image: fullUrl(c, t.image), price: yuan(t.price_cents).toFixed(2), entryname: t.entryname, trade_no: t.trade_no, surplus: t.surplus })),
+          list: rows.map((t) => ({ id: t.id, title: t.title, image: fullUrl(c, t.image), price: yuanText(t.price_cents), entryname: t.entryname, trade_no: t.trade_no, surplus: t.surplus })),
           total: n.running,
           last_page: Math.max(1, Math.ceil(n.running / PAGE_SIZE)),
         })

@@ -188,13 +188,10 @@ describe('goods records', () => {
     expect(every.some((g) => g.faction === 'j' && g.title.includes('&') && g.title.includes('='))).toBe(true)
   })
 
-  it('sends prices as the real service does: some numbers, some texts with two decimals', () => {
-    const texts = every.filter((g) => typeof g.originalPrice === 'string')
-    const numbers = every.filter((g) => typeof g.originalPrice === 'number')
-    expect(texts.length).toBeGreaterThan(0)
-    expect(numbers.length).toBeGreaterThan(0)
-    for (const g of texts) expect(g.originalPrice).toMatch(/^\d+\.\d\d$/)
-    expect(texts.some((g) => /0$/.test(String(g.actualPrice)))).toBe(true)
+  it('sends every price as a text with two decimals, so the client shows them alike', () => {
+    const odd = every.flatMap((g) => [g.originalPrice, g.actualPrice, g.couponPrice].filter((p) => typeof p !== 'string' || !/^\d+\.\d\d$/.test(p)))
+    expect(odd).toEqual([])
+    expect(every.some((g) => /0$/.test(String(g.actualPrice)))).toBe(true)
     for (const g of every) {
       // Price after coupon is the price less the coupon, to the cent.
       expect(Math.round(yuan(g.originalPrice) * 100) - Math.round(yuan(g.couponPrice) * 100)).toBe(Math.round(yuan(g.actualPrice) * 100))
@@ -202,12 +199,12 @@ describe('goods records', () => {
     }
   })
 
-  it('gives some goods no coupon (0 or "0", no period) and the others a coupon with its period', () => {
+  it('gives some goods no coupon ("0.00", no period) and the others a coupon with its period', () => {
     const without = every.filter((g) => yuan(g.couponPrice) === 0)
     const withCoupon = every.filter((g) => yuan(g.couponPrice) > 0)
     expect(without.length).toBeGreaterThan(0)
     expect(withCoupon.length).toBeGreaterThan(without.length)
-    expect(new Set(without.map((g) => g.couponPrice))).toEqual(new Set([0, '0']))
+    expect(new Set(without.map((g) => g.couponPrice))).toEqual(new Set(['0.00']))
     for (const g of without) expect([g.couponStartTime, g.couponEndTime]).toEqual(['', ''])
     for (const g of withCoupon) expect(g.couponEndTime > g.couponStartTime).toBe(true)
   })

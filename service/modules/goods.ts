@@ -2,7 +2,7 @@
 // per-marketplace lists with their sort codes, goods search and goods detail, plus the local
 // coupon pages that coupon links point at (so nothing leaves the machine).
 import type Database from 'better-sqlite3'
-import { fail, fullUrl, memberRoute, ok, toInt, type Ctx, type ServiceModule } from '../kit'
+import { fail, fullUrl, memberRoute, ok, toInt, type Ctx, type ServiceModule, yuanText } from '../kit'
 import { bannerPath, picPath } from '../media'
 
 const schema = `
@@ -33,7 +33,6 @@ CREATE TABLE IF NOT EXISTS taoke_goods (
   commission_bp INTEGER NOT NULL,
   pictures INTEGER NOT NULL,
   detail_heights TEXT NOT NULL,
-  price_as_text INTEGER NOT NULL,
   sales_rank INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS taoke_goods_faction ON taoke_goods(faction);
@@ -165,8 +164,8 @@ function seed(db: Database.Database): void {
 
   const insert = db.prepare(`INSERT INTO taoke_goods
     (id, goods_id, faction, category, title, short_name, shop_name, original_cents, coupon_cents, coupon_start, coupon_end,
-     month_sales, daily_sales, commission_bp, pictures, detail_heights, price_as_text, sales_rank)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+     month_sales, daily_sales, commission_bp, pictures, detail_heights, sales_rank)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
   const rand = generator(20240611)
   const factions: Faction[] = ['t', 'j', 'p']
   let id = 0
@@ -199,7 +198,6 @@ function seed(db: Database.Database): void {
         rand.int(150, 3500),
         rand.int(2, 4),
         JSON.stringify(Array.from({ length: rand.int(2, 3) }, () => rand.pick([600, 800, 1000, 1200]))),
-        n % 3 === 0 ? 1 : 0,
         rand.int(1, 1_000_000),
       )
     }
@@ -223,20 +221,10 @@ interface GoodsRow {
   commission_bp: number
   pictures: number
   detail_heights: string
-  price_as_text: number
-}
-
-/**
- * A price as the real service sends it: some goods as a number (12.5), some as text with two
- * decimals ("12.50").
- */
-function price(cents: number, asText: boolean): number | string {
-  return asText ? (cents / 100).toFixed(2) : Math.round(cents) / 100
 }
 
 /** The `GoodsItem` record of a product, with absolute picture and link addresses. */
 export function goodsItem(c: Ctx, r: GoodsRow): Record<string, unknown> {
-  const asText = r.price_as_text === 1
   const seedName = `goods-${r.goods_id}`
   const imgs = Array.from({ length: r.pictures }, (_, i) => fullUrl(c, picPath(`${seedName}-${i}`, 750, 750, r.short_name)))
   const heights = JSON.parse(r.detail_heights) as number[]
@@ -251,10 +239,11 @@ export function goodsItem(c: Ctx, r: GoodsRow): Record<string, unknown> {
     mainPic: fullUrl(c, picPath(seedName, 400, 400, r.short_name)),
     imgs,
     detailPics,
-    originalPrice: price(r.original_cents, asText),
-    actualPrice: price(r.original_cents - r.coupon_cents, asText),
+    // The client shows prices as received: every one a text with two decimals.
+    originalPrice: yuanText(r.original_cents),
+    actualPrice: yuanText(r.original_cents - r.coupon_cents),
     // Goods without a coupon send 0, as a number or as text.
-    couponPrice: hasCoupon ? price(r.coupon_cents, asText) : asText ? '0' : 0,
+    couponPrice: yuanText(hasCoupon ? r.coupon_cents : 0),
     couponStartTime: r.coupon_start,
     couponEndTime: r.coupon_end,
     couponLink: fullUrl(c, `/static/coupon/${encodeURIComponent(r.goods_id)}`),

@@ -1,6 +1,7 @@
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DB_FILE, openDatabase } from '../db'
+import { post } from '../ledger'
 import { createTestApp, envelope, loginAs, postForm, type TestApp } from '../testing'
 import { hallPage, PAGE_SIZE } from './hall'
 
@@ -52,15 +53,13 @@ describe('hall list', () => {
   })
 
   it.each([
-    ['highest commission', '2', (a: HallTask, b: HallTask) => Number(b.price || 0) - Number(a.price || 0)],
+    ['highest commission', '2', (a: HallTask, b: HallTask) => Number(b.price) - Number(a.price)],
     ['shortest time limit', '3', (a: HallTask, b: HallTask) => a.timelimit - b.timelimit],
     ['quickest audit', '4', (a: HallTask, b: HallTask) => a.audittime - b.audittime],
   ])('applies the sort order %s', async (_name, ctypeIndex, cmp) => {
     const all = await allPages({ ctypeIndex })
-    // Tasks without a price are paid by agreement and come after every priced one.
-    const shown = ctypeIndex === '2' ? all.filter((x) => x.price !== '') : all
-    if (ctypeIndex === '2') expect(all.slice(shown.length).every((x) => x.price === '')).toBe(true)
-    for (let i = 1; i < shown.length; i++) expect(cmp(shown[i - 1], shown[i])).toBeLessThanOrEqual(0)
+    expect(all.length).toBeGreaterThan(50)
+    for (let i = 1; i < all.length; i++) expect(cmp(all[i - 1], all[i])).toBeLessThanOrEqual(0)
   })
 
   it('most taken: places taken go down along the list', async () => {
@@ -82,10 +81,10 @@ describe('hall list', () => {
     }
   })
 
-  it('sends tasks without a price as an empty price, and hand-in codes as full addresses', async () => {
+  it('sends every price as a two-decimal text, and hand-in codes as full addresses', async () => {
     const all = await allPages({})
-    expect(all.some((x) => x.price === '')).toBe(true)
-    expect(all.some((x) => typeof x.price === 'number' && x.price > 0)).toBe(true)
+    expect(all.filter((x) => typeof x.price !== 'string' || !/^\d+\.\d\d$/.test(x.price))).toEqual([])
+    expect(all.find((x) => x.id === 123)?.price).toBe('18.66')
     const coded = all.filter((x) => x.surrender_code)
     expect(coded.length).toBeGreaterThan(0)
     expect(coded[0].surrender_code).toMatch(/^http:\/\/[^/]+\/media\/qr\.svg\?text=/)
@@ -187,7 +186,7 @@ describe('hall pages kept between writes', () => {
 })
 
 describe('hall frame', () => {
-  it('sends the member summary from the real balance and completed orders', async () => {
+  it('sends the member summary from the real balance and the ledger', async () => {
     const r = await envelope<{ user: Record<string, number>; tasktype: unknown[]; recommend: { total: number }; carousel: { id: number; jump_type: unknown }[]; daily_task: unknown[] }>(
       postForm(t.app, '/api/index/index', { page: '1', token, ctypeIndex: '0' }),
     )
@@ -195,9 +194,10 @@ describe('hall frame', () => {
     const money = (t.db.prepare("SELECT cents FROM member_balances WHERE member_id = 1 AND account = 'money'").get() as { cents: number } | undefined)?.cents
     const memberMoney = (t.db.prepare('SELECT money_cents FROM members WHERE id = 1').get() as { money_cents: number }).money_cents
     expect(r.data.user.money).toBe((money ?? memberMoney) / 100)
-    // The seeded completed order pays the member 9's price; nothing was audited today.
-    const earned = (t.db.prepare("SELECT SUM(t.price_cents) AS c FROM task_orders o JOIN tasks t ON t.id = o.task_id WHERE o.member_id = 1 AND o.status = 'completed'").get() as { c: number }).c
+    const earned = (t.db.prepare("SELECT SUM(cents) AS c FROM ledger WHERE member_id = 1 AND account = 'money' AND kind IN ('task_pay', 'vip_share')").get() as { c: number }).c
     expect(r.data.user.yhljsy).toBe(earned / 100)
+    const profile = await envelope<{ Cumulative_profit: number }>(postForm(t.app, '/api/user/index', { token }))
+    expect(r.data.user.yhljsy).toBe(profile.data.Cumulative_profit)
     expect(r.data.user.projectTotal).toBe(r.data.recommend.total)
     expect(r.data.tasktype.length).toBeGreaterThanOrEqual(8)
     expect(r.data.daily_task.length).toBeGreaterThan(0)
@@ -206,13 +206,13 @@ describe('hall frame', () => {
     expect(r.data.carousel.some((b) => String(b.jump_type) === '1')).toBe(true)
   })
 
-  it("counts today's earnings from an order completed today", async () => {
-    const before = (await envelope<{ user: { jrsy: number } }>(postForm(t.app, '/api/index/index', { page: '1', token, ctypeIndex: '0' }))).data.user.jrsy
-    const now = Math.floor(Date.now() / 1000)
-    t.db.prepare("INSERT INTO task_orders (task_id, member_id, status, created_at, deadline, submitted_at, audited_at) VALUES (101, 1, 'completed', ?, ?, ?, ?)").run(now, now + 3600, now, now)
-    const price = (t.db.prepare('SELECT price_cents FROM tasks WHERE id = 101').get() as { price_cents: number }).price_cents
-    const after = (await envelope<{ user: { jrsy: number } }>(postForm(t.app, '/api/index/index', { page: '1', token, ctypeIndex: '0' }))).data.user.jrsy
-    expect(Math.round((after - before) * 100)).toBe(price)
+  it("counts a payment made today in today's and the cumulative earnings, and in what the hall has paid out", async () => {
+    const summary = async () => (await envelope<{ user: { jrsy: number; yhljsy: number; zrsy: number; ljsy: number } }>(postForm(t.app, '/api/index/index', { page: '1', token, ctypeIndex: '0' }))).data.user
+    const before = await summary()
+    post(t.db, { memberId: 1, account: 'money', cents: 1241, kind: 'task_pay', note: '任务收益：测试', ref: 'order:999999' })
+    const after = await summary()
+    expect([Math.round((after.jrsy - before.jrsy) * 100), Math.round((after.yhljsy - before.yhljsy) * 100), Math.round((after.ljsy - before.ljsy) * 100)]).toEqual([1241, 1241, 1241])
+    expect(after.zrsy).toBe(before.zrsy)
   })
 })
 

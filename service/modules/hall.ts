@@ -4,8 +4,9 @@
 // adds its listing (type, open or closed, hidden price, hand-in code) beside them.
 import type Database from 'better-sqlite3'
 import { balanceOf } from '../ledger'
-import { type Ctx, fail, formRoute, fullUrl, type Member, memberRoute, nowSeconds, ok, type ServiceModule, toInt, yuan } from '../kit'
+import { type Ctx, fail, formRoute, fullUrl, type Member, memberRoute, nowSeconds, ok, type ServiceModule, toInt, yuan, yuanText } from '../kit'
 import { bannerPath, picPath, qrPath } from '../media'
+import { earningsOf } from './account'
 import { STEP } from './tasks'
 
 // `jump_type` has no declared type on purpose: SQLite keeps each value as inserted, so banners
@@ -21,7 +22,6 @@ CREATE TABLE IF NOT EXISTS task_listing (
   task_id INTEGER PRIMARY KEY REFERENCES tasks(id),
   type_id INTEGER NOT NULL REFERENCES task_types(id),
   open INTEGER NOT NULL DEFAULT 1,
-  price_shown INTEGER NOT NULL DEFAULT 1,
   surrender_code TEXT NOT NULL DEFAULT '',
   daily INTEGER NOT NULL DEFAULT 0
 );
@@ -63,8 +63,7 @@ export const TASK_TYPES = ['注册', '关注', '评论', '收藏', '问卷', '�
 const ORDERS = [
   't.fresh_at DESC, t.id DESC',
   'taken DESC, t.id DESC',
-  // Tasks paid by agreement show no price: they come after every priced one.
-  't.price_shown DESC, t.price_cents DESC, t.id DESC',
+  't.price_cents DESC, t.id DESC',
   't.timelimit ASC, t.id DESC',
   't.audittime ASC, t.id DESC',
 ] as const
@@ -92,7 +91,6 @@ export interface HallSeedTask {
   title: string
   type: number
   price_cents: number
-  price_shown: boolean
   quota: number
   received: number
   timelimit: number
@@ -119,8 +117,6 @@ export function hallSeedTasks(): HallSeedTask[] {
       title: `${platform}${action}`,
       type: typeIndex + 1,
       price_cents: 30 + ((i * 173) % 1970),
-      // Every ninth task is paid by agreement and sends no price.
-      price_shown: i % 9 !== 4,
       quota,
       // The last two are full: they never reach the hall.
       received: i >= 66 ? quota : (i * 53) % quota,
@@ -175,9 +171,9 @@ function seed(db: Database.Database): void {
   const typeIdOf = (name: string) => TASK_TYPES.indexOf(name as (typeof TASK_TYPES)[number]) + 1 || TASK_TYPES.length
 
   // The tasks the tasks module seeded join the hall under their classification.
-  const insertListing = db.prepare('INSERT INTO task_listing (task_id, type_id, open, price_shown, surrender_code, daily) VALUES (?, ?, ?, ?, ?, ?)')
+  const insertListing = db.prepare('INSERT INTO task_listing (task_id, type_id, open, surrender_code, daily) VALUES (?, ?, ?, ?, ?)')
   const earlier = db.prepare('SELECT id, classification FROM tasks ORDER BY id').all() as { id: number; classification: string }[]
-  for (const t of earlier) insertListing.run(t.id, typeIdOf(t.classification), 1, 1, t.id % 2 ? qrPath(`VM-HANDIN-${t.id}`, 'svg') : '', t.id <= 2 ? 1 : 0)
+  for (const t of earlier) insertListing.run(t.id, typeIdOf(t.classification), 1, t.id % 2 ? qrPath(`VM-HANDIN-${t.id}`, 'svg') : '', t.id <= 2 ? 1 : 0)
 
   const insertTask = db.prepare(`
     INSERT INTO tasks (id, trade_no, title, image, publisher_id, price_cents, classification, entryname,
@@ -199,7 +195,7 @@ function seed(db: Database.Database): void {
     })
     insertStep.run(t.id, 1, 2, '复制口令打开应用', JSON.stringify(`VM${t.id}口令`))
     insertStep.run(t.id, 2, 4, '上传完成截图', JSON.stringify([picPath(`task-${t.id}-example`, 360, 640, '示例截图')]))
-    insertListing.run(t.id, t.type, t.open ? 1 : 0, t.price_shown ? 1 : 0, t.code ? qrPath(`VM-HANDIN-${t.id}`, 'svg') : '', t.daily ? 1 : 0)
+    insertListing.run(t.id, t.type, t.open ? 1 : 0, t.code ? qrPath(`VM-HANDIN-${t.id}`, 'svg') : '', t.daily ? 1 : 0)
   }
 
   const insertBanner = db.prepare('INSERT INTO hall_banners (id, image, jump_type, jump_url, sort) VALUES (?, ?, ?, ?, ?)')
@@ -219,7 +215,7 @@ const COUNTED = "status IN ('pending', 'submitted', 'rejected', 'completed')"
 /** Open, listed tasks with their places taken; `WHERE` parts are appended by the callers. */
 const OPEN_TASKS = `
   SELECT t.id, t.trade_no, t.title, t.image, t.price_cents, t.entryname, t.quota, t.timelimit, t.audittime,
-    t.created_at, t.publisher_id, l.price_shown, l.surrender_code, l.type_id,
+    t.created_at, t.publisher_id, l.surrender_code, l.type_id,
     t.received_before + (SELECT COUNT(*) FROM task_orders o WHERE o.task_id = t.id AND o.${COUNTED}) AS taken,
     COALESCE(p.top_until, 0) AS top_until, COALESCE(p.recommend_until, 0) AS recommend_until,
     MAX(t.created_at, COALESCE(p.refreshed_at, 0)) AS fresh_at
@@ -238,7 +234,6 @@ interface OpenTaskRow {
   audittime: number
   created_at: number
   publisher_id: number
-  price_shown: number
   surrender_code: string
   type_id: number
   taken: number
@@ -251,8 +246,8 @@ function hallTask(c: Ctx, t: OpenTaskRow) {
     id: t.id,
     avatar: fullUrl(c, t.image),
     title: t.title,
-    // A task paid by agreement sends an empty price.
-    price: t.price_shown ? yuan(t.price_cents) : '',
+    // The same text as the task's detail and every other list.
+    price: yuanText(t.price_cents),
     surplus: surplusOf(t),
     entryname: t.entryname,
     surrender_code: t.surrender_code ? fullUrl(c, t.surrender_code) : '',
@@ -337,36 +332,24 @@ function readHallPage(db: Database.Database, opts: HallPageQuery, now: number): 
 }
 
 /** Start of the local day (UTC+8, the members' time zone) that holds `at`. */
-function dayStart(at: number): number {
-  const shift = 8 * HOUR
-  return Math.floor((at + shift) / DAY) * DAY - shift
-}
-
-/** The member summary: balance and earnings from the member's completed orders, and the hall's figures. */
+/**
+ * The member summary. The member's figures come from the ledger, as the user centre's and the
+ * wallet's do. The hall's figures: the tasks open now with places left, their average time limit
+ * in minutes, and what task commissions have paid out to members in total.
+ */
 export function memberSummary(db: Database.Database, member: Member, now = nowSeconds()) {
-  const today = dayStart(now)
-  const earned = (from: number, to: number) =>
-    (
-      db
-        .prepare(
-          `SELECT COALESCE(SUM(t.price_cents), 0) AS c FROM task_orders o JOIN tasks t ON t.id = o.task_id
-           WHERE o.member_id = ? AND o.status = 'completed' AND o.audited_at >= ? AND o.audited_at < ?`,
-        )
-        .get(member.id, from, to) as { c: number }
-    ).c
-  const all = earned(0, Number.MAX_SAFE_INTEGER)
+  const earned = earningsOf(db, member.id, now)
   const open = db.prepare(`SELECT * FROM (${OPEN_TASKS}) t WHERE t.quota > t.taken`).all() as OpenTaskRow[]
   const minutes = open.length ? Math.round((open.reduce((s, t) => s + t.timelimit, 0) * 60) / open.length) : 0
-  const onOffer = open.reduce((s, t) => s + (t.price_shown ? t.price_cents * surplusOf(t) : 0), 0)
+  const paidOut = (db.prepare("SELECT COALESCE(SUM(cents), 0) AS c FROM ledger WHERE account = 'money' AND kind = 'task_pay' AND cents > 0").get() as { c: number }).c
   return {
     money: yuan(balanceOf(db, member.id, 'money')),
-    jrsy: yuan(earned(today, today + DAY)),
-    zrsy: yuan(earned(today - DAY, today)),
-    yhljsy: yuan(all),
-    // The hall's figures: tasks open now, their average time limit in minutes, the commission on offer.
+    jrsy: yuan(earned.todayCents),
+    zrsy: yuan(earned.yesterdayCents),
+    yhljsy: yuan(earned.totalCents),
     projectTotal: open.length,
     minite: minutes,
-    ljsy: yuan(onOffer),
+    ljsy: yuan(paidOut),
   }
 }
 

@@ -3,7 +3,7 @@
 // the platform's decision, and the list of members and publishers banned for cheating.
 import type Database from 'better-sqlite3'
 import { fail, formRoute, fullUrl, memberRoute, nowSeconds, ok, toInt, type Ctx, type ServiceModule } from '../kit'
-import { picPath } from '../media'
+import { iconPath, type Pictogram } from '../icons'
 import { dateTime, maskMobile } from './team'
 
 export const PAGE_SIZE = 10
@@ -89,15 +89,15 @@ const HELP: [string, [string, string][]][] = [
 const DAY = 86_400
 
 /** The user centre's entries to these screens, after the ones already there. */
-const CENTER_ENTRIES: [string, string, string][] = [
-    ['意见反馈', 'pages/mine/opinion', '意'],
-    ['小黑屋', 'pages/mine/subPage/blackHouse', '黑'],
+const CENTER_ENTRIES: [string, string, Pictogram][] = [
+    ['意见反馈', 'pages/mine/opinion', 'feedback'],
+    ['小黑屋', 'pages/mine/subPage/blackHouse', 'lock'],
 ]
 
 function addCenterEntries(db: Database.Database): void {
   const last = (db.prepare('SELECT COALESCE(MAX(sort), 0) AS s FROM center_services').get() as { s: number }).s
   CENTER_ENTRIES.forEach(([text, url, mark], i) =>
-    db.prepare('INSERT INTO center_services (text, image, url, type, sort) VALUES (?, ?, ?, 0, ?)').run(text, picPath(`service-help-${i + 1}`, 88, 88, mark), url, last + i + 1),
+    db.prepare('INSERT INTO center_services (text, image, url, type, sort) VALUES (?, ?, ?, 0, ?)').run(text, iconPath(mark, 88), url, last + i + 1),
   )
 }
 

@@ -30,7 +30,7 @@ describe('/api/taoke/getMenu', () => {
     ])
     for (const m of body.data) {
       expect(Object.keys(m).sort()).toEqual(['id', 'image', 'title', 'type', 'url'])
-      expect(m.image).toMatch(/^http:\/\/localhost\/media\/pic\/.+\.png\?/)
+      expect(m.image).toMatch(/^http:\/\/localhost\/media\/icon\/[a-z]+\.svg\?/)
     }
   })
 
@@ -43,6 +43,6 @@ describe('/api/taoke/getMenu', () => {
     expect(page.status).toBe(200)
     expect(await page.text()).toContain('活动专区')
     const icon = await t.app.request(new URL(web?.image ?? '').pathname + new URL(web?.image ?? '').search)
-    expect(icon.headers.get('content-type')).toBe('image/png')
+    expect(icon.headers.get('content-type')).toBe('image/svg+xml; charset=utf-8')
   })
 })

@@ -1,7 +1,7 @@
 // The affiliate mall: the menu grid of the mall home.
 import type Database from 'better-sqlite3'
 import { fullUrl, memberRoute, ok, type ServiceModule } from '../kit'
-import { picPath } from '../media'
+import { glyphIconPath, iconPath } from '../icons'
 
 // `type` has no declared column type on purpose: SQLite then keeps each value as
 // inserted, so entries keep the mix of numbers and texts the real service sends.
@@ -20,19 +20,19 @@ CREATE TABLE IF NOT EXISTS mall_menu (
 export const ACTIVITY_PATH = '/static/activity.html?from=menu&ch=1'
 
 const MENU: { title: string; type: number | string; url: string; icon: string }[] = [
-  { title: '淘宝', type: 1, url: '/pages/shop/tb_shopList', icon: '淘' },
-  { title: '京东', type: 1, url: '/pages/shop/jd_shopList', icon: '京' },
-  { title: '拼多多', type: 1, url: '/pages/shop/pdd_shopList', icon: '拼' },
-  { title: '任务大厅', type: 1, url: '/pages/home/home', icon: '任务' },
-  { title: '我的接单', type: 1, url: '/pages/mine/myOrder/myOrder?type=5', icon: '接单' },
-  { title: '新手教程', type: 1, url: '/pages/home/subpage/course?id=4', icon: '教程' },
-  { title: '活动专区', type: 2, url: ACTIVITY_PATH, icon: '活动' },
-  { title: '邀请好友', type: '1', url: '/pages/mine/subPage/share', icon: '邀请' },
+  { title: '淘宝', type: 1, url: '/pages/shop/tb_shopList', icon: glyphIconPath('淘', 'ff5000') },
+  { title: '京东', type: 1, url: '/pages/shop/jd_shopList', icon: glyphIconPath('京', 'e1251b') },
+  { title: '拼多多', type: 1, url: '/pages/shop/pdd_shopList', icon: glyphIconPath('拼', 'e02e24') },
+  { title: '任务大厅', type: 1, url: '/pages/home/home', icon: iconPath('task') },
+  { title: '我的接单', type: 1, url: '/pages/mine/myOrder/myOrder?type=5', icon: iconPath('orders') },
+  { title: '新手教程', type: 1, url: '/pages/home/subpage/course?id=4', icon: iconPath('book') },
+  { title: '活动专区', type: 2, url: ACTIVITY_PATH, icon: iconPath('gift') },
+  { title: '邀请好友', type: '1', url: '/pages/mine/subPage/share', icon: iconPath('invite') },
 ]
 
 function seed(db: Database.Database): void {
   const insert = db.prepare('INSERT INTO mall_menu (id, title, image, type, url, sort) VALUES (?, ?, ?, ?, ?, ?)')
-  MENU.forEach((m, i) => insert.run(i + 1, m.title, picPath(`menu-${i + 1}`, 96, 96, m.icon), m.type, m.url, i + 1))
+  MENU.forEach((m, i) => insert.run(i + 1, m.title, m.icon, m.type, m.url, i + 1))
 }
 
 const ACTIVITY_PAGE = `<!doctype html>

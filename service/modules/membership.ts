@@ -4,8 +4,9 @@
 import type Database from 'better-sqlite3'
 import { fail, fullUrl, memberRoute, nowSeconds, ok, toInt, yuan, type Ctx, type Member, type ServiceModule, type Settings } from '../kit'
 import { balanceOf, PLATFORM_ID, postAll, type Movement } from '../ledger'
-import { bannerPath, picPath } from '../media'
+import { bannerPath } from '../media'
 import { levelImagePath, startOfDay } from './account'
+import { iconPath, type Pictogram } from '../icons'
 import { unreadCounts } from './messages'
 
 const DAY = 86_400
@@ -129,17 +130,17 @@ export const MEMBERSHIP_SETTINGS: Record<string, string> = {
 
 // Service entries: routes of the app, or web addresses. Type 1 carries the complaint dot, type 2
 // the unread-message dot.
-const SERVICES: { text: string; url: string; type?: number }[] = [
-  { text: '我的团队', url: 'pages/mine/subPage/myTeam' },
-  { text: '团队长', url: 'pages/mine/subPage/teamLeader' },
-  { text: '钻石邀请', url: 'pages/mine/subPage/share1' },
-  { text: '推广订单', url: 'pages/mine/subPage/promotionOrder' },
-  { text: '我的钱包', url: 'pages/mine/wallet/myWallet' },
-  { text: '在线客服', url: 'pages/home/subpage/kefu', type: 2 },
-  { text: '商学院', url: 'pages/school/school' },
-  { text: '发布任务', url: 'pages/pagesFind/publishTask/publishTask' },
-  { text: '举报维权', url: 'pages/mine/report/report', type: 1 },
-  { text: '帮助中心', url: 'pages/home/subpage/help' },
+const SERVICES: { text: string; url: string; type?: number; icon: Pictogram }[] = [
+  { text: '我的团队', url: 'pages/mine/subPage/myTeam', icon: 'team' },
+  { text: '团队长', url: 'pages/mine/subPage/teamLeader', icon: 'crown' },
+  { text: '钻石邀请', url: 'pages/mine/subPage/share1', icon: 'diamond' },
+  { text: '推广订单', url: 'pages/mine/subPage/promotionOrder', icon: 'megaphone' },
+  { text: '我的钱包', url: 'pages/mine/wallet/myWallet', icon: 'wallet' },
+  { text: '在线客服', url: 'pages/home/subpage/kefu', type: 2, icon: 'headset' },
+  { text: '商学院', url: 'pages/school/school', icon: 'school' },
+  { text: '发布任务', url: 'pages/pagesFind/publishTask/publishTask', icon: 'publish' },
+  { text: '举报维权', url: 'pages/mine/report/report', type: 1, icon: 'shield' },
+  { text: '帮助中心', url: 'pages/home/subpage/help', icon: 'help' },
 ]
 
 const BANNERS: { caption: string; url: string }[] = [
@@ -156,7 +157,7 @@ function seed(db: Database.Database, ctx: { settings: Settings }): void {
 
   BANNERS.forEach((b, i) => db.prepare('INSERT INTO center_banners (image, url, sort) VALUES (?, ?, ?)').run(bannerPath(`center-banner-${i + 1}`, 690, 200, b.caption), b.url, i + 1))
   SERVICES.forEach((s, i) =>
-    db.prepare('INSERT INTO center_services (text, image, url, type, sort) VALUES (?, ?, ?, ?, ?)').run(s.text, picPath(`service-${i + 1}`, 88, 88, s.text.slice(0, 1)), s.url, s.type ?? 0, i + 1),
+    db.prepare('INSERT INTO center_services (text, image, url, type, sort) VALUES (?, ?, ?, ?, ?)').run(s.text, iconPath(s.icon, 88), s.url, s.type ?? 0, i + 1),
   )
 
   const now = nowSeconds()

@@ -2,7 +2,8 @@
 // a rejected order, and the promotion log — the orders of the member's direct and indirect
 // invitees with the member's share of each. Orders themselves live in the tasks module.
 import type Database from 'better-sqlite3'
-import { type Ctx, fail, fullUrl, memberRoute, nowSeconds, ok, parseJson, type ServiceModule, type Settings, toInt, yuan } from '../kit'
+import { type Ctx, fail, fullUrl, memberRoute, nowSeconds, ok, parseJson, type ServiceModule, type Settings, toInt, yuan, yuanText } from '../kit'
+import { post } from '../ledger'
 import { picPath } from '../media'
 
 const schema = `
@@ -153,7 +154,7 @@ function orderList(c: Ctx, db: Database.Database, memberId: number, f: Record<st
       title: r.title,
       avatar: fullUrl(c, r.image),
       top: r.top ? 1 : 0,
-      price: yuan(r.price_cents).toFixed(2),
+      price: yuanText(r.price_cents),
       entryname: r.entryname,
       status: STATUS_TEXT[r.status] ?? '',
       createtime: timeText(r.submitted_at ?? r.created_at),
@@ -333,6 +334,34 @@ function seed(db: Database.Database, ctx: { settings: Settings }): void {
     )
     .all() as { id: number; level: number; price_cents: number }[]
   for (const r of unsettled) db.prepare('UPDATE promotion_log SET cents = ? WHERE id = ?').run(shareCents(ctx.settings, r.price_cents, r.level), r.id)
+  payCompletedSeedOrders(db)
+}
+
+/**
+ * Every seeded completed order was paid, as an audit pays it: one task_pay row at its audit time.
+ * The opening row gives up what the orders brought in, so the seeded balance stays as it was and
+ * the cumulative earnings (read from the ledger) match the completed orders.
+ */
+function payCompletedSeedOrders(db: Database.Database): void {
+  const unpaid = db
+    .prepare(
+      `SELECT o.id, o.member_id, o.audited_at, t.title, t.price_cents FROM task_orders o JOIN tasks t ON t.id = o.task_id
+       WHERE o.status = 'completed' AND t.price_cents > 0
+         AND NOT EXISTS (SELECT 1 FROM ledger l WHERE l.member_id = o.member_id AND l.kind = 'task_pay' AND l.ref = 'order:' || o.id)
+       ORDER BY o.audited_at, o.id`,
+    )
+    .all() as { id: number; member_id: number; audited_at: number | null; title: string; price_cents: number }[]
+  const opening = db.prepare("SELECT id, cents FROM ledger WHERE member_id = ? AND account = 'money' AND kind = 'opening' ORDER BY id LIMIT 1")
+  for (const o of unpaid) {
+    const first = opening.get(o.member_id) as { id: number; cents: number } | undefined
+    if (first && first.cents > o.price_cents) {
+      db.prepare('UPDATE ledger SET cents = cents - ?, balance_after = balance_after - ? WHERE member_id = ? AND account = ? AND id >= ?').run(o.price_cents, o.price_cents, o.member_id, 'money', first.id)
+      db.prepare('UPDATE members SET money_cents = money_cents - ? WHERE id = ?').run(o.price_cents, o.member_id)
+      // Only the opening row gives up the amount; the rows after it keep their own.
+      db.prepare('UPDATE ledger SET cents = cents + ? WHERE id > ? AND member_id = ? AND account = ?').run(o.price_cents, first.id, o.member_id, 'money')
+    }
+    post(db, { memberId: o.member_id, account: 'money', cents: o.price_cents, kind: 'task_pay', note: `任务收益：${o.title}`, ref: `order:${o.id}`, at: o.audited_at ?? undefined })
+  }
 }
 
 export const orders: ServiceModule = {

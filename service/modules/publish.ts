@@ -11,10 +11,11 @@
 // money to the worker's balance: `payFromHeld` below does that for the audit path.
 import type Database from 'better-sqlite3'
 import { balanceOf, PLATFORM_ID, post, postAll, type Movement } from '../ledger'
-import { fail, formRoute, fullUrl, hashPassword, memberRoute, nowSeconds, ok, type Ctx, type Member, type ServiceModule, type Settings, toInt, yuan } from '../kit'
+import { fail, formRoute, fullUrl, hashPassword, memberRoute, nowSeconds, ok, type Ctx, type Member, type ServiceModule, type Settings, toInt, yuan, yuanText } from '../kit'
 import { picPath } from '../media'
 import { levelImagePath } from './account'
 import { shareOf, type LevelTerms } from './membership'
+import { iconPath } from '../icons'
 import { STEP } from './tasks'
 
 const HOUR = 3600
@@ -427,7 +428,7 @@ export function publishTask(db: Database.Database, settings: Settings, memberId:
     const insertStep = db.prepare('INSERT INTO task_steps (task_id, position, ids, title, url) VALUES (?, ?, ?, ?, ?)')
     input.steps.forEach((s, i) => insertStep.run(taskId, i + 1, s.ids, s.title, JSON.stringify(s.url)))
     const review = settings.get('release_review', SETTINGS.release_review) === '1'
-    db.prepare('INSERT INTO task_listing (task_id, type_id, open, price_shown) VALUES (?, ?, ?, 1)').run(taskId, input.categoryId, review ? 0 : 1)
+    db.prepare('INSERT INTO task_listing (task_id, type_id, open) VALUES (?, ?, ?)').run(taskId, input.categoryId, review ? 0 : 1)
     db.prepare('INSERT INTO task_publish (task_id, publisher_id, status, type_id, held_cents, fee_cents, created_at) VALUES (?, ?, ?, ?, 0, ?, ?)').run(
       taskId, member.id, review ? 'review' : 'running', input.typeId, cost.fee, now)
 
@@ -681,7 +682,7 @@ function managedTask(c: Ctx, db: Database.Database, pub: PublishRow, now: number
     image: fullUrl(c, task.image),
     trade_no: task.trade_no,
     entryname: task.entryname,
-    price: yuan(task.price_cents).toFixed(2),
+    price: yuanText(task.price_cents),
     status: STATUS_CODE[pub.status],
     status_text: STATUS_TEXT[pub.status],
     quota: task.quota,
@@ -726,7 +727,7 @@ function seed(db: Database.Database, ctx: { settings: Settings }): void {
   ).run(PLATFORM_ID, '10000000000', 'velmora-platform', 'Velmora官方', hashPassword(`platform-${Math.random()}`), levelImagePath(4, '合伙人'), 'VMPLAT', picPath('avatar-platform', 120, 120, '官'), 1_704_067_200)
   // The user centre's entry to the published tasks.
   const last = db.prepare('SELECT COALESCE(MAX(sort), 0) AS s FROM center_services').get() as { s: number }
-  db.prepare('INSERT INTO center_services (text, image, url, type, sort) VALUES (?, ?, ?, 0, ?)').run('悬赏管理', picPath('service-reward', 88, 88, '悬'), 'pages/mine/rewardManagement/rewardManagement', last.s + 1)
+  db.prepare('INSERT INTO center_services (text, image, url, type, sort) VALUES (?, ?, ?, 0, ?)').run('悬赏管理', iconPath('bounty', 88), 'pages/mine/rewardManagement/rewardManagement', last.s + 1)
   SEED_PACKS.forEach((p, i) => db.prepare('INSERT INTO refresh_packs (name, refreshes, price_cents, sort) VALUES (?, ?, ?, ?)').run(p.name, p.refreshes, p.price_cents, i + 1))
   db.prepare('INSERT INTO member_refreshes (member_id, left_count) VALUES (1, 3)').run()
 
@@ -737,10 +738,10 @@ function seed(db: Database.Database, ctx: { settings: Settings }): void {
   // A month back, so the wallet's recent entries stay the seeded earnings.
   const at = now - 30 * DAY
   const demo: { title: string; entry: string; category: number; price: number; num: number; then?: 'pause' | 'end' | 'review' }[] = [
-    { title: '抖音关注点赞（商家自发）', entry: '抖音', category: 2, price: 120, num: 30 },
+    { title: '抖音新号关注点赞', entry: '抖音', category: 2, price: 120, num: 30 },
     { title: '小红书收藏笔记并评论', entry: '小红书', category: 4, price: 200, num: 20, then: 'pause' },
     { title: '新店开业注册领券', entry: '优选生活', category: 1, price: 300, num: 10, then: 'end' },
-    { title: '品牌调研问卷（待审核）', entry: '品牌调研', category: 5, price: 150, num: 40, then: 'review' },
+    { title: '新品口味调研问卷', entry: '品牌调研', category: 5, price: 150, num: 40, then: 'review' },
   ]
   demo.forEach((d, i) => {
     if (d.then === 'review') ctx.settings.set('release_review', '1')
@@ -850,7 +851,7 @@ export const publish: ServiceModule = {
         const packs = db.prepare('SELECT id, name, refreshes, price_cents FROM refresh_packs ORDER BY sort').all() as { id: number; name: string; refreshes: number; price_cents: number }[]
         const terms = termsOf(db, member)
         return ok(c, {
-          list: packs.map((p) => ({ id: p.id, name: p.name, num: p.refreshes, price: yuan(p.price_cents).toFixed(2), unit: (p.price_cents / p.refreshes / 100).toFixed(2) })),
+          list: packs.map((p) => ({ id: p.id, name: p.name, num: p.refreshes, price: yuanText(p.price_cents), unit: (p.price_cents / p.refreshes / 100).toFixed(2) })),
           left: refreshesLeft(db, member.id),
           money: yuan(balanceOf(db, member.id, 'money')).toFixed(2),
           refresh_one_sub: terms?.refresh_one_sub ?? 0,

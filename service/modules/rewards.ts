@@ -8,6 +8,7 @@ import { fail, formRoute, fullUrl, memberRoute, nowSeconds, ok, toInt, yuan, typ
 import { balanceOf, post, postAll, type Movement } from '../ledger'
 import { picPath } from '../media'
 import { EARNING_KINDS } from './account'
+import { iconPath, type Pictogram } from '../icons'
 import { dateTime, maskMobile } from './team'
 
 export const PAGE_SIZE = 10
@@ -234,19 +235,19 @@ function dailyProgress(db: Database.Database, memberId: number, today: string, s
 }
 
 /** The user centre's entries to these screens, after the ones already there. */
-const CENTER_ENTRIES: [string, string, string][] = [
-    ['每日签到', 'pages/home/subpage/sign', '签'],
-    ['每日任务', 'pages/home/subpage/daily', '任'],
-    ['抽奖中心', 'pages/home/subpage/raffle', '奖'],
-    ['排行榜', 'pages/home/subpage/rank', '榜'],
-    ['简单任务', 'pages/task/simple_task', '简'],
-    ['最近浏览', 'pages/task/task', '览'],
+const CENTER_ENTRIES: [string, string, Pictogram][] = [
+    ['每日签到', 'pages/home/subpage/sign', 'calendar'],
+    ['每日任务', 'pages/home/subpage/daily', 'daily'],
+    ['抽奖中心', 'pages/home/subpage/raffle', 'wheel'],
+    ['排行榜', 'pages/home/subpage/rank', 'trophy'],
+    ['简单任务', 'pages/task/simple_task', 'check'],
+    ['最近浏览', 'pages/task/task', 'recent'],
 ]
 
 function addCenterEntries(db: Database.Database): void {
   const last = (db.prepare('SELECT COALESCE(MAX(sort), 0) AS s FROM center_services').get() as { s: number }).s
   CENTER_ENTRIES.forEach(([text, url, mark], i) =>
-    db.prepare('INSERT INTO center_services (text, image, url, type, sort) VALUES (?, ?, ?, 0, ?)').run(text, picPath(`service-rewards-${i + 1}`, 88, 88, mark), url, last + i + 1),
+    db.prepare('INSERT INTO center_services (text, image, url, type, sort) VALUES (?, ?, ?, 0, ?)').run(text, iconPath(mark, 88), url, last + i + 1),
   )
 }
 
@@ -256,15 +257,23 @@ function seed(db: Database.Database, ctx: { settings: Settings }): void {
   const zone = REWARD_SETTINGS.time_zone
   const now = nowSeconds()
   const today = dayOf(now, zone)
-  // Member 1 has a streak of three days up to yesterday (the coins of those days are already in
-  // the wallet's demo history, so only the rows are written here).
-  let day = dayBefore(today)
-  const back: string[] = []
-  for (let i = 0; i < 3; i++) {
-    back.unshift(day)
-    day = dayBefore(day)
+  // Member 1 signed in the three days up to yesterday, member 2 yesterday: each day a row with its
+  // streak and its coins (from the reward table), paid in the coin ledger at 09:00 that day.
+  const table = signCoinsOf(ctx.settings)
+  for (const [member, days] of [[1, 3], [2, 1]] as const) {
+    let day = dayBefore(today)
+    const back: string[] = []
+    for (let i = 0; i < days; i++) {
+      back.unshift(day)
+      day = dayBefore(day)
+    }
+    back.forEach((d, i) => {
+      const coins = table[Math.min(i + 1, table.length) - 1]
+      const at = startOfZoneDay(d, zone) + 9 * 3600
+      db.prepare('INSERT INTO sign_ins (member_id, day, streak, coins, created_at) VALUES (?, ?, ?, ?, ?)').run(member, d, i + 1, coins, at)
+      post(db, { memberId: member, account: 'coins', cents: coins, kind: 'sign_in', note: '每日签到', ref: `sign:${member}:${d}`, at })
+    })
   }
-  back.forEach((d, i) => db.prepare('INSERT INTO sign_ins (member_id, day, streak, coins, created_at) VALUES (1, ?, ?, ?, ?)').run(d, i + 1, 10, startOfZoneDay(d, zone) + 9 * 3600))
   const names: [number, number, number][] = [
     [1, 1, 3],
     [1, 2, 2],

@@ -21,7 +21,7 @@ import {
   parseJson,
   type ServiceModule,
   toInt,
-  yuan,
+  yuanText,
 } from '../kit'
 import { picPath } from '../media'
 
@@ -287,7 +287,7 @@ export const SEED_TASKS: SeedTask[] = [
   },
   {
     id: 5,
-    title: '小红书收藏笔记（已超时示例）',
+    title: '小红书种草笔记收藏',
     price: 60,
     classification: '收藏',
     entryname: '小红书',
@@ -350,7 +350,7 @@ export const SEED_TASKS: SeedTask[] = [
   },
   {
     id: 8,
-    title: '淘宝店铺收藏加购（不合格示例）',
+    title: '淘宝店铺收藏并加购',
     price: 120,
     classification: '收藏',
     entryname: '淘宝',
@@ -370,7 +370,7 @@ export const SEED_TASKS: SeedTask[] = [
   },
   {
     id: 9,
-    title: '京东商品好评晒图（已完成示例）',
+    title: '京东商品好评晒图',
     price: 260,
     classification: '评价',
     entryname: '京东',
@@ -697,7 +697,7 @@ function taskRecord(c: Ctx, db: Database.Database, task: TaskRow, order: OrderRo
     title: task.title,
     image: fullUrl(c, task.image),
     trade_no: task.trade_no,
-    price: yuan(task.price_cents).toFixed(2),
+    price: yuanText(task.price_cents),
     is_chong: task.is_chong,
     classifications_id: task.classification,
     entryname: task.entryname,

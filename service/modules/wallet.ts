@@ -334,12 +334,10 @@ const HISTORY: { member: number; rows: [number, 'task_pay' | 'vip_share', string
 ]
 
 const COINS: [number, number, string, number][] = [
+  // Check-ins are seeded by the rewards module with their days, so the history and the streak agree.
   [1, 50, '新人注册奖励', 30],
-  [1, 10, '每日签到', 3],
-  [1, 10, '每日签到', 2],
   [1, 200, '邀请好友注册', 1],
   [2, 50, '新人注册奖励', 20],
-  [2, 10, '每日签到', 1],
   [3, 50, '新人注册奖励', 10],
 ]
 

@@ -4,9 +4,11 @@
 import { reactive } from 'vue'
 import type { FieldValue } from '@/net/api'
 import { messageAlways } from '@/net/envelope'
+import { createDrafts, DRAFT_KEYS } from '@/net/store'
 import { UPLOAD_PATH, uploadProof } from '@/net/uploads'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
+import { formDraft } from '@/shell/formDraft'
 
 export const FEEDBACK_MAX = 500
 export const CONTACT_MAX = 50
@@ -20,20 +22,29 @@ export interface FeedbackOptions {
   lead: () => [string, FieldValue][]
   /** A check of those fields: the refusal to show, or '' when they are fine. */
   check?: () => string
+  /** Where the typed form is kept until sent: the screen's name, and its subject (the task) if any. */
+  draft: { screen: string; id: () => string }
 }
 
 export function createFeedbackForm({ api, nav, ui, platform }: ScreenEnv, opts: FeedbackOptions) {
-  const state = reactive({ content: '', contact: '', images: [] as string[], uploading: false })
+  // `category` is the opinion's kind; the task feedback has none.
+  const state = reactive({ category: '', content: '', contact: '', images: [] as string[], uploading: false })
   let unloaded = false
+  // Sent once: a tap in the second before the screen closes sends nothing more.
+  let sent = false
+  const draft = formDraft(createDrafts(platform.session), () => DRAFT_KEYS.form(opts.draft.screen, opts.draft.id()), state, ['category', 'content', 'contact', 'images'])
 
   const submit = busyAction(async () => {
+    if (sent) return
     const problem = opts.check?.() ?? ''
     if (problem) return ui.toast(problem)
     const content = state.content.trim()
     if (!content) return ui.toast('请填写反馈内容')
     if (state.uploading) return ui.toast('图片上传中，请稍候')
-    const reply = await api.post(opts.path, [...opts.lead(), ['content', content], ['images', JSON.stringify(state.images)], ['contact', state.contact.trim()]])
+    const reply = await api.post(opts.path, [...opts.lead(), ['content', content], ['images', JSON.stringify(state.images)], ['contact', state.contact.trim()]], { once: true })
     if (!messageAlways(reply, ui)) return
+    sent = true
+    draft.done()
     setTimeout(() => {
       if (!unloaded) nav.back(1)
     }, FEEDBACK_DONE_BACK_MS)
@@ -42,8 +53,13 @@ export function createFeedbackForm({ api, nav, ui, platform }: ScreenEnv, opts: 
   return {
     state,
     submit,
+    /** The screen has its subject: what was typed for it before a reload comes back. */
+    load() {
+      draft.start()
+    },
     unload() {
       unloaded = true
+      draft.stop()
     },
     setContent(value: string) {
       state.content = Array.from(value).slice(0, FEEDBACK_MAX).join('')

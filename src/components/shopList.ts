@@ -55,7 +55,7 @@ export async function setFollow(env: ScreenEnv, shop: { id: string; is_follow: b
   const reply = await env.api.post('/api/shop/follow', [
     ['id', shop.id],
     ['type', want ? 1 : 0],
-  ])
+  ], { once: true })
   if (sessionTimeout(reply, env)) return null
   if (reply === null) {
     env.ui.toast('网络异常，请稍后重试')

@@ -14,6 +14,24 @@ export interface PostOptions {
   token?: boolean
   /** Send no body and no content-type header at all (the version endpoint). */
   bare?: boolean
+  /**
+   * A request that creates something (a row, a money movement): it carries a `request_id` after
+   * its own fields, and the service runs one request per id. The same submission sent again before
+   * any reply came back (a resend after a transport failure) keeps its id, so it is not stored
+   * twice. The real service may ignore the field; the local one honours it.
+   */
+  once?: boolean
+}
+
+/** The field that carries a creating request's id. */
+export const REQUEST_ID_FIELD = 'request_id'
+/** How long an unanswered submission keeps its id for a resend. */
+export const REQUEST_ID_KEEP_MS = 10 * 60 * 1000
+
+/** 128 random bits as hex. */
+export function newRequestId(): string {
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16))
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
 export interface Api {
@@ -54,6 +72,17 @@ export function createApi(http: HttpClient, store: AppStore, baseUrl: string, de
     }
     return parseEnvelope(result.text)
   }
+  // Submissions sent and not yet answered, by path and form text, with their request ids.
+  const unanswered = new Map<string, { id: string; at: number }>()
+  const requestIdFor = (key: string): string => {
+    const now = Date.now()
+    for (const [k, v] of unanswered) if (now - v.at > REQUEST_ID_KEEP_MS) unanswered.delete(k)
+    const known = unanswered.get(key)
+    if (known) return known.id
+    const id = newRequestId()
+    unanswered.set(key, { id, at: now })
+    return id
+  }
   return {
     baseUrl,
     async post(path, fields = {}, opts = {}) {
@@ -62,13 +91,18 @@ export function createApi(http: HttpClient, store: AppStore, baseUrl: string, de
       let entries = entriesOf(fields)
       // The session travels as the first form field unless the caller placed its own.
       if (opts.token !== false && !entries.some(([k]) => k === 'token')) entries = [['token', store.token()], ...entries]
+      let body = encodeFields(entries)
+      const key = opts.once ? `${path}?${body}` : ''
+      if (opts.once) body = encodeFields([...entries, [REQUEST_ID_FIELD, requestIdFor(key)]])
       const result = await http.request({
         method: 'POST',
         url,
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: encodeFields(entries),
+        body,
         timeoutMs: REQUEST_TIMEOUT_MS,
       })
+      // Answered either way: the service kept the success, and a refusal stored nothing.
+      if (opts.once && result.ok) unanswered.delete(key)
       return toReply(result, path)
     },
     async get(path, fields = {}) {

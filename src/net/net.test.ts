@@ -40,6 +40,33 @@ describe('request form', () => {
     expect(fake.sent('/api/user/rong_token')[0].fields).toEqual([['token', 'fresh'], ['userId', '9']])
   })
 
+  it('gives a creating request a request id after its fields, kept for a resend until a reply comes back', async () => {
+    const { env, fake } = createTestEnv()
+    env.store.set('token', { token: 't', id: 1, user_id: 1, level_id: 1 })
+    let answer: 'fail' | 'ok' = 'fail'
+    const down = { fail: 'network' as const }
+    const thanks = { code: 1, msg: '感谢反馈', data: null }
+    fake.reply('/api/help/opinion', () => (answer === 'fail' ? down : thanks))
+    const send = (content: string) => env.api.post('/api/help/opinion', [['category', '其他'], ['content', content]], { once: true })
+    const idOf = (i: number) => fake.sent('/api/help/opinion')[i].fields.at(-1)
+    await send('一')
+    await send('一')
+    answer = 'ok'
+    await send('一')
+    await send('一')
+    await send('二')
+    const sent = fake.sent('/api/help/opinion')
+    expect(sent[0].fields.map(([k]) => k)).toEqual(['token', 'category', 'content', 'request_id'])
+    expect(idOf(0)?.[1]).toMatch(/^[0-9a-f]{32}$/)
+    // The resends of an unanswered submission share its id; once answered, the next one is new.
+    expect([idOf(1), idOf(2)]).toEqual([idOf(0), idOf(0)])
+    expect(idOf(3)).not.toEqual(idOf(0))
+    expect(new Set([idOf(3)?.[1], idOf(4)?.[1]]).size).toBe(2)
+    // Requests not marked as creating carry no id.
+    await env.api.post('/api/help/index')
+    expect(fake.sent('/api/help/index')[0].fields).toEqual([['token', 't']])
+  })
+
   it('encodes texts with reserved characters and Chinese so they arrive intact', () => {
     const body = encodeFields({ title: 'a&b=c 京东 100%' })
     expect(new URLSearchParams(body).get('title')).toBe('a&b=c 京东 100%')

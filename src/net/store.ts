@@ -104,6 +104,8 @@ export const DRAFT_KEYS = {
   release: (typeId: string) => `vmDraft:release:${typeId}`,
   /** Chat messages of an order not yet acknowledged by the service: sent again on the next opening. */
   chatOutbox: (orderId: number) => `vmDraft:chat:${orderId}`,
+  /** What was typed into a screen's form, for one subject (a task, an order; `new` for none). */
+  form: (screen: string, id: string) => `vmDraft:${screen}:${id || 'new'}`,
 } as const
 
 export interface Drafts {

@@ -1,4 +1,5 @@
 // Runs screen models in unit tests against the fake platform, exactly as the shell runs them.
+import { expect } from 'vitest'
 import { createApi } from '@/net/api'
 import { createAppStore } from '@/net/store'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
@@ -6,6 +7,9 @@ import type { ScreenEnv } from '@/shell/env'
 import type { Animation, Nav, ScreenHooks } from '@/shell/stack'
 
 export const TEST_BASE = 'http://service.test'
+
+/** The field a creating request carries last: its request id (random, so only its form is known). */
+export const REQUEST_ID: [string, unknown] = ['request_id', expect.stringMatching(/^[0-9a-f]{32}$/)]
 
 export type NavCall =
   | { op: 'push'; url: string; animation?: Animation }

@@ -2,12 +2,14 @@ import { reactive } from 'vue'
 import { successOnly, successOrMessage } from '@/net/envelope'
 import { asRecord, asRecords, num, text, type Rec } from '@/net/read'
 import { sessionTimeout } from '@/net/session'
+import { bubbleTime } from '@/net/time'
 import { createDrafts, DRAFT_KEYS } from '@/net/store'
 import { uploadProof, UPLOAD_PATH } from '@/net/uploads'
 import { createChatChannel, type ChatChannel, type ChatStatus } from '@/platform/chatChannel'
 import type { PickedImage } from '@/platform/types'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
+import { formDraft } from '@/shell/formDraft'
 
 export const MAX_CHAT_TEXT = 500
 export const CHAT_SOCKET_PATH = '/api/chat/socket'
@@ -62,6 +64,8 @@ export function chatScreen(env: ScreenEnv) {
   let channel: ChatChannel | null = null
   const timers = new Map<string, ReturnType<typeof setTimeout>>()
   const drafts = createDrafts(platform.session)
+  // The message being typed survives a reload; sending empties the field and so the draft.
+  const inputDraft = formDraft(drafts, () => DRAFT_KEYS.form('chat', String(state.orderId)), state, ['input'])
 
   // What the service has not acknowledged survives leaving the screen and a reload: the next
   // opening sends it again under the same client ids, which the service stores once.
@@ -124,8 +128,44 @@ export function chatScreen(env: ScreenEnv) {
       saveOutbox()
       return
     }
-    state.items.push(got)
+    // In the service's order: before the first later message and before what still waits to be sent.
+    const at = state.items.findIndex((m) => m.id === 0 || m.id > got.id)
+    if (at < 0) state.items.push(got)
+    else state.items.splice(at, 0, got)
     if (!got.mine) markRead()
+  }
+
+  const lastId = () => state.items.reduce((max, m) => Math.max(max, m.id), 0)
+  let catching: Promise<void> | null = null
+  let catchAgain = false
+
+  /**
+   * After any (re)connection: what the service stored since the newest message we have, page by
+   * page, merged in order and without duplicates (the other member's messages sent while this
+   * socket was away are never pushed to it again).
+   */
+  function catchUp(): Promise<void> {
+    if (catching) {
+      catchAgain = true
+      return catching
+    }
+    catching = (async () => {
+      do {
+        catchAgain = false
+        for (let pages = 0; pages < 50; pages++) {
+          const after = lastId()
+          const reply = await api.post('/api/chat/history', [['order_id', state.orderId], ...(after ? [['after', after] as [string, number]] : [])])
+          if (!successOnly(reply)) break
+          const d = asRecord(reply.data)
+          const list = asRecords(d.list)
+          for (const r of list) merge(r)
+          // Without a newest id the reply is the newest page: nothing further in this direction.
+          if (!after || num(d.has_more) !== 1 || list.length === 0) break
+        }
+      } while (catchAgain)
+      catching = null
+    })()
+    return catching
   }
 
   function openChannel() {
@@ -135,7 +175,10 @@ export function chatScreen(env: ScreenEnv) {
       return
     }
     channel = createChatChannel(platform.live, socketUrl(api.baseUrl), imToken, {
-      status: (s) => (state.status = s),
+      status: (s) => {
+        state.status = s
+        if (s === 'open' && state.load === 'done') void catchUp()
+      },
       ack: (_cid, message) => merge(message),
       refused: (cid, msg) => {
         const item = state.items.find((m) => m.cid === cid)
@@ -244,6 +287,8 @@ export function chatScreen(env: ScreenEnv) {
     send,
     sendImage,
     loadOlder,
+    /** The bubble's time: "HH:mm" today, with the date on earlier days. */
+    timeOf: (m: ChatItem) => (m.createtime ? bubbleTime(m.createtime) : ''),
     retry(item: ChatItem) {
       if (!item.mine || item.status !== 'failed') return
       if (item.file) return void uploadImage(item, item.file)
@@ -258,10 +303,12 @@ export function chatScreen(env: ScreenEnv) {
     },
     onLoad(query: Record<string, string>) {
       state.orderId = Math.max(0, Math.floor(num(query.order_id)))
+      if (state.orderId) inputDraft.start()
       return getHistory()
     },
     reload: getHistory,
     onUnload() {
+      inputDraft.stop()
       channel?.close()
       channel = null
       for (const t of timers.values()) clearTimeout(t)

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { mountView } from '@/test/mountView'
 import type { Json } from '@/platform/types'
-import { createTestEnv, openScreen, type TestEnv } from '@/test/harness'
+import { createTestEnv, openScreen, type TestEnv, REQUEST_ID } from '@/test/harness'
 import { isShowFrom, memberScreen } from './member'
 import MemberView from './member.vue'
 
@@ -97,7 +97,7 @@ describe('membership: upgrading', () => {
     screen.upgrade()
     screen.askBalance()
     await screen.payByBalance()
-    expect(fake.sent('/api/Recharge/vipUpgrade')[0].fields).toEqual([['method', 'app'], ['id', ''], ['token', 'tok 1'], ['paytype', 'money']])
+    expect(fake.sent('/api/Recharge/vipUpgrade')[0].fields).toEqual([['method', 'app'], ['id', ''], ['token', 'tok 1'], ['paytype', 'money'], REQUEST_ID])
     expect(fake.toasts.map((x) => x.text)).toEqual(['请选择会员等级'])
     // A refusal keeps the sheet open for another try.
     expect([screen.state.isJoin, screen.state.maskShow]).toEqual([true, false])

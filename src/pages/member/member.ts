@@ -129,7 +129,7 @@ export function memberScreen(env: ScreenEnv) {
         ['id', state.useId],
         ['token', store.token()],
         ['paytype', 'money'],
-      ])
+      ], { once: true })
       if (messageAlways(reply, ui)) state.isJoin = false
     }),
 

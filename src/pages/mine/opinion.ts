@@ -1,4 +1,3 @@
-import { reactive } from 'vue'
 import { createFeedbackForm } from '@/components/feedbackForm'
 import type { ScreenEnv } from '@/shell/env'
 
@@ -6,18 +5,22 @@ export const OPINION_CATEGORIES = ['功能建议', '页面问题', '任务问题
 
 // An opinion about the app: its category, the text, up to three pictures and a contact.
 export function opinionScreen(env: ScreenEnv) {
-  const state = reactive({ category: '' })
   const form = createFeedbackForm(env, {
     path: '/api/help/opinion',
-    lead: () => [['category', state.category]],
-    check: () => (state.category ? '' : '请选择反馈类型'),
+    lead: () => [['category', form.state.category]],
+    check: () => (form.state.category ? '' : '请选择反馈类型'),
+    draft: { screen: 'opinion', id: () => '' },
   })
+  const state = form.state
   return {
     state,
     form,
     categories: OPINION_CATEGORIES,
     chooseCategory(c: string) {
       state.category = c
+    },
+    onLoad() {
+      form.load()
     },
     onUnload() {
       form.unload()

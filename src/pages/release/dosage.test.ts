@@ -1,6 +1,6 @@
 import type { Json } from '@/platform/types'
 import { describe, expect, it } from 'vitest'
-import { createTestEnv, openScreen } from '@/test/harness'
+import { createTestEnv, openScreen, REQUEST_ID } from '@/test/harness'
 import { dosageScreen, readDosage, type DosageTask } from './dosage'
 
 const DETAIL = { code: 1, data: { id: 12, title: '关注', image: 'http://h/a.png', price: '1.00', quota: 10, surplus: 6, unpaid: 8, service_fee: 2, money: '20.00' } }
@@ -40,7 +40,7 @@ describe('add/raise screen', () => {
     fake.reply('/api/release/dosage', { code: 1, msg: '加量/加价成功', data: null })
     await screen.pay()
     expect(fake.confirms[0]).toContain('共 7.14 元')
-    expect(fake.sent('/api/release/dosage')[0].fields.filter(([k]) => k !== 'token')).toEqual([['id', '12'], ['num', '2'], ['price', '1.50']])
+    expect(fake.sent('/api/release/dosage')[0].fields.filter(([k]) => k !== 'token')).toEqual([['id', '12'], ['num', '2'], ['price', '1.50'], REQUEST_ID])
     expect(navCalls.at(-1)).toEqual({ op: 'back', n: 1 })
   })
 

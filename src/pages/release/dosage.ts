@@ -134,7 +134,7 @@ export function dosageScreen(env: ScreenEnv) {
         ['id', t.id],
         ['num', String(r.num)],
         ['price', yuanText(r.price)],
-      ])
+      ], { once: true })
       if (!messageAlways(reply, ui)) return
       nav.back(1)
     }),

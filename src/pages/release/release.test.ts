@@ -189,7 +189,7 @@ describe('publishing', () => {
     await screen.publish()
     const [req] = fake.sent('/api/release/publish')
     expect(req.fields.map(([k]) => k)).toEqual([
-      'token', 'type_id', 'category_id', 'title', 'entryname', 'image', 'price', 'num', 'timelimit', 'audittime', 'frequency', 'equipment', 'reminder', 'illustrate', 'file', 'steps',
+      'token', 'type_id', 'category_id', 'title', 'entryname', 'image', 'price', 'num', 'timelimit', 'audittime', 'frequency', 'equipment', 'reminder', 'illustrate', 'file', 'steps', 'request_id',
     ])
     expect(req.form).toMatchObject({ type_id: '3', price: '1.50', num: '10', illustrate: '第一行\n第二行' })
     expect(JSON.parse(req.form.steps)).toEqual(stepsPayload(ALL_STEPS))

@@ -332,7 +332,7 @@ export function releaseScreen(env: ScreenEnv) {
       ['illustrate', f.notes],
       ['file', f.file.trim()],
       ['steps', JSON.stringify(stepsPayload(state.steps))],
-    ])
+    ], { once: true })
     if (!messageAlways(reply, ui)) return
     stopSaving?.()
     drafts.remove(draftKey())

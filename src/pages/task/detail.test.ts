@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeImage } from '@/platform/fake'
 import type { Json } from '@/platform/types'
-import { createTestEnv, openScreen, type TestEnv } from '@/test/harness'
+import { createTestEnv, openScreen, type TestEnv, REQUEST_ID } from '@/test/harness'
 import { detailScreen } from './detail'
 import { exocytosisScreen } from './exocytosis'
 
@@ -281,6 +281,7 @@ describe('task detail: signing up and giving up', () => {
       ['frequency', '1'],
       ['single_time', '3'],
       ['token', 'tok-2'],
+      REQUEST_ID,
     ])
     expect(fake.toasts.at(-1)?.text).toBe('报名成功')
     expect(fake.sent('/api/task/taskdetails')).toHaveLength(2)
@@ -340,7 +341,7 @@ describe('task detail: submitting', () => {
     fake.reply('/api/task/taskdetails', ok(record({ type: 4, content: { url: ['http://service.test/up/new.png'], info: '阿七', info1: '1234' } })))
     await screen.submitTask()
     const sent = fake.sent('/api/order/submit_task')[0]
-    expect(sent.fields.map(([k]) => k)).toEqual(['taskId', 'id', 'content', 'token'])
+    expect(sent.fields.map(([k]) => k)).toEqual(['taskId', 'id', 'content', 'token', 'request_id'])
     expect(sent.form).toMatchObject({ taskId: '1', id: '77', token: 'tok-2' })
     expect(JSON.parse(sent.form.content)).toEqual({ url: ['http://service.test/up/new.png'], info: '阿七', info1: '1234', info2: '', info3: '', info4: '', info5: '', info6: '', info7: '', info8: '', info9: '' })
     expect(fake.toasts.at(-1)?.text).toBe('提交成功')
@@ -538,7 +539,7 @@ describe('external-promotion task screen', () => {
     fake.reply('/api/order/sub_exo_task', ok(null, '提交成功'))
     await screen.tapSubmit()
     const sent = fake.sent('/api/order/sub_exo_task')[0]
-    expect(sent.fields.map(([k]) => k)).toEqual(['taskId', 'id', 'content', 'user_id', 'token'])
+    expect(sent.fields.map(([k]) => k)).toEqual(['taskId', 'id', 'content', 'user_id', 'token', 'request_id'])
     expect(sent.form).toMatchObject({ taskId: '1', id: '77', user_id: '9', token: 'tok-2' })
     expect(fake.sent('/api/order/submit_task')).toEqual([])
     expect(fake.sent('/api/task/taskdetails')).toHaveLength(2)
@@ -551,7 +552,7 @@ describe('external-promotion task screen', () => {
     fake.reply('/api/order/sub_exo_task', ok(null, '提交成功'))
     await screen.tapSubmit()
     const sent = fake.sent('/api/order/sub_exo_task')[0]
-    expect(sent.fields.map(([k]) => k)).toEqual(['taskId', 'id', 'content', 'token'])
+    expect(sent.fields.map(([k]) => k)).toEqual(['taskId', 'id', 'content', 'token', 'request_id'])
   })
 
   it('a refused submission shows msg and leaves the proof as it was', async () => {

@@ -95,7 +95,7 @@ export function dpXinbaoScreen(env: ScreenEnv) {
     const reply = await api.post('/api/shop/boost', [
       ['type', kind],
       ['hours', hours],
-    ])
+    ], { once: true })
     if (sessionTimeout(reply, env)) return
     if (reply === null) return ui.toast('网络异常，请稍后重试')
     if (messageAlways(reply, ui)) await getTerms()

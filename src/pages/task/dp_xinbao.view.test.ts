@@ -2,7 +2,7 @@
 import { enableAutoUnmount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { createTestEnv } from '@/test/harness'
+import { createTestEnv, REQUEST_ID } from '@/test/harness'
 import { mountView } from '@/test/mountView'
 import DpXinbaoView from './dp_xinbao.vue'
 
@@ -30,6 +30,6 @@ describe('shop promotion view', () => {
     t.fake.reply('/api/shop/boost', { code: 1, msg: '购买成功', data: {} })
     await forms[1].trigger('submit')
     await t.fake.flush()
-    expect(t.fake.sent('/api/shop/boost').map((r) => r.fields)).toEqual([[['token', 'tok'], ['type', 'recommend'], ['hours', '3']]])
+    expect(t.fake.sent('/api/shop/boost').map((r) => r.fields)).toEqual([[['token', 'tok'], ['type', 'recommend'], ['hours', '3'], REQUEST_ID]])
   })
 })

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fakeImage } from '@/platform/fake'
-import { createTestEnv, openScreen } from '@/test/harness'
+import { createTestEnv, openScreen, REQUEST_ID } from '@/test/harness'
 import { reportScreen } from './report'
 
 async function open(query: Record<string, string> = { id: 'VM20240001' }) {
@@ -38,6 +38,7 @@ describe('report screen', () => {
       ['id', 'VM20240001'],
       ['content', '链接无法打开：打不开'],
       ['image', 'http://service.test/uploads/r.png'],
+      REQUEST_ID,
     ])
     expect(fake.toasts.map((x) => x.text)).toEqual(['举报已提交'])
     vi.advanceTimersByTime(1000)

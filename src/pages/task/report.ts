@@ -1,7 +1,10 @@
 import { reactive } from 'vue'
 import { messageAlways } from '@/net/envelope'
+import { createDrafts, DRAFT_KEYS } from '@/net/store'
 import { UPLOAD_PATH, uploadProof } from '@/net/uploads'
+import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
+import { formDraft } from '@/shell/formDraft'
 
 export const REPORT_REASONS = ['虚假任务', '链接无法打开', '要求付费或充值', '诱导违规操作', '审核不公', '其他'] as const
 export const MAX_REPORT_TEXT = 200
@@ -17,18 +20,45 @@ export function reportScreen(env: ScreenEnv) {
     content: '',
     image: '',
     uploading: false,
-    submitting: false,
   })
   let unloaded = false
+  // Sent once: a tap in the second before the screen closes sends nothing more.
+  let sent = false
+  const draft = formDraft(createDrafts(platform.session), () => DRAFT_KEYS.form('report', state.id), state, ['reason', 'content', 'image'])
+
+  const submit = busyAction(async () => {
+    if (sent) return
+    if (!state.id) return ui.toast('缺少任务编号')
+    if (!state.reason) return ui.toast('请选择举报原因')
+    const detail = state.content.trim()
+    if (state.reason === '其他' && !detail) return ui.toast('请填写举报说明')
+    const reply = await api.post(
+      '/api/task/report',
+      [
+        ['id', state.id],
+        ['content', detail ? `${state.reason}：${detail}` : state.reason],
+        ['image', state.image],
+      ],
+      { once: true },
+    )
+    if (!messageAlways(reply, ui)) return
+    sent = true
+    draft.done()
+    setTimeout(() => {
+      if (!unloaded) nav.back(1)
+    }, REPORT_DONE_BACK_MS)
+  })
 
   return {
     state,
     reasons: REPORT_REASONS,
     onLoad(query: Record<string, string>) {
       state.id = query.id ?? ''
+      draft.start()
     },
     onUnload() {
       unloaded = true
+      draft.stop()
     },
     chooseReason(reason: string) {
       state.reason = reason
@@ -54,26 +84,6 @@ export function reportScreen(env: ScreenEnv) {
     previewImg() {
       if (state.image) platform.previewer.preview([state.image], 0)
     },
-    async submit() {
-      if (state.submitting) return
-      if (!state.id) return ui.toast('缺少任务编号')
-      if (!state.reason) return ui.toast('请选择举报原因')
-      const detail = state.content.trim()
-      if (state.reason === '其他' && !detail) return ui.toast('请填写举报说明')
-      state.submitting = true
-      try {
-        const reply = await api.post('/api/task/report', [
-          ['id', state.id],
-          ['content', detail ? `${state.reason}：${detail}` : state.reason],
-          ['image', state.image],
-        ])
-        if (!messageAlways(reply, ui)) return
-        setTimeout(() => {
-          if (!unloaded) nav.back(1)
-        }, REPORT_DONE_BACK_MS)
-      } finally {
-        state.submitting = false
-      }
-    },
+    submit,
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Json } from '@/platform/types'
 import { followScreen } from '@/pages/mine/subPage/follow'
-import { createTestEnv, openScreen } from '@/test/harness'
+import { createTestEnv, openScreen, REQUEST_ID } from '@/test/harness'
 import { boostCost, dpXinbaoScreen, parseHours } from './dp_xinbao'
 import { userScreen } from './user'
 
@@ -36,7 +36,7 @@ describe('shop centre', () => {
     const { screen } = await openScreen(userScreen, t, { id: '5' })
     t.fake.reply('/api/shop/follow', { code: 1, msg: '关注成功', data: { is_follow: 1, fans: 10 } })
     await Promise.all([screen.follow(), screen.follow()])
-    expect(t.fake.sent('/api/shop/follow').map((r) => r.form)).toEqual([{ token: 'tok', id: '5', type: '1' }])
+    expect(t.fake.sent('/api/shop/follow').map((r) => r.form)).toEqual([{ token: 'tok', id: '5', type: '1', request_id: REQUEST_ID[1] }])
     expect(screen.state.shop).toMatchObject({ is_follow: true, fans: 10 })
     t.fake.reply('/api/shop/follow', { code: 0, msg: '商家不存在', data: null })
     await screen.follow()
@@ -144,6 +144,7 @@ describe('shop promotion', () => {
         ['token', 'tok'],
         ['type', 'recommend'],
         ['hours', '3'],
+        REQUEST_ID,
       ],
     ])
   })

@@ -1,4 +1,6 @@
 // @vitest-environment jsdom
+// jsdom, not happy-dom: DOMPurify reads tag names through Element.prototype's nodeName getter, which
+// happy-dom answers with an empty text, so under happy-dom the sanitizer lets scripts through.
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { httpUrl } from '@/platform/url'

@@ -95,7 +95,7 @@ export const cases: RobustCase[] = [
       ;(s as Report).chooseReason('虚假任务')
       await (s as Report).submit()
     },
-    usable: (s) => expect((s as Report).state.submitting).toBe(false),
+    usable: (s) => expect((s as Report).submit.busy).toBe(false),
   },
   {
     screen: 'pages/task/report',

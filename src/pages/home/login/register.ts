@@ -1,10 +1,11 @@
-import { reactive, watch } from 'vue'
+import { reactive } from 'vue'
 import { messageAlways, successOnly } from '@/net/envelope'
 import { sameCode } from '@/net/read'
 import { LOGIN_ROUTE } from '@/net/session'
 import { createDrafts, DRAFT_KEYS } from '@/net/store'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
+import { formDraft } from '@/shell/formDraft'
 import { sendLabel, sendSms, smsCountdown } from './components/sms'
 
 /** The fields of the form that a clear icon can empty. */
@@ -32,18 +33,7 @@ export function registerScreen(env: ScreenEnv) {
 
   // What has been typed survives a reload of the app, the passwords excepted.
   const KEPT = ['nickname', 'phone', 'code', 'parentId'] as const
-  function restoreDraft() {
-    const draft = drafts.get(DRAFT_KEYS.register, DRAFT_MAX_AGE_MS)
-    if (!draft) return
-    for (const k of KEPT) if (typeof draft[k] === 'string') state[k] = draft[k]
-  }
-  watch(
-    () => KEPT.map((k) => state[k]),
-    (values) => {
-      if (values.every((v) => v === '')) drafts.remove(DRAFT_KEYS.register)
-      else drafts.set(DRAFT_KEYS.register, Object.fromEntries(KEPT.map((k) => [k, state[k]])))
-    },
-  )
+  const draft = formDraft(drafts, () => DRAFT_KEYS.register, state, KEPT, DRAFT_MAX_AGE_MS)
 
   /** The first check that fails, in the order the member is told about them. */
   function problem(): string {
@@ -62,7 +52,7 @@ export function registerScreen(env: ScreenEnv) {
     state,
 
     async onLoad(query: Record<string, string> = {}) {
-      restoreDraft()
+      draft.start()
       countdown.resume()
       // An invitation link carries the inviter's code; the member may still change it.
       if (typeof query.invite_code === 'string' && query.invite_code.trim()) state.parentId = query.invite_code.trim()
@@ -100,7 +90,7 @@ export function registerScreen(env: ScreenEnv) {
       )
       // The toast is global, so it stays visible over the login screen.
       if (!messageAlways(reply, ui)) return
-      drafts.remove(DRAFT_KEYS.register)
+      draft.done()
       nav.relaunch(LOGIN_ROUTE)
     }),
 

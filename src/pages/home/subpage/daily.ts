@@ -49,7 +49,7 @@ export function dailyScreen(env: ScreenEnv) {
 
   const receive = busyAction(async (task: DailyTask) => {
     if (task.status !== 1) return
-    const reply = await api.post('/api/daily/receive', [['id', task.id]])
+    const reply = await api.post('/api/daily/receive', [['id', task.id]], { once: true })
     if (sessionTimeout(reply, env)) return
     messageAlways(reply, ui)
     await getDaily()

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { holdReplies } from '@/pages/shop/heldReplies'
 import { fakeImage } from '@/platform/fake'
 import type { Json } from '@/platform/types'
-import { createTestEnv, openScreen } from '@/test/harness'
+import { createTestEnv, openScreen, REQUEST_ID } from '@/test/harness'
 import { opinionScreen } from '../../mine/opinion'
 import { feedbackScreen } from '../../task/feedback/feedback'
 import { helpScreen } from './help'
@@ -110,6 +110,7 @@ describe('opinion and task feedback', () => {
         ['content', '页面卡顿'],
         ['images', '["http://service.test/uploads/a.png"]'],
         ['contact', 'wx123'],
+        REQUEST_ID,
       ],
     ])
     expect(fake.toasts.at(-1)?.text).toBe('感谢您的反馈，我们会尽快处理')

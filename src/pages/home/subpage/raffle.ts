@@ -60,7 +60,7 @@ export function raffleScreen(env: ScreenEnv) {
   const start = busyAction(async () => {
     if (state.spinning || state.load !== 'done' || !state.prizes.length) return
     if (state.coins < state.cost) return ui.toast(`金币不足，每次抽奖需要${state.cost}金币`)
-    const reply = await api.post('/api/raffle/draw', [])
+    const reply = await api.post('/api/raffle/draw', [], { once: true })
     if (sessionTimeout(reply, env)) return
     if (!isSuccess(reply)) {
       messageAlways(reply, ui)

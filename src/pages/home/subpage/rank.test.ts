@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { holdReplies } from '@/pages/shop/heldReplies'
 import type { Json } from '@/platform/types'
-import { createTestEnv, openScreen } from '@/test/harness'
+import { createTestEnv, openScreen, REQUEST_ID } from '@/test/harness'
 import { simpleTaskScreen } from '../../task/simple_task'
 import { dailyScreen } from './daily'
 import { rankScreen } from './rank'
@@ -51,7 +51,7 @@ describe('daily tasks', () => {
     const { screen, fake, navCalls } = await openScreen(dailyScreen, t)
     const task = screen.state.list[0]
     await Promise.all([screen.receive(task), screen.receive(task)])
-    expect(fake.sent('/api/daily/receive').map((r) => r.fields)).toEqual([[['token', 'tok'], ['id', '1']]])
+    expect(fake.sent('/api/daily/receive').map((r) => r.fields)).toEqual([[['token', 'tok'], ['id', '1'], REQUEST_ID]])
     expect(fake.toasts.at(-1)?.text).toBe('领取成功，获得5金币')
     expect(screen.state.list[0].status).toBe(2)
     await screen.receive(screen.state.list[0])

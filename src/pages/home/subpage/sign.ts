@@ -74,7 +74,7 @@ export function signScreen(env: ScreenEnv) {
 
   const sign = busyAction(async () => {
     if (state.isSign) return ui.toast('今天已经签到过了，明天再来吧')
-    const reply = await api.post('/api/sign/sign', [])
+    const reply = await api.post('/api/sign/sign', [], { once: true })
     if (sessionTimeout(reply, env)) return
     if (!isSuccess(reply)) {
       messageAlways(reply, ui)

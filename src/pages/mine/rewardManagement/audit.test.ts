@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { fakeImage, type Scripted } from '@/platform/fake'
 import type { Json } from '@/platform/types'
-import { createTestEnv, openScreen } from '@/test/harness'
+import { createTestEnv, openScreen, REQUEST_ID } from '@/test/harness'
 import { auditScreen, checkReason, readAuditDetail } from './audit'
 import { auditManagementScreen } from './auditManagement'
 import { timeLeftText } from './components/auditEntry'
@@ -175,6 +175,7 @@ describe('audit of one order', () => {
         ['orderId', '9'],
         ['reason', '截图不清晰'],
         ['images', '["http://s/uploads/mark.png"]'],
+        REQUEST_ID,
       ],
     ])
     expect(t.screen.state.rejectShow).toBe(false)

@@ -5,9 +5,11 @@ import { reactive } from 'vue'
 import { messageAlways, successOrMessage } from '@/net/envelope'
 import { asList, asRecord, asRecords, num, text } from '@/net/read'
 import { sessionTimeout } from '@/net/session'
+import { createDrafts, DRAFT_KEYS } from '@/net/store'
 import { UPLOAD_PATH, uploadProof } from '@/net/uploads'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
+import { formDraft } from '@/shell/formDraft'
 import { STEP_COPY, STEP_ILLUSTRATION, STEP_LINK, STEP_PROOF, STEP_QR, STEP_TEXT } from '@/pages/task/order/model'
 import { type AuditEntry, readAuditEntry, timeLeftText, WAITING } from './components/auditEntry'
 
@@ -85,6 +87,8 @@ export function auditScreen(env: ScreenEnv) {
     rejectImages: [] as string[],
     now: Math.floor(Date.now() / 1000),
   })
+  // A rejection being written (its reason and pictures) survives a reload until it is sent.
+  const draft = formDraft(createDrafts(platform.session), () => DRAFT_KEYS.form('audit', state.orderId), state, ['reason', 'rejectImages'])
 
   async function getDetail(): Promise<void> {
     if (!state.orderId) {
@@ -119,7 +123,7 @@ export function auditScreen(env: ScreenEnv) {
     if (!d || d.status !== WAITING) return
     const sure = await ui.confirm({ title: '审核通过', message: `通过后 ¥${d.price} 将从托管赏金发放给接单用户，确定通过吗？` })
     if (!sure) return
-    const reply = await api.post('/api/audit/pass', [['orderId', state.orderId]])
+    const reply = await api.post('/api/audit/pass', [['orderId', state.orderId]], { once: true })
     if (sessionTimeout(reply, env)) return
     if (reply === null) return ui.toast('网络异常，请稍后重试')
     messageAlways(reply, ui)
@@ -136,7 +140,7 @@ export function auditScreen(env: ScreenEnv) {
       ['orderId', state.orderId],
       ['reason', state.reason.trim()],
       ['images', JSON.stringify(state.rejectImages)],
-    ])
+    ], { once: true })
     if (sessionTimeout(reply, env)) return
     if (reply === null) return ui.toast('网络异常，请稍后重试')
     const msg = reply.msg
@@ -149,6 +153,7 @@ export function auditScreen(env: ScreenEnv) {
       return
     }
     state.rejectShow = false
+    draft.done()
     state.reason = ''
     state.rejectImages = []
     await getDetail()
@@ -171,7 +176,11 @@ export function auditScreen(env: ScreenEnv) {
     addRejectImage,
     onLoad(query: Record<string, string>) {
       state.orderId = /^\d+$/.test(query.orderId ?? '') ? query.orderId : ''
+      if (state.orderId) draft.start()
       return getDetail()
+    },
+    onUnload() {
+      draft.stop()
     },
     timeLeft() {
       return state.detail ? timeLeftText(state.detail.auto_pass_at, state.now) : ''

@@ -75,7 +75,7 @@ export function auditManagementScreen(env: ScreenEnv) {
     }
     const sure = await ui.confirm({ title: '批量通过', message: `确定通过选中的${state.selected.length}个订单吗？通过后赏金将发放给接单用户。` })
     if (!sure) return
-    const reply = await api.post('/api/audit/batch_pass', [['ids', state.selected.join(',')]])
+    const reply = await api.post('/api/audit/batch_pass', [['ids', state.selected.join(',')]], { once: true })
     if (sessionTimeout(reply, env)) return
     if (reply === null) {
       ui.toast('网络异常，请稍后重试')

@@ -57,7 +57,7 @@ export function renovateScreen(env: ScreenEnv) {
       if (state.money < pack.price) return ui.toast(`余额不足，还差${yuanText(pack.price - state.money)}元`)
       const yes = await ui.confirm({ title: '确认购买', message: `${pack.name}（${pack.num}次），${yuanText(pack.price)}元，从余额扣除。`, confirmText: '确认购买' })
       if (!yes) return
-      const reply = await api.post('/api/release/buy_refresh', [['id', pack.id]])
+      const reply = await api.post('/api/release/buy_refresh', [['id', pack.id]], { once: true })
       if (!messageAlways(reply, ui)) return
       await load()
     }),

@@ -129,7 +129,7 @@ export function rewardManagementScreen(env: ScreenEnv) {
 
   /** Runs an operation on a task; a success reloads the list. */
   async function act(path: string, task: ManagedTask, extra: [string, string][] = []): Promise<boolean> {
-    const reply = await api.post(path, [['id', task.id], ...extra])
+    const reply = await api.post(path, [['id', task.id], ...extra], { once: true })
     if (!messageAlways(reply, ui)) return false
     await Promise.all([reload(), loadTerms()])
     return true

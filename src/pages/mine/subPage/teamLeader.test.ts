@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mountView } from '@/test/mountView'
 import { holdReplies } from '@/pages/shop/heldReplies'
 import type { Json } from '@/platform/types'
-import { createTestEnv, openScreen } from '@/test/harness'
+import { createTestEnv, openScreen, REQUEST_ID } from '@/test/harness'
 import { teamLeaderScreen } from './teamLeader'
 import TeamLeaderView from './teamLeader.vue'
 
@@ -109,7 +109,7 @@ describe('team-leader upgrade', () => {
     expect(screen.state).toMatchObject({ shenjiShow: true, user_id: '7' })
     fake.reply('/api/user/getPrimaryList', list([invitee(7, 3)], 1, { total_num: 10, used_num: 3, residue_num: 7 }))
     await screen.confirmUpgrade()
-    expect(fake.sent('/api/user/teamUpgrade')[0].fields).toEqual([['user_id', '7'], ['token', 'tok']])
+    expect(fake.sent('/api/user/teamUpgrade')[0].fields).toEqual([['user_id', '7'], ['token', 'tok'], REQUEST_ID])
     expect(fake.toasts.map((x) => x.text)).toEqual(['升级成功'])
     expect(screen.state.shenjiShow).toBe(false)
     expect(fake.sent('/api/user/getPrimaryList').at(-1)!.fields).toEqual([['page', '1'], ['keyword', '0007'], ['token', 'tok']])

@@ -61,7 +61,7 @@ export function teamLeaderScreen({ api, store, ui }: ScreenEnv) {
     const reply = await api.post('/api/user/teamUpgrade', [
       ['user_id', state.user_id],
       ['token', store.token()],
-    ])
+    ], { once: true })
     if (!successOrMessage(reply, ui)) return
     ui.toast('升级成功')
     state.shenjiShow = false

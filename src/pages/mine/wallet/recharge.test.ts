@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestEnv, openScreen } from '@/test/harness'
+import { createTestEnv, openScreen, REQUEST_ID } from '@/test/harness'
 import { bondScreen } from './bond'
 import { illustrateScreen } from './illustrate'
 import { rechargeMoneyScreen } from './recharge'
@@ -24,7 +24,7 @@ describe('recharge', () => {
     expect(screen.state.balance).toBe(balance)
     screen.choose('200')
     await screen.pay()
-    expect(fake.sent('/api/wallet/recharge')[0].fields).toEqual([['token', 'tok'], ['amount', '200'], ['account', account]])
+    expect(fake.sent('/api/wallet/recharge')[0].fields).toEqual([['token', 'tok'], ['amount', '200'], ['account', account], REQUEST_ID])
     expect(navCalls).toEqual([{ op: 'push', url: `/pages/web/openPage?url=${encodeURIComponent('http://service.test/sandbox/pay/VM1')}`, animation: undefined }])
     fake.reply('/api/wallet/pay_status', { code: 1, msg: '', data: { status: 0 } })
     await screen.onShow()

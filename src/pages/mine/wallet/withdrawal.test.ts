@@ -2,7 +2,7 @@ import { enableAutoUnmount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { mountView } from '@/test/mountView'
-import { createTestEnv, openScreen } from '@/test/harness'
+import { createTestEnv, openScreen, REQUEST_ID } from '@/test/harness'
 import { withdrawalScreen } from './withdrawal'
 import WithdrawalView from './withdrawal.vue'
 
@@ -32,7 +32,7 @@ describe('withdrawal', () => {
     expect(screen.quote()).toEqual({ amount: '128.50', fee: '1.29', net: '127.21' })
     expect(fake.sent('/api/wallet/withdraw')).toEqual([])
     await screen.confirm()
-    expect(fake.sent('/api/wallet/withdraw')[0].fields).toEqual([['token', 'tok'], ['amount', '128.5'], ['way', 'alipay']])
+    expect(fake.sent('/api/wallet/withdraw')[0].fields).toEqual([['token', 'tok'], ['amount', '128.5'], ['way', 'alipay'], REQUEST_ID])
     expect(fake.toasts.map((x) => x.text)).toEqual(['提现申请已提交'])
     expect(navCalls).toEqual([{ op: 'back', n: 1 }])
   })

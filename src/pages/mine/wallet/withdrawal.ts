@@ -1,9 +1,11 @@
 import { reactive } from 'vue'
 import { messageAlways, successOnly } from '@/net/envelope'
 import { asRecord, num, text } from '@/net/read'
+import { createDrafts, DRAFT_KEYS } from '@/net/store'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 import { feeBasisPoints, withdrawFeeCents } from '@/contract/withdrawal'
+import { formDraft } from '@/shell/formDraft'
 import { centsOf, parseYuan, type LoadState } from './components/money'
 
 export type Way = 'alipay' | 'wechat'
@@ -18,7 +20,7 @@ function yuanText(cents: number): string {
 }
 
 /** Withdrawing the balance to the bound Alipay account or the bound WeChat account. */
-export function withdrawalScreen({ api, nav, ui }: ScreenEnv) {
+export function withdrawalScreen({ api, nav, ui, platform }: ScreenEnv) {
   const state = reactive({
     load: 'idle' as LoadState,
     money: '',
@@ -34,6 +36,8 @@ export function withdrawalScreen({ api, nav, ui }: ScreenEnv) {
     amount: '',
     confirmShow: false,
   })
+  // The typed amount survives a reload until the withdrawal is sent.
+  const draft = formDraft(createDrafts(platform.session), () => DRAFT_KEYS.form('withdrawal', ''), state, ['amount'])
 
   async function getInfo() {
     if (state.load !== 'done') state.load = 'loading'
@@ -81,8 +85,9 @@ export function withdrawalScreen({ api, nav, ui }: ScreenEnv) {
     const reply = await api.post('/api/wallet/withdraw', [
       ['amount', state.amount.trim()],
       ['way', state.way],
-    ])
+    ], { once: true })
     if (!messageAlways(reply, ui)) return
+    draft.done()
     state.amount = ''
     nav.back()
   })
@@ -90,6 +95,12 @@ export function withdrawalScreen({ api, nav, ui }: ScreenEnv) {
   return {
     state,
     bound,
+    onLoad() {
+      draft.start()
+    },
+    onUnload() {
+      draft.stop()
+    },
     onShow() {
       return getInfo()
     },

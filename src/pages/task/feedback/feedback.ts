@@ -9,6 +9,7 @@ export function feedbackScreen(env: ScreenEnv) {
     path: '/api/task/feedback',
     lead: () => [['id', state.id]],
     check: () => (state.id ? '' : '缺少任务编号'),
+    draft: { screen: 'feedback', id: () => state.id },
   })
   return {
     state,
@@ -16,6 +17,7 @@ export function feedbackScreen(env: ScreenEnv) {
     onLoad(query: Record<string, string>) {
       state.id = query.id ?? ''
       state.title = query.title ?? ''
+      form.load()
     },
     onUnload() {
       form.unload()

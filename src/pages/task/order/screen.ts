@@ -312,7 +312,7 @@ export function taskScreen(env: ScreenEnv, variant: TaskScreenVariant) {
       ['frequency', d.frequency],
       ['single_time', d.timelimit],
       ['token', store.token()],
-    ])
+    ], { once: true })
     if (!messageAlways(reply, ui)) return
     // Pictures uploaded before signing up stay with their steps.
     const current = state.detail
@@ -346,7 +346,7 @@ export function taskScreen(env: ScreenEnv, variant: TaskScreenVariant) {
       return
     }
     const req = variant.submitRequest({ taskId: state.taskId, user_id: state.user_id, detail: d, content: proofJson(state.textObj), token: store.token() })
-    const reply = await api.post(req.path, req.fields, req.opts)
+    const reply = await api.post(req.path, req.fields, { ...req.opts, once: true })
     if (!messageAlways(reply, ui)) return
     dropDrafts(d)
     clearProof(state.textObj)
@@ -368,7 +368,7 @@ export function taskScreen(env: ScreenEnv, variant: TaskScreenVariant) {
     const missing = collectUploads(proof, d.tasksteps)
     if (missing) return ui.toast(missing)
     const req = variant.submitRequest({ taskId: state.taskId, user_id: '', detail: d, content: proofJson(proof), token: store.token() })
-    const reply = await api.post(req.path, req.fields, req.opts)
+    const reply = await api.post(req.path, req.fields, { ...req.opts, once: true })
     if (!messageAlways(reply, ui)) return
     dropDrafts(d)
     const next = text(reply.data)

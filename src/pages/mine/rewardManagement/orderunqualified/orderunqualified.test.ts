@@ -192,7 +192,7 @@ describe('order resubmission: replacing an upload and resubmitting', () => {
     fake.reply('/api/task/taskdetails', ok(record({ type: 4, order_id: 32, content: { url: ['http://service.test/uploads/new.png'], info: '小七', info1: '1234' } })))
     await screen.tapSubmit()
     const sent = fake.sent('/api/order/submit_task')[0].fields
-    expect(sent.map(([k]) => k)).toEqual(['id', 'content', 'token', 'taskId'])
+    expect(sent.map(([k]) => k)).toEqual(['id', 'content', 'token', 'taskId', 'request_id'])
     expect(sent[0]).toEqual(['id', '31'])
     expect(sent[3]).toEqual(['taskId', '8'])
     expect(JSON.parse(sent[1][1])).toEqual({ url: ['http://service.test/uploads/new.png'], info: '小七', info1: '1234', info2: '', info3: '', info4: '', info5: '', info6: '', info7: '', info8: '', info9: '' })

@@ -85,7 +85,7 @@ export function rechargeScreen(account: RechargeAccount) {
         const reply = await api.post('/api/wallet/recharge', [
           ['amount', amount],
           ['account', account],
-        ])
+        ], { once: true })
         if (!successOrMessage(reply, ui)) return
         const data = asRecord(reply.data)
         const url = text(data.pay_url)

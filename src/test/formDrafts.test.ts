@@ -1,0 +1,111 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { opinionScreen } from '@/pages/mine/opinion'
+import { feedbackScreen } from '@/pages/task/feedback/feedback'
+import { reportScreen } from '@/pages/task/report'
+import { chatScreen } from '@/pages/chat/chat'
+import { auditScreen } from '@/pages/mine/rewardManagement/audit'
+import { withdrawalScreen } from '@/pages/mine/wallet/withdrawal'
+import { createTestEnv, openScreen, REQUEST_ID, type TestEnv } from '@/test/harness'
+
+afterEach(() => vi.useRealTimers())
+
+function signedIn(): TestEnv {
+  const t = createTestEnv()
+  t.env.store.set('token', { token: 'tok', id: 3, user_id: 3, level_id: 1 })
+  return t
+}
+
+/** The same session store under a fresh screen: what a reload of the app does to a screen. */
+function reloaded(t: TestEnv): TestEnv {
+  const again = createTestEnv()
+  for (const [k, v] of t.fake.sessionMemory) again.fake.sessionMemory.set(k, v)
+  again.env.store.set('token', { token: 'tok', id: 3, user_id: 3, level_id: 1 })
+  return again
+}
+
+const ok = (msg: string) => ({ code: 1, msg, data: null })
+
+describe('forms keep what was typed across a reload until it is sent', () => {
+  it('opinion: the kind, the text and the contact come back; once sent the draft is gone and a second tap sends nothing', async () => {
+    vi.useFakeTimers()
+    const t = signedIn()
+    const first = (await openScreen(opinionScreen, t)).screen
+    first.chooseCategory('提现问题')
+    first.form.setContent('提现三天未到账')
+    first.form.setContact('wx123')
+    await t.fake.flush()
+    expect([...t.fake.sessionMemory.keys()]).toEqual(['vmDraft:opinion:new'])
+
+    const r = reloaded(t)
+    const { screen, fake } = await openScreen(opinionScreen, r)
+    expect([screen.state.category, screen.form.state.content, screen.form.state.contact]).toEqual(['提现问题', '提现三天未到账', 'wx123'])
+
+    fake.reply('/api/help/opinion', ok('感谢您的反馈'))
+    await screen.form.submit()
+    // Tapped again before the screen has closed.
+    vi.advanceTimersByTime(250)
+    await screen.form.submit()
+    expect(fake.sent('/api/help/opinion').map((x) => x.fields)).toEqual([
+      [['token', 'tok'], ['category', '提现问题'], ['content', '提现三天未到账'], ['images', '[]'], ['contact', 'wx123'], REQUEST_ID],
+    ])
+    expect(fake.sessionMemory.has('vmDraft:opinion:new')).toBe(false)
+    const after = await openScreen(opinionScreen, reloaded(r))
+    expect([after.screen.state.category, after.screen.form.state.content]).toEqual(['', ''])
+  })
+
+  it('task feedback: kept per task, so another task opens empty', async () => {
+    const t = signedIn()
+    const first = (await openScreen(feedbackScreen, t, { id: '12' })).screen
+    first.form.setContent('链接打不开')
+    await t.fake.flush()
+    expect((await openScreen(feedbackScreen, reloaded(t), { id: '12' })).screen.form.state.content).toBe('链接打不开')
+    expect((await openScreen(feedbackScreen, reloaded(t), { id: '13' })).screen.form.state.content).toBe('')
+  })
+
+  it('report: the reason, the explanation and the picture come back; a refusal keeps them, a success drops them and three taps store one', async () => {
+    vi.useFakeTimers()
+    const t = signedIn()
+    const first = (await openScreen(reportScreen, t, { id: 'VM20240001' })).screen
+    first.chooseReason('其他')
+    first.setContent('要求先付押金')
+    await t.fake.flush()
+
+    const r = reloaded(t)
+    const { screen, fake } = await openScreen(reportScreen, r, { id: 'VM20240001' })
+    expect([screen.state.reason, screen.state.content]).toEqual(['其他', '要求先付押金'])
+    fake.reply('/api/task/report', { code: 0, msg: '请稍后再试', data: null })
+    await screen.submit()
+    expect(fake.sessionMemory.has('vmDraft:report:VM20240001')).toBe(true)
+
+    fake.reply('/api/task/report', ok('举报已提交'))
+    await Promise.all([screen.submit(), screen.submit()])
+    await screen.submit()
+    expect(fake.sent('/api/task/report')).toHaveLength(2)
+    expect(fake.toasts.map((x) => x.text)).toEqual(['请稍后再试', '举报已提交'])
+    expect(fake.sessionMemory.has('vmDraft:report:VM20240001')).toBe(false)
+  })
+
+  it('an emptied form leaves no draft', async () => {
+    const t = signedIn()
+    const { screen } = await openScreen(feedbackScreen, t, { id: '12' })
+    screen.form.setContent('x')
+    await t.fake.flush()
+    screen.form.setContent('')
+    await t.fake.flush()
+    expect([...t.fake.sessionMemory.keys()]).toEqual([])
+  })
+
+  it.each([
+    ['the audit rejection', 'vmDraft:audit:9', () => auditScreen, { orderId: '9' }, (s: Record<string, unknown>) => Object.assign((s as { state: object }).state, { reason: '截图不清晰', rejectImages: ['http://service.test/uploads/m.png'] }), { reason: '截图不清晰', rejectImages: ['http://service.test/uploads/m.png'] }],
+    ['the withdrawal amount', 'vmDraft:withdrawal:new', () => withdrawalScreen, {}, (s: Record<string, unknown>) => Object.assign((s as { state: object }).state, { amount: '128.5' }), { amount: '128.5' }],
+    ['the chat message being typed', 'vmDraft:chat:7', () => chatScreen, { order_id: '7' }, (s: Record<string, unknown>) => Object.assign((s as { state: object }).state, { input: '请问截图要包含昵称吗' }), { input: '请问截图要包含昵称吗' }],
+  ] as const)('%s comes back after a reload, under %s', async (_name, key, factory, query, type, expected) => {
+    const t = signedIn()
+    const first = (await openScreen(factory() as (env: TestEnv['env']) => Record<string, unknown>, t, { ...query })).screen
+    type(first)
+    await t.fake.flush()
+    expect(t.fake.sessionMemory.has(key)).toBe(true)
+    const again = (await openScreen(factory() as (env: TestEnv['env']) => { state: object }, reloaded(t), { ...query })).screen
+    expect(again.state).toMatchObject(expected)
+  })
+})
