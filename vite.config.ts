@@ -1,11 +1,12 @@
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
+import { bootInline } from './build/bootScript.ts'
 import { compileHints } from './build/compileHints.ts'
 import { vantStyles } from './build/vantStyles.ts'
 
 export default defineConfig({
-  plugins: [vue(), vantStyles(), compileHints()],
+  plugins: [vue(), vantStyles(), compileHints(), bootInline()],
   define: {
     // Every component uses the Composition API; dropping the Options API trims the runtime.
     __VUE_OPTIONS_API__: 'false',

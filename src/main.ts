@@ -3,6 +3,7 @@ import { createApi } from './net/api'
 import { BaseUrl } from './net/config'
 import { createAppStore } from './net/store'
 import { createWebPlatform } from './platform/web'
+import { keepEarlyFor, type EarlyHolder } from './platform/web/early'
 import { bindAddressBar, openPasted, routeFromHash } from './shell/addressBar'
 import App from './shell/App.vue'
 import { launch } from './shell/launch'
@@ -18,6 +19,8 @@ const stack = new PageStack()
 launch(stack, platform.device, store)
 // A pasted address opens its screen over the tab frame.
 if (routeFromHash(location.hash)) openPasted(stack, location.hash)
+// The document's head start serves the screen it saw in the address, until the member moves on.
+keepEarlyFor(globalThis as EarlyHolder, stack.top()?.route, (fn) => stack.subscribe(fn))
 
 // Mounting is the launch's largest piece of work: it runs as a task of its own after the bundle's
 // evaluation, so neither blocks the main thread for long (the splash stays up in between).
