@@ -88,6 +88,16 @@ function bundleFigures() {
       'css gzip': kb(c.gz),
     })
   }
+  // The document's inline head start: every byte of it is in each first load's document.
+  const html = readFileSync(join(dist, 'index.html'), 'utf8')
+  const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('')
+  const inlineCss = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('')
+  report('The document (index.html): inline head start and splash style', [
+    { what: 'head start (script)', raw: `${Buffer.byteLength(inline)} B`, gzip: `${gzipSync(inline, { level: 9 }).length} B` },
+    { what: 'splash style', raw: `${Buffer.byteLength(inlineCss)} B`, gzip: `${gzipSync(inlineCss, { level: 9 }).length} B` },
+    { what: 'whole document', raw: `${Buffer.byteLength(html)} B`, gzip: `${gzipSync(html, { level: 9 }).length} B` },
+  ])
+
   report('Route chunks (what opening each screen adds to the entry page, gzip)', rows)
   console.log(`${unbuilt.length} of ${routes.length} routes open the shared empty titled screen (no view of their own yet).`)
 }

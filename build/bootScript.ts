@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import type { OutputBundle, OutputChunk } from 'rollup'
-import { transformWithEsbuild, type Plugin } from 'vite'
+import { transformWithEsbuild, type Plugin, type Rollup } from 'vite'
+
+type OutputBundle = Rollup.OutputBundle
+type OutputChunk = Rollup.OutputChunk
 
 const BOOT_SOURCE = fileURLToPath(new URL('../src/shell/boot.ts', import.meta.url))
 
