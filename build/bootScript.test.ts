@@ -10,6 +10,7 @@ function run(code: string, hash: string) {
     location: { hash, origin: 'http://origin.test' },
     localStorage: { getItem: () => JSON.stringify({ token: 'tok' }) },
     document: { createElement: () => ({}), head: { appendChild: (n: Record<string, unknown>) => links.push({ ...n }) } },
+    requestAnimationFrame: (fn: () => void) => fn(),
     fetch: (url: string, init: { body?: unknown }) => {
       sent.push([url, init.body ?? null])
       return new Promise(() => undefined)

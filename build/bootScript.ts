@@ -18,6 +18,8 @@ export async function bootScript(baseUrl: string, hallFiles: string[] = []): Pro
 }
 
 const HALL_VIEW = 'src/pages/home/home.vue'
+/** Marks the entry's stylesheet in the built page; src/main.ts looks for it. */
+export const DEFERRED_SHEET = 'data-vm-deferred'
 
 /** The scripts and stylesheets opening the task hall loads beyond the entry's own, as addresses. */
 export function hallFiles(bundle: OutputBundle, base = '/'): string[] {
@@ -52,12 +54,12 @@ export function bootInline(): Plugin {
     transformIndexHtml: {
       order: 'post',
       async handler(html, ctx) {
-        // The entry's stylesheet goes to the end of the body: the splash (styled inline in the head)
-        // paints without waiting for it, and the entry script, which runs only once the stylesheets
-        // before it are in, still draws every screen styled. The head start comes after the
-        // charset and before any stylesheet, which an inline script would wait for.
+        // The entry's stylesheet loads without holding up the first paint: the splash is styled
+        // inline in the head, and the sheet is marked for print until the entry switches it on and
+        // waits for it before drawing the first screen (src/main.ts). The head start comes after
+        // the charset and before any stylesheet, which an inline script would wait for.
         const sheets: string[] = []
-        const rest = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => (sheets.push(tag.trim()), ''))
+        const rest = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => (sheets.push(tag.trim().replace(/>$/, ` media="print" ${DEFERRED_SHEET}>`)), ''))
         return rest
           .replace('</head>', `  <script>${await bootScript(baseUrl, ctx.bundle ? hallFiles(ctx.bundle, base) : [])}</script>\n  </head>`)
           .replace('</body>', `  ${sheets.join('\n    ')}\n  </body>`)

@@ -34,6 +34,7 @@ function fakeWindow(hash: string, session: Json | null, answers: Record<string, 
       createElement: () => ({}) as HTMLLinkElement,
       head: { appendChild: (node) => links.push({ ...node }) },
     },
+    requestAnimationFrame: (fn) => setTimeout(fn, 0),
     fetch(url, init) {
       sent.push({ url, ...(init as object) })
       const path = url.slice(TEST_BASE.length)
@@ -120,10 +121,11 @@ describe('the document head start: what it sends', () => {
       ['/api/index/index', 'page=1&token=tok+1&ctypeIndex=0', { 'content-type': 'application/x-www-form-urlencoded' }],
       ['/api/index/task', 'page=1&typeId=&ctypeIndex=0&token=tok+1', { 'content-type': 'application/x-www-form-urlencoded' }],
     ])
+    // The banner as soon as its reply names it; the hall's files after the first paint.
     expect(links).toEqual([
+      { rel: 'preload', as: 'image', fetchPriority: 'high', href: 'http://pic/h1.png' },
       { rel: 'modulepreload', crossOrigin: '', href: '/assets/home-1.js' },
       { rel: 'preload', as: 'style', crossOrigin: '', href: '/assets/HallPage-2.css' },
-      { rel: 'preload', as: 'image', fetchPriority: 'high', href: 'http://pic/h1.png' },
     ])
   })
 

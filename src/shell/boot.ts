@@ -16,6 +16,7 @@ export interface BootWindow {
   localStorage: { getItem(key: string): string | null }
   document: { createElement(tag: 'link'): HTMLLinkElement; head: { appendChild(node: HTMLLinkElement): unknown } }
   fetch(url: string, init: RequestInit): Promise<Response>
+  requestAnimationFrame(fn: () => void): unknown
   __early?: EarlyTable
 }
 
@@ -62,8 +63,11 @@ export function boot(w: BootWindow, base: string, hallFiles: string[]): void {
     void send('taoke/getMenu', session)
     return
   }
-  // The hall's view is a chunk of its own: it loads beside the entry instead of after it.
-  for (const href of hallFiles) link(href.endsWith('.css') ? { rel: 'preload', as: 'style', crossOrigin: '', href } : { rel: 'modulepreload', crossOrigin: '', href })
+  // The hall's view is a chunk of its own: it loads beside the entry instead of after it, asked
+  // for once the splash is painted so that it does not hold up the first paint.
+  w.requestAnimationFrame(() => {
+    for (const href of hallFiles) link(href.endsWith('.css') ? { rel: 'preload', as: 'style', crossOrigin: '', href } : { rel: 'modulepreload', crossOrigin: '', href })
+  })
   void send('user/version')
   void send('index/index', [['page', '1'], ...session, ['ctypeIndex', '0']]).then((r) => {
     // A 401 (number or decimal text) ends the session (the screen reads a code in a list as 0 and
