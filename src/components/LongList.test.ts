@@ -27,11 +27,6 @@ describe('long list', () => {
     expect((w.find('.vm-long-list').element as HTMLElement).style.height).toBe(`${1000 * 110 - 10}px`)
     items.push('y')
     await nextTick()
-    // A page that arrives draws the rows in view and one more at each end; the margin of two
-    // comes back once the page is idle.
-    expect(w.findAll('.cell')).toHaveLength(cells.length - 1)
-    expect(w.findAll('.cell')[0].text()).toBe('0:x0')
-    await new Promise((r) => setTimeout(r, 200))
     expect(w.findAll('.cell')).toHaveLength(cells.length)
   })
 

@@ -77,9 +77,6 @@ describe('goods grid', () => {
     list.push(...many(200, 26))
     await nextTick()
     expect(height()).toBeGreaterThan(before * 5)
-    // The new page draws no rows below the view beyond one; the rest of the margin follows when idle.
-    expect(w.findAll('.goods-card').length).toBeLessThan(drawn)
-    await new Promise((r) => setTimeout(r, 300))
     expect(w.findAll('.goods-card')).toHaveLength(drawn)
     list[3] = goods(4, { title: '降价了' })
     await nextTick()
