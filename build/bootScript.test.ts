@@ -16,7 +16,7 @@ function run(code: string, hash: string) {
       return new Promise(() => undefined)
     },
   }
-  runInNewContext(code, { window, location: window.location, URLSearchParams, JSON, Object, Array, Number, String })
+  runInNewContext(code, { window, location: window.location, URLSearchParams, AbortController, JSON, Object, Array, Number, String })
   return { sent, links, early: window.__early as { route: string } | undefined }
 }
 

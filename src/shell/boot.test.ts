@@ -27,6 +27,7 @@ function fakeWindow(hash: string, session: Json | null, answers: Record<string, 
   const sent: Sent[] = []
   const links: Record<string, unknown>[] = []
   const late: Record<string, (text: string) => void> = {}
+  const aborted: string[] = []
   const w: BootWindow & EarlyHolder = {
     location: { hash },
     localStorage: { getItem: (k) => (k === 'token' && session !== null ? JSON.stringify(session) : null) },
@@ -40,11 +41,18 @@ function fakeWindow(hash: string, session: Json | null, answers: Record<string, 
       const path = url.slice(TEST_BASE.length)
       const answer = answers[path] ?? 'fail'
       if (answer === 'fail') return Promise.reject(new TypeError('Failed to fetch'))
-      if (answer === 'never') return new Promise((resolve) => (late[path] = (text) => resolve(new Response(text))))
+      if (answer === 'never')
+        return new Promise((resolve, reject) => {
+          late[path] = (text) => resolve(new Response(text))
+          ;(init as RequestInit).signal?.addEventListener('abort', () => {
+            aborted.push(path)
+            reject(new DOMException('aborted', 'AbortError'))
+          })
+        })
       return Promise.resolve(new Response(typeof answer === 'object' && answer !== null && 'raw' in answer ? String(answer.raw) : JSON.stringify(answer)))
     },
   }
-  return { w, sent, links, late }
+  return { w, sent, links, late, aborted }
 }
 
 const settle = async () => {
@@ -93,7 +101,7 @@ describe('the document head start: what it sends', () => {
   ] as const)('mall home at %j: the four requests in the screen order, the session first in each', (hash, session, token) => {
     const { w, sent } = fakeWindow(hash, session)
     boot(w, TEST_BASE, [])
-    const form = { method: 'POST', credentials: 'omit', headers: { 'content-type': 'application/x-www-form-urlencoded' } }
+    const form = { method: 'POST', credentials: 'omit', signal: expect.any(AbortSignal), headers: { 'content-type': 'application/x-www-form-urlencoded' } }
     expect(sent).toEqual([
       { url: `${TEST_BASE}/api/taoke/getBanner`, ...form, body: `token=${token}` },
       { url: `${TEST_BASE}/api/taoke/getTbCate`, ...form, body: `token=${token}` },
@@ -234,7 +242,7 @@ describe('the document head start: bad input', () => {
 
   it('a late early reply times out as the screen’s own request would, from when the screen asked, and is never applied', async () => {
     vi.useFakeTimers()
-    const { w, late } = fakeWindow('', SESSION, { ...MALL_ANSWERS, '/api/taoke/getSalesList': 'never' })
+    const { w, late, aborted } = fakeWindow('', SESSION, { ...MALL_ANSWERS, '/api/taoke/getSalesList': 'never' })
     boot(w, TEST_BASE, [])
     const t = envWithEarly(w)
     const screen = shopScreen(t.env)
@@ -242,7 +250,10 @@ describe('the document head start: bad input', () => {
     screen.onShow()
     await vi.advanceTimersByTimeAsync(59_999)
     expect(screen.state.shopList).toEqual([])
+    expect(aborted).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
+    // Given up as the screen's own request would be, so the connection is not left open.
+    expect(aborted).toEqual(['/api/taoke/getSalesList'])
     // The time-out frees the list for the next page request; the late reply then lands nowhere.
     late['/api/taoke/getSalesList'](JSON.stringify(goodsPage))
     await vi.advanceTimersByTimeAsync(10)

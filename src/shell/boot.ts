@@ -37,15 +37,17 @@ export function boot(w: BootWindow, base: string, hallFiles: string[]): void {
   const send = (path: string, fields?: string[][]): Promise<Rec> => {
     const url = base + '/api/' + path
     const body = fields ? '' + new URLSearchParams(fields) : null
+    const stop = new AbortController()
     const reply = w.fetch(url, {
       method: 'POST',
       credentials: 'omit',
+      signal: stop.signal,
       ...(body && { headers: { 'content-type': 'application/x-www-form-urlencoded' }, body }),
     }).then(
       (res) => res.text().then((text): EarlyReply => ({ status: res.status, text })),
       () => null,
     )
-    requests.push({ url, body, reply })
+    requests.push({ url, body, reply, abort: () => stop.abort() })
     // Never rejects: a failed or unreadable reply reads as a reply without fields.
     return reply.then((r) => (JSON.parse((r as EarlyReply).text) as Rec) || {}).catch(() => ({}) as Rec)
   }

@@ -17,6 +17,8 @@ export interface EarlyRequest {
   /** The form body, or null for a request sent without one. */
   body: string | null
   reply: Promise<EarlyReply | null>
+  /** Gives the request up (the screen's time-out ran out before its reply). */
+  abort(): void
 }
 
 /** Left on the window by the document: the route it started requests for, and the requests in the order sent. */
@@ -36,14 +38,14 @@ export interface EarlyHolder {
  * (another session, another page): it is dropped.
  */
 export function withEarlyReplies(http: HttpClient, holder: EarlyHolder): HttpClient {
-  const claim = (req: HttpRequest): Promise<EarlyReply | null> | null => {
+  const claim = (req: HttpRequest): EarlyRequest | null => {
     const table = holder.__early
     if (!table || req.method !== 'POST') return null
     const body = req.body ?? null
     const i = table.requests.findIndex((r) => r.url === req.url)
     if (i < 0) return null
     const [found] = table.requests.splice(i, 1)
-    return found.body === body ? found.reply : null
+    return found.body === body ? found : null
   }
   return {
     ...http,
@@ -51,8 +53,12 @@ export function withEarlyReplies(http: HttpClient, holder: EarlyHolder): HttpCli
       const early = claim(req)
       if (!early) return http.request(req)
       return new Promise<HttpResult>((resolve) => {
-        const timer = setTimeout(() => resolve({ ok: false, error: 'timeout' }), req.timeoutMs)
-        void early.then((r) => {
+        const timer = setTimeout(() => {
+          // As the screen's own request would be: given up, so a late reply is never read.
+          early.abort()
+          resolve({ ok: false, error: 'timeout' })
+        }, req.timeoutMs)
+        void early.reply.then((r) => {
           clearTimeout(timer)
           resolve(r ? { ok: true, status: r.status, text: r.text } : { ok: false, error: 'network' })
         })
