@@ -1,6 +1,7 @@
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { defineConfig, loadEnv } from 'vite'
+import { bootInline } from './build/bootScript.ts'
 import { compileHints } from './build/compileHints.ts'
 import { vantStyles } from './build/vantStyles.ts'
 import { NATIVE_WEB_DIR, VERSION_NAME } from './native/app.ts'
@@ -17,7 +18,7 @@ export default defineConfig(({ mode }) => {
     throw new Error('a native build needs VITE_BASE_URL, the address of the service')
   }
   return {
-    plugins: [vue(), vantStyles(), compileHints(), ...(native ? [nativeEntry()] : [serviceWorker()])],
+    plugins: [vue(), vantStyles(), compileHints(), ...(native ? [nativeEntry()] : [bootInline(), serviceWorker()])],
     define: {
       // Every component uses the Composition API; dropping the Options API trims the runtime.
       __VUE_OPTIONS_API__: 'false',

@@ -40,11 +40,27 @@ describe('first-load goals', () => {
   const verdict = (v: ReturnType<typeof judge>, figure: string) => v.find((x) => x.page === 'mall home, signed in' && x.figure === figure)
 
   it('meets a goal at its limit and misses it just past it, in the right direction', () => {
-    const v = judge([mall([run({ performance: 98, lcp: 1800, tbt: 81 })])])
+    const v = judge([mall([run({ performance: 100, lcp: 1350, fcp: 900, tbt: 51 })])])
     expect(verdict(v, 'performance (median)')?.met).toBe(true)
     expect(verdict(v, 'LCP (median)')?.met).toBe(true)
-    expect(verdict(v, 'TBT (median)')).toMatchObject({ met: false, value: '81 ms', goal: '≤ 80 ms' })
-    expect(judge([mall([run({ performance: 97 })])]).find((x) => x.figure === 'performance (median)')?.met).toBe(false)
+    expect(verdict(v, 'FCP (median)')?.met).toBe(true)
+    expect(verdict(v, 'TBT (median)')).toMatchObject({ met: false, value: '51 ms', goal: '≤ 50 ms' })
+    expect(judge([mall([run({ performance: 99 })])]).find((x) => x.figure === 'performance (median)')?.met).toBe(false)
+    expect(verdict(judge([mall([run({ lcp: 1351 })])]), 'LCP (median)')?.met).toBe(false)
+  })
+
+  it('holds the LCP against the floor page of the same run, and misses the ratio without one', () => {
+    const floor = (lcp: number) => summarize('floor', [run({ lcp, files: [], finalUrl: 'http://h/bench-floor.html' })], () => 0)
+    expect(verdict(judge([mall([run({ lcp: 1350 })]), floor(750)]), 'LCP vs floor (median)')).toMatchObject({ met: true, value: '1.80x', goal: '≤ 1.80x' })
+    expect(verdict(judge([mall([run({ lcp: 1350 })]), floor(740)]), 'LCP vs floor (median)')).toMatchObject({ met: false, value: '1.82x' })
+    expect(verdict(judge([mall([run()])]), 'LCP vs floor (median)')).toMatchObject({ met: false, value: 'not measured' })
+  })
+
+  it('counts response headers in the JS on the wire', () => {
+    // 40 KB of body with 7.2 KB of headers is past 46 KB on the wire, though the body alone is not.
+    const v = judge([mall([run({ files: [{ url: 'http://h/assets/index.js', kind: 'script', transfer: 48_400 }] })])])
+    expect(verdict(v, 'JS gzip')).toMatchObject({ met: true, value: '40.0 KB' })
+    expect(verdict(v, 'JS on the wire')).toMatchObject({ met: false, value: '47.3 KB' })
   })
 
   it('misses on bytes and on any font file', () => {

@@ -11,7 +11,7 @@ import { gzipSync } from 'node:zlib'
 import type { Browser, BrowserContext, Page } from '@playwright/test'
 import { picPath } from '../service/media'
 import type { BenchContext } from './context'
-import { CPU_SLOWDOWN, SCROLL_STEP, kb, launch, longFrameFigures, ms, openSignedIn, picturesLabel, scrollThrough, scrollUntil, type Pictures, type ScrollRun } from './listScroll'
+import { CPU_SLOWDOWN, SCROLL_STEP, kb, launch, longFrameFigures, ms, openSignedIn, picturesLabel, scrollThrough, scrollUntil, type LongFrame, type Pictures, type ScrollRun } from './listScroll'
 
 const MEASURED_PAGE = 50
 const SCROLLED = 1000
@@ -100,6 +100,8 @@ interface Figures {
   pageOne: { entries: number; drawn: number; elements: number }
   measured: { entries: number; drawn: number; elements: number }
   scroll: ScrollRun & { entries: number }
+  /** Long frames while pages 2 to MEASURED_PAGE were appended. */
+  appending: LongFrame[]
 }
 
 async function measure(ctx: BenchContext, browser: Browser, list: ListUnderTest, pictures: Pictures): Promise<Figures> {
@@ -113,6 +115,9 @@ async function measure(ctx: BenchContext, browser: Browser, list: ListUnderTest,
       elements: await page.evaluate(() => document.getElementsByTagName('*').length),
     })
     const pageOne = await snapshot()
+    const frames = () => page.evaluate(() => (window as unknown as { __longFrames: LongFrame[] }).__longFrames.slice())
+    await page.evaluate(() => void ((window as unknown as { __longFrames: unknown[] }).__longFrames.length = 0))
+    let appending: LongFrame[] = []
     let pages = 1
     let measured = pageOne
     while (pages < MEASURED_PAGE || (await list.size(page)) < SCROLLED) {
@@ -120,13 +125,14 @@ async function measure(ctx: BenchContext, browser: Browser, list: ListUnderTest,
       pages++
       if (process.env.BENCH_PROGRESS && pages % 10 === 0) console.error(`${list.name} (${pictures} pictures): page ${pages}`)
       if (pages === MEASURED_PAGE) {
-        await page.waitForTimeout(200)
+        await page.waitForTimeout(300)
+        appending = await frames()
         measured = await snapshot()
       }
       if (pages > 150) throw new Error(`${list.name}: fewer than ${SCROLLED} entries after 150 pages`)
     }
     const scroll = await scrollThrough(page)
-    return { pageOne, measured, scroll: { entries: await list.size(page), ...scroll } }
+    return { pageOne, measured, appending, scroll: { entries: await list.size(page), ...scroll } }
   } finally {
     await context.close()
   }
@@ -142,6 +148,7 @@ export default async function hallBench(ctx: BenchContext): Promise<void> {
   try {
     const rows: Record<string, string | number>[] = []
     const scrolls: Record<string, string | number>[] = []
+    const appends: Record<string, string | number>[] = []
     for (const list of lists) {
       for (const pictures of ['service', 'svg'] as const) {
         const f = await measure(ctx, browser, list, pictures)
@@ -158,6 +165,7 @@ export default async function hallBench(ctx: BenchContext): Promise<void> {
             },
           )
         }
+        appends.push({ list: list.name, pictures: picturesLabel[pictures], ...longFrameFigures(f.appending) })
         scrolls.push({
           list: list.name,
           pictures: picturesLabel[pictures],
@@ -169,6 +177,7 @@ export default async function hallBench(ctx: BenchContext): Promise<void> {
       }
     }
     ctx.report(`Long lists: DOM size after page 1 and page ${MEASURED_PAGE} (${CPU_SLOWDOWN}x CPU slowdown)`, rows)
+    ctx.report(`Long lists: long frames while pages 2 to ${MEASURED_PAGE} are appended (${CPU_SLOWDOWN}x CPU slowdown; goal 0)`, appends)
     ctx.report(`Long lists: scrolling from the top through ${SCROLLED}+ entries, ${SCROLL_STEP} px a frame (${CPU_SLOWDOWN}x CPU slowdown)`, scrolls)
   } finally {
     await browser.close()

@@ -7,7 +7,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from '@playwright/test'
-import type { Page, RunFigures, TransferredFile } from './budgets'
+import type { LcpPhases, Page, RunFigures, TransferredFile } from './budgets'
 
 export interface ColdPage {
   page: Page
@@ -18,10 +18,19 @@ export interface ColdPage {
   expectUrl: RegExp
 }
 
+/** The floor: what any app could do at best on this network, served from the build folder like index.html. */
+export const FLOOR_PAGE = 'bench-floor.html'
+
+/** Static HTML with one heading and the mall's first banner picture, no script. */
+export function floorPage(banner: string): string {
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Velmora</title></head><body style="margin:0;font-family:system-ui,sans-serif"><h1 style="font-size:20px;margin:12px">Velmora</h1><img src="${banner}" alt="" width="390" height="150" style="display:block;width:100%;height:auto"></body></html>`
+}
+
 export const coldPages: ColdPage[] = [
   { page: 'mall home, signed in', path: '/', signedIn: true, expectUrl: /#\/pages\/shop\/shop/ },
   { page: 'first visit, signed out', path: '/', signedIn: false, expectUrl: /#\/pages\/home\/login\/login/ },
   { page: 'task hall', path: '/#/pages/home/home', signedIn: true, expectUrl: /#\/pages\/home\/home/ },
+  { page: 'floor', path: `/${FLOOR_PAGE}`, signedIn: false, expectUrl: /bench-floor\.html/ },
 ]
 
 async function freePort(): Promise<number> {
@@ -46,7 +55,7 @@ const chromeArgs = (port: number) => [
 ]
 
 /** The device store of a signed-in member: what the login screen leaves behind. */
-export async function signedInStorage(serviceUrl: string, account = '13800000002'): Promise<Record<string, string>> {
+export async function signedInStorage(serviceUrl: string, account = '13800000004'): Promise<Record<string, string>> {
   const res = await fetch(`${serviceUrl}/api/user/login`, { method: 'POST', body: new URLSearchParams({ account, password: 'velmora123' }) })
   const body = (await res.json()) as { code?: unknown; data?: { userinfo?: unknown } }
   if (body.code !== 1 || !body.data?.userinfo) throw new Error(`bench sign-in of ${account} failed: ${JSON.stringify(body)}`)
@@ -57,6 +66,7 @@ const kindOf: Record<string, TransferredFile['kind']> = { Script: 'script', Styl
 
 interface NetworkItem {
   url: string
+  networkRequestTime?: number
   resourceType?: string
   transferSize?: number
   finished?: boolean
@@ -115,6 +125,9 @@ export async function coldRun(serviceUrl: string, chromiumPath: string, target: 
       const kind = kindOf[it.resourceType ?? '']
       if (kind && it.finished !== false) files.push({ url: it.url, kind, transfer: it.transferSize ?? 0 })
     }
+    // Requests are timed as observed (unthrottled), so they are counted against the observed LCP.
+    const observed = (a.metrics?.details as { items?: { observedLargestContentfulPaint?: number }[] } | undefined)?.items?.[0]?.observedLargestContentfulPaint
+    const requestsBeforeLcp = observed === undefined ? undefined : items.filter((it) => (it.networkRequestTime ?? Infinity) < observed).length
     const score = lhr.categories.performance.score
     if (score === null || !Number.isFinite(a['largest-contentful-paint']?.numericValue)) throw new Error(`Lighthouse run of ${target.path} has no performance figures`)
     return {
@@ -125,6 +138,7 @@ export async function coldRun(serviceUrl: string, chromiumPath: string, target: 
       cls: a['cumulative-layout-shift'].numericValue ?? NaN,
       files,
       finalUrl: lhr.finalDisplayedUrl,
+      requestsBeforeLcp,
     }
   } finally {
     await context.close()
@@ -144,4 +158,50 @@ export function gzipBodySize(url: string): Promise<number> {
     req.on('error', reject)
     req.end()
   })
+}
+
+// Lighthouse 12's own LCP breakdown needs its element gatherer, which fails on this Chromium's
+// traces; the phases are therefore measured in the page itself, on the same network and CPU as
+// Lighthouse simulates them, but applied (DevTools throttling), from the navigation and resource
+// timings of the LCP's picture.
+const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
+
+/** The LCP of one cold load split into time to first byte, resource load delay, load time and render delay. */
+export async function lcpPhases(serviceUrl: string, chromiumPath: string, target: ColdPage, storage: Record<string, string>): Promise<LcpPhases> {
+  const profile = mkdtempSync(join(tmpdir(), 'velmora-lcp-'))
+  const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath, headless: true, args: chromeArgs(await freePort()), viewport: { width: 412, height: 823 }, isMobile: true, deviceScaleFactor: 1.75 })
+  try {
+    const page = await context.newPage()
+    // On the service's origin first, so the throttled page stays in the same renderer.
+    await page.goto(`${serviceUrl}/__bench_storage`)
+    await page.evaluate((entries) => {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v)
+    }, storage)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.clearBrowserCache')
+    await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await page.goto(`${serviceUrl}${target.path}`)
+    await page.waitForTimeout(4000)
+    return await page.evaluate(async () => {
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
+      // LCP entries are only handed to an observer (buffered), not kept in the timeline.
+      const lcps = await new Promise<(PerformanceEntry & { url: string })[]>((resolve) => {
+        new PerformanceObserver((list) => resolve(list.getEntries() as (PerformanceEntry & { url: string })[])).observe({ type: 'largest-contentful-paint', buffered: true })
+        setTimeout(() => resolve([]), 1000)
+      })
+      const lcp = lcps[lcps.length - 1]
+      const ttfb = nav.responseStart
+      const res = lcp?.url ? (performance.getEntriesByName(lcp.url, 'resource')[0] as PerformanceResourceTiming | undefined) : undefined
+      const start = res ? Math.max(ttfb, res.requestStart || res.startTime) : ttfb
+      const end = res ? Math.max(start, res.responseEnd) : ttfb
+      const at = lcp ? Math.max(end, lcp.startTime) : NaN
+      return { ttfb, loadDelay: start - ttfb, loadTime: end - start, renderDelay: at - end }
+    })
+  } finally {
+    await context.close()
+    rmSync(profile, { recursive: true, force: true })
+  }
 }

@@ -3,7 +3,7 @@
 // goals, then every bench/*.bench.ts. Prints figures only (`npm run bench lighthouse` for the
 // Lighthouse part alone, BENCH_RUNS=n for another number of runs).
 import { execFileSync } from 'node:child_process'
-import { readdirSync, readFileSync } from 'node:fs'
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { cpus, loadavg } from 'node:os'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -12,7 +12,7 @@ import { routes } from '../src/shell/registry'
 import { startService } from '../service/testing'
 import { judge, spread, summarize, type PageSummary, type RunFigures, type Spread } from './budgets'
 import type { BenchContext } from './context'
-import { coldPages, coldRun, gzipBodySize, signedInStorage } from './lighthouse'
+import { FLOOR_PAGE, coldPages, coldRun, floorPage, gzipBodySize, lcpPhases, signedInStorage } from './lighthouse'
 
 const root = resolve(import.meta.dirname, '..')
 const dist = process.env.VELMORA_DIST ? resolve(process.env.VELMORA_DIST) : join(root, 'dist')
@@ -88,6 +88,16 @@ function bundleFigures() {
       'css gzip': kb(c.gz),
     })
   }
+  // The document's inline head start: every byte of it is in each first load's document.
+  const html = readFileSync(join(dist, 'index.html'), 'utf8')
+  const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('')
+  const inlineCss = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('')
+  report('The document (index.html): inline head start and splash style', [
+    { what: 'head start (script)', raw: `${Buffer.byteLength(inline)} B`, gzip: `${gzipSync(inline, { level: 9 }).length} B` },
+    { what: 'splash style', raw: `${Buffer.byteLength(inlineCss)} B`, gzip: `${gzipSync(inlineCss, { level: 9 }).length} B` },
+    { what: 'whole document', raw: `${Buffer.byteLength(html)} B`, gzip: `${gzipSync(html, { level: 9 }).length} B` },
+  ])
+
   report('Route chunks (what opening each screen adds to the entry page, gzip)', rows)
   console.log(`${unbuilt.length} of ${routes.length} routes open the shared empty titled screen (no view of their own yet).`)
 }
@@ -96,29 +106,48 @@ const KB = (n: number) => `${(n / 1024).toFixed(1)} KB`
 const secs = (ms: number) => `${(ms / 1000).toFixed(2)} s`
 const range = (x: Spread, f: (n: number) => string) => `${f(x.median)} (${f(x.min)}–${f(x.max)})`
 
-/** Cold Lighthouse on the three first-load pages, the files each transfers, and the goals. */
+/** The floor page, in the build folder so the service sends it as it sends index.html, with the mall's first banner. */
+async function writeFloorPage(serviceUrl: string, storage: Record<string, string>) {
+  const token = (JSON.parse(storage.token) as { token: string }).token
+  const res = await fetch(`${serviceUrl}/api/taoke/getBanner`, { method: 'POST', body: new URLSearchParams({ token }) })
+  const banner = ((await res.json()) as { data?: { image?: string }[] }).data?.[0]?.image
+  if (!banner) throw new Error('the floor page needs a banner picture, and the service listed none')
+  writeFileSync(join(dist, FLOOR_PAGE), floorPage(banner))
+}
+
+/** Cold Lighthouse on the three first-load pages and the floor, run by run, the files each transfers, and the goals. */
 async function coldFirstLoads(serviceUrl: string) {
   const runs = Number(process.env.BENCH_RUNS) || 5
   const storage = await signedInStorage(serviceUrl)
+  await writeFloorPage(serviceUrl, storage)
   const sizes = new Map<string, number>()
   const summaries: PageSummary[] = []
   const loads: number[] = []
-  for (const target of coldPages) {
-    const figures: RunFigures[] = []
-    // A failed run is retried (up to as many extra attempts as runs) and said, never counted.
-    let failed = 0
-    while (figures.length < runs && failed < runs) {
+  const figures = new Map(coldPages.map((t) => [t.page, [] as RunFigures[]]))
+  const failures = new Map(coldPages.map((t) => [t.page, 0]))
+  // The targets take turns run by run, so a change of the machine's load weighs on all of them
+  // alike. A failed run is retried (up to as many extra attempts as runs) and said, never counted.
+  for (let round = 0; round < 2 * runs; round++) {
+    for (const target of coldPages) {
+      const done = figures.get(target.page) as RunFigures[]
+      if (done.length >= runs || (failures.get(target.page) ?? 0) >= runs) continue
       loads.push(loadavg()[0])
       try {
-        figures.push(await coldRun(serviceUrl, chromiumPath, target, target.signedIn ? storage : {}))
+        const run = await coldRun(serviceUrl, chromiumPath, target, target.signedIn ? storage : {})
+        done.push({ ...run, phases: await lcpPhases(serviceUrl, chromiumPath, target, target.signedIn ? storage : {}) })
       } catch (err) {
-        failed++
+        failures.set(target.page, (failures.get(target.page) ?? 0) + 1)
         console.log(`${target.page}: a run failed and is not counted (${err instanceof Error ? err.message : String(err)})`)
       }
     }
-    for (const f of figures.flatMap((r) => r.files)) if (!sizes.has(f.url)) sizes.set(f.url, await gzipBodySize(f.url))
-    summaries.push(summarize(target.page, figures, (url) => sizes.get(url) ?? 0, target.expectUrl))
   }
+  for (const target of coldPages) {
+    const done = figures.get(target.page) as RunFigures[]
+    for (const f of done.flatMap((r) => r.files)) if (!sizes.has(f.url)) sizes.set(f.url, await gzipBodySize(f.url))
+    summaries.push(summarize(target.page, done, (url) => sizes.get(url) ?? 0, target.expectUrl))
+  }
+  const floor = summaries.find((s) => s.page === 'floor')
+  const vsFloor = (x: number, f: number | undefined) => (f && Number.isFinite(x) ? ` (${(x / f).toFixed(1)}x floor)` : '')
 
   // Simulated throttling scales the CPU time seen on this machine: a busy machine inflates TBT
   // and LCP, so the load is printed with the figures.
@@ -130,16 +159,31 @@ async function coldFirstLoads(serviceUrl: string) {
       page: s.page,
       runs: s.runs,
       performance: range(s.performance, (n) => String(Math.round(n))),
-      FCP: range(s.fcp, secs),
-      LCP: range(s.lcp, secs),
+      FCP: range(s.fcp, secs) + vsFloor(s.fcp.median, floor?.fcp.median),
+      LCP: range(s.lcp, secs) + vsFloor(s.lcp.median, floor?.lcp.median),
       TBT: range(s.tbt, (n) => `${Math.round(n)} ms`),
       CLS: s.cls.median.toFixed(3),
       'JS gzip': `${KB(s.js)} in ${s.files.filter((f) => f.kind === 'script').length} files`,
+      'JS on the wire': KB(s.jsWire),
+      'requests before LCP': Number.isFinite(s.requestsBeforeLcp.median) ? s.requestsBeforeLcp.median : '—',
       'CSS gzip': `${KB(s.css)} in ${s.files.filter((f) => f.kind === 'stylesheet').length} files`,
       fonts: s.fonts ? `${s.fonts} (${KB(s.files.filter((f) => f.kind === 'font').reduce((n, f) => n + f.gzip, 0))})` : 'none',
     })),
   )
+  report(
+    'Where the LCP went (median of each phase, ms, measured in the page under applied slow 4G and 4x CPU, beside Lighthouse\'s simulated LCP): time to first byte, resource load delay, load time, render delay',
+    summaries.map((s) => ({
+      page: s.page,
+      'LCP (Lighthouse)': Math.round(s.lcp.median),
+      'LCP (in page)': Math.round(s.phases.ttfb.median + s.phases.loadDelay.median + s.phases.loadTime.median + s.phases.renderDelay.median),
+      TTFB: Math.round(s.phases.ttfb.median),
+      'load delay': Math.round(s.phases.loadDelay.median),
+      'load time': Math.round(s.phases.loadTime.median),
+      'render delay': Math.round(s.phases.renderDelay.median),
+    })),
+  )
   for (const s of summaries) {
+    if (s.page === 'floor') continue
     report(
       `Transferred until idle, ${s.page} (gzip body; on the wire with headers)`,
       s.files.map((f) => ({
@@ -164,7 +208,8 @@ async function coldFirstLoads(serviceUrl: string) {
 
 async function main() {
   // Vite refuses a second build of the same project at the same moment: wait for the other one.
-  for (let attempt = 1; ; attempt++) {
+  // BENCH_NO_BUILD measures the build already in the folder (another commit's, for a comparison).
+  for (let attempt = 1; !process.env.BENCH_NO_BUILD; attempt++) {
     try {
       execFileSync('npx', ['vite', 'build'], { cwd: root, stdio: ['ignore', 'ignore', 'pipe'] })
       break

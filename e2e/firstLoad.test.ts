@@ -48,3 +48,25 @@ test('the first scroll of the mall home keeps its place while the windowed goods
   await page.waitForTimeout(300)
   expect(await scroller.evaluate((el) => el.scrollTop)).toBe(700)
 })
+
+// The document sends the first screen's requests itself; the screen takes their replies, so each
+// leaves the phone once, in the screen's order, and the page is drawn from them.
+test('the first screen’s requests leave with the document, each once, and the screen is drawn from their replies', async ({ page, service }) => {
+  await signIn(page, service, DEMO.level4.phone, '#/pages/home/login/login')
+  for (const [hash, paths, drawn] of [
+    ['#/pages/shop/shop', ['/api/taoke/getBanner', '/api/taoke/getTbCate', '/api/taoke/getSalesList', '/api/taoke/getMenu'], '.goods-card'],
+    ['#/pages/home/home', ['/api/user/version', '/api/index/index', '/api/index/task'], '.task-item'],
+  ] as const) {
+    await page.goto('about:blank')
+    const sent: string[] = []
+    const listen = (r: { url(): string; method(): string }) => {
+      if (r.method() === 'POST') sent.push(new URL(r.url()).pathname)
+    }
+    page.on('request', listen)
+    await page.goto(`${service.url}/${hash}`)
+    await expect(page.locator(drawn).first()).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    page.off('request', listen)
+    expect(sent).toEqual([...paths])
+  }
+})

@@ -1,10 +1,17 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { CHAT_LOADER_SETTING, CHAT_PAGE, DEFAULT_LIMITS, inlineStyleHashes, limitSetting, RATE_LIMITED_MSG } from './guard'
 import { MAX_FORM_BYTES } from './kit'
+import type { AddressInfo } from 'node:net'
+import { serve } from '@hono/node-server'
 import { createTestApp, envelope, postForm, startService, type TestApp } from './testing'
+
+const SPLASH = '.vm-splash{height:100%}'
+const HEAD_START = 'window.__early={route:"pages/shop/shop",requests:[]}'
+const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
 
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52])
 
@@ -24,7 +31,7 @@ describe('security headers', () => {
     dist = mkdtempSync(join(tmpdir(), 'velmora-dist-'))
     mkdirSync(join(dist, 'assets'))
     mkdirSync(join(dist, 'static'))
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><div id="app"></div>')
+    writeFileSync(join(dist, 'index.html'), `<!doctype html><head><style>${SPLASH}</style><script type="module" src="/assets/a.js"></script><script>${HEAD_START}</script></head><div id="app"></div>`)
     writeFileSync(join(dist, 'assets', 'a.js'), 'export {}')
     writeFileSync(join(dist, 'static', 'index.html'), '<!doctype html><title>客服中心</title>')
     t = createTestApp({ distDir: dist })
@@ -41,29 +48,70 @@ describe('security headers', () => {
     return res.data.url
   }
 
-  // Every kind of reply the service gives: the app, its files, the API, errors, media, uploads, own pages.
+  // Every kind of document the service gives: the app, the API, errors, SVG pictures, its own pages.
   it.each([
     ['GET', '/'],
-    ['GET', '/assets/a.js'],
     ['POST', '/api/user/version'],
     ['POST', '/api/nothing'],
-    ['GET', '/no/such/file'],
     ['GET', '/media/pic/a.svg?w=10&h=10'],
     ['GET', '/download'],
-    ['GET', 'upload'],
   ])('%s %s carries the security headers', async (method, path) => {
-    const res = await t.app.request(path === 'upload' ? await upload() : path, { method })
+    const res = await t.app.request(path, { method })
     const h = res.headers
     expect(h.get('x-content-type-options')).toBe('nosniff')
     expect(h.get('referrer-policy')).toBe('strict-origin-when-cross-origin')
+    expect(h.get('x-frame-options')).toBe('SAMEORIGIN')
+    expect(h.get('cross-origin-opener-policy')).toBe('same-origin-allow-popups')
     const csp = directives(h.get('content-security-policy'))
-    expect(csp.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"])
+    expect(csp.get('script-src')?.slice(0, 2)).toEqual(["'self'", "'wasm-unsafe-eval'"])
+    expect(csp.get('script-src')?.some((v) => v.includes('unsafe-inline'))).toBe(false)
     expect(csp.get('style-src')?.[0]).toBe("'self'")
     expect(csp.get('style-src')?.some((v) => v.includes('unsafe'))).toBe(false)
     expect(csp.get('frame-ancestors')).toEqual(["'self'"])
     expect(csp.get('object-src')).toEqual(["'none'"])
     for (const d of ['img-src', 'media-src', 'frame-src']) expect(csp.get(d)).toEqual(expect.arrayContaining(['http:', 'https:']))
     expect(csp.get('connect-src')).toEqual(["'self'"])
+  })
+
+  // A script, a stylesheet, a picture or a plain-text error is never shown as a page: the policy
+  // and frame options would only add bytes to every one of them.
+  it.each([
+    ['GET', '/assets/a.js', {}],
+    ['GET', '/assets/a.js', { 'accept-encoding': 'gzip' }],
+    ['GET', 'upload', {}],
+    ['GET', '/media/pic/a.png?w=10&h=10', {}],
+    ['GET', '/no/such/file', {}],
+  ])('%s %s %j carries nosniff and no document-only header', async (method, path, headers) => {
+    const res = await t.app.request(path === 'upload' ? await upload() : path, { method, headers })
+    expect(res.status === 200 || path === '/no/such/file').toBe(true)
+    const h = res.headers
+    expect(h.get('x-content-type-options')).toBe('nosniff')
+    expect(h.get('referrer-policy')).toBe('strict-origin-when-cross-origin')
+    expect(h.get('content-security-policy')).toBeNull()
+    expect(h.get('x-frame-options')).toBeNull()
+    expect(h.get('cross-origin-opener-policy')).toBeNull()
+  })
+
+  it("admits the app page's inline splash style and head start by their hashes, and no other inline script", async () => {
+    const csp = directives((await t.app.request('/')).headers.get('content-security-policy'))
+    expect(csp.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'", sha(HEAD_START)])
+    expect(csp.get('style-src')).toEqual(["'self'", sha(SPLASH)])
+  })
+
+  it('sends the hashed policy over a real connection too, compressed or not', async () => {
+    const server = serve({ fetch: t.app.fetch, hostname: '127.0.0.1', port: 0 })
+    try {
+      await new Promise<void>((r) => server.once('listening', () => r()))
+      const { port } = server.address() as AddressInfo
+      for (const encoding of ['identity', 'gzip, deflate, br']) {
+        const res = await fetch(`http://127.0.0.1:${port}/`, { headers: { 'accept-encoding': encoding } })
+        expect(directives(res.headers.get('content-security-policy')).get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'", sha(HEAD_START)])
+        const js = await fetch(`http://127.0.0.1:${port}/assets/a.js`, { headers: { 'accept-encoding': encoding } })
+        expect([js.headers.get('content-security-policy'), js.headers.get('x-content-type-options')]).toEqual([null, 'nosniff'])
+      }
+    } finally {
+      await new Promise((r) => server.close(r))
+    }
   })
 
   it("admits exactly the inline styles of the service's own pages by their hashes", async () => {

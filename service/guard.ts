@@ -32,9 +32,9 @@ function originOf(url: string): string | null {
  * any http(s) address because the service's records name outside ones. `styleHashes` admits the
  * inline <style> blocks of the pages the service writes itself.
  */
-export function contentSecurityPolicy(opts: { styleHashes?: string[]; extraScript?: string | null } = {}): string {
+export function contentSecurityPolicy(opts: { styleHashes?: string[]; scriptHashes?: string[]; extraScript?: string | null } = {}): string {
   const styles = ["'self'", ...(opts.styleHashes ?? []).map((h) => `'sha256-${h}'`)]
-  const scripts = ["'self'", "'wasm-unsafe-eval'", ...(opts.extraScript ? [opts.extraScript] : [])]
+  const scripts = ["'self'", "'wasm-unsafe-eval'", ...(opts.scriptHashes ?? []).map((h) => `'sha256-${h}'`), ...(opts.extraScript ? [opts.extraScript] : [])]
   return [
     "default-src 'self'",
     `script-src ${scripts.join(' ')}`,
@@ -55,12 +55,19 @@ export function contentSecurityPolicy(opts: { styleHashes?: string[]; extraScrip
 const DEFAULT_CSP = contentSecurityPolicy()
 
 const STYLE_BLOCK = /<style\b[^>]*>([\s\S]*?)<\/style>/gi
+// An inline script: a <script> element without a `src` (the app's head start is the only one).
+const SCRIPT_BLOCK = /<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi
+
+const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('base64')
 
 /** sha256 (base64) of every inline <style> block of a page. */
 export function inlineStyleHashes(html: string): string[] {
-  const out: string[] = []
-  for (const m of html.matchAll(STYLE_BLOCK)) out.push(createHash('sha256').update(m[1], 'utf8').digest('base64'))
-  return out
+  return [...html.matchAll(STYLE_BLOCK)].map((m) => sha256(m[1]))
+}
+
+/** sha256 (base64) of every inline script of a page, so the policy admits exactly those. */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(SCRIPT_BLOCK)].map((m) => sha256(m[1])).filter((_, i, all) => all.indexOf(all[i]) === i)
 }
 
 /** Largest page whose inline styles are hashed; the service's own pages are a few kilobytes. */
@@ -92,6 +99,11 @@ export function guardServer(server: Server): void {
   })
 }
 
+/** Headers that only act on a document (a page, or an SVG opened as one): a script, style or picture goes without. */
+const DOCUMENT_ONLY = ['Content-Security-Policy', 'X-Frame-Options', 'Cross-Origin-Opener-Policy']
+const DOCUMENT_TYPES = /^(text\/html|image\/svg\+xml|application\/json)/i
+// JSON replies keep them: an API reply opened in a tab is shown as a document.
+
 export function securityHeaders(settings: Settings): MiddlewareHandler<ServiceEnv> {
   return async (c, next) => {
     // Set before the route runs, so a reply built through the context carries them from the start:
@@ -101,15 +113,28 @@ export function securityHeaders(settings: Settings): MiddlewareHandler<ServiceEn
     await next()
     const res = c.res
     const type = res.headers.get('content-type') ?? ''
+    if (type && !DOCUMENT_TYPES.test(type)) {
+      const h = res.headers
+      // A build file, style or picture: only the headers that act on it. Static files are streamed,
+      // so their headers can still be changed in place.
+      if (DOCUMENT_ONLY.every((k) => !h.has(k))) return
+      for (const k of DOCUMENT_ONLY) h.delete(k)
+      c.res = new Response(res.body, { status: res.status, statusText: res.statusText, headers: new Headers(h) })
+      return
+    }
     let styleHashes: string[] = []
+    let scriptHashes: string[] = []
     if (/^text\/html/i.test(type)) {
       const length = Number(res.headers.get('content-length') ?? '0')
       if (res.body && !res.headers.get('content-encoding') && length <= MAX_HASHED_PAGE) {
-        styleHashes = inlineStyleHashes(await res.clone().text())
+        const html = await res.clone().text()
+        styleHashes = inlineStyleHashes(html)
+        scriptHashes = inlineScriptHashes(html)
       }
     }
     const extraScript = c.req.path === CHAT_PAGE ? originOf(settings.get(CHAT_LOADER_SETTING, process.env.VITE_CHAT_LOADER_URL ?? '')) : null
-    const csp = styleHashes.length || extraScript ? contentSecurityPolicy({ styleHashes, extraScript }) : DEFAULT_CSP
+    const csp = styleHashes.length || scriptHashes.length || extraScript ? contentSecurityPolicy({ styleHashes, scriptHashes, extraScript }) : DEFAULT_CSP
+    // Read after the clone: the Node adapter's reply turns into a full one then, with headers of its own.
     const h = res.headers
     if (h.get('Content-Security-Policy') === csp && FIXED_HEADERS.every(([k, v]) => h.get(k) === v)) return
     // A reply made without the context (or needing another policy) is answered afresh with the

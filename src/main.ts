@@ -4,6 +4,7 @@ import { BaseUrl } from './net/config'
 import { createAppStore } from './net/store'
 // The web or the phone platform, by build flag (vite.config.ts): a build carries only its own.
 import { createPlatform } from '@platform'
+import { keepEarlyFor, type EarlyHolder } from './platform/web/early'
 import { bindAddressBar, openPasted, routeFromHash } from './shell/addressBar'
 import App from './shell/App.vue'
 import { launch } from './shell/launch'
@@ -19,12 +20,31 @@ const stack = new PageStack()
 launch(stack, platform.device, store, api)
 // A pasted address opens its screen over the tab frame.
 if (routeFromHash(location.hash)) openPasted(stack, location.hash)
+// The document's head start serves the screen it saw in the address, until the member moves on.
+keepEarlyFor(globalThis as EarlyHolder, stack.top()?.route, (fn) => stack.subscribe(fn))
+
+// The page's stylesheet came in without holding up the splash (marked for print in the built
+// page); it applies now, and the first screen is drawn once it is in.
+function stylesIn(): Promise<void> {
+  const sheets = [...document.querySelectorAll<HTMLLinkElement>('link[data-vm-deferred]')]
+  return Promise.all(
+    sheets.map((link) => {
+      link.media = 'all'
+      return link.sheet ? undefined : new Promise<void>((resolve) => {
+        link.addEventListener('load', () => resolve(), { once: true })
+        link.addEventListener('error', () => resolve(), { once: true })
+      })
+    }),
+  ).then(() => undefined)
+}
 
 // Mounting is the launch's largest piece of work: it runs as a task of its own after the bundle's
 // evaluation, so neither blocks the main thread for long (the splash stays up in between).
-setTimeout(() => {
-  createApp(App, { stack, services: { api, store, platform } }).mount('#app')
-  bindAddressBar(stack)
-}, 0)
+void stylesIn().then(() =>
+  setTimeout(() => {
+    createApp(App, { stack, services: { api, store, platform } }).mount('#app')
+    bindAddressBar(stack)
+  }, 0),
+)
 // The map of all screens is fetched once the member first touches the app, ahead of the first push.
 addEventListener('pointerdown', () => void warmViews(), { once: true, capture: true, passive: true })

@@ -1,5 +1,6 @@
 import type { Platform } from '../types'
 import { consoleDebug, createWebApps, createWebBrowser, createWebViews, webDevice, webWechat } from './device'
+import { withEarlyReplies, type EarlyHolder } from './early'
 import { webHttp } from './http'
 import { webLive } from './live'
 import { createWebDuoLiang, webMoku } from './partners'
@@ -23,7 +24,8 @@ export function createWebPlatform(): Platform {
   const debug = consoleDebug
   const browser = createWebBrowser(debug)
   return {
-    http: webHttp,
+    // The first screen's requests may have left with the document (src/shell/boot.ts).
+    http: withEarlyReplies(webHttp, globalThis as EarlyHolder),
     store: createLocalStore(),
     protectedStore: createProtectedStore(),
     session: createLocalStore(sessionStorageOrNone()),
