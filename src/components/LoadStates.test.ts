@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { h } from 'vue'
 import LoadStates from './LoadStates.vue'
-import type { PagedLoad } from './pagedList'
+import type { PagedLoad } from '@/features/pager/pagedList'
 
 describe('load states', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { h } from 'vue'
-import type { PagedLoad } from './pagedList'
+import type { PagedLoad } from '@/features/pager/pagedList'
 import PagedStates from './PagedStates.vue'
 
 // What a reader sees: the rows slot, the retry, the empty text, a loading mark, the end line.

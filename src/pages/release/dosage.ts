@@ -5,7 +5,7 @@ import { isSuccess, messageAlways, refusalOf } from '@/net/envelope'
 import { asRecord, num, text } from '@/net/read'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
-import { dosageCost, parseCents, parseCount, yuanText, type Cost } from './cost'
+import { dosageCost, parseCents, parseCount, yuanText, type Cost } from '@/features/publishCost/cost'
 import { LIMITS } from './release'
 
 export interface DosageTask {

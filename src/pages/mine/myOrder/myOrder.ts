@@ -5,7 +5,7 @@ import { reactive } from 'vue'
 import type { FieldValue } from '@/net/api'
 import { messageAlways, successOnly } from '@/net/envelope'
 import { asList, asRecord, isRecord, num, text, type Rec } from '@/net/read'
-import { readReason, type RejectReason } from '@/components/rejectReason'
+import { readReason, type RejectReason } from '@/features/rejectReason/rejectReason'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 

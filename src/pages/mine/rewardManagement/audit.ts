@@ -10,8 +10,8 @@ import { UPLOAD_PATH, uploadProof } from '@/net/uploads'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 import { formDraft } from '@/shell/formDraft'
-import { STEP_COPY, STEP_ILLUSTRATION, STEP_LINK, STEP_PROOF, STEP_QR, STEP_TEXT } from '@/pages/task/order/model'
-import { type AuditEntry, readAuditEntry, timeLeftText, WAITING } from './components/auditEntry'
+import { STEP_COPY, STEP_ILLUSTRATION, STEP_LINK, STEP_PROOF, STEP_QR, STEP_TEXT } from '@/features/taskOrder/model'
+import { type AuditEntry, readAuditEntry, timeLeftText, WAITING } from '@/features/auditEntry/auditEntry'
 
 export const MAX_REASON = 200
 export const MAX_REJECT_IMAGES = 9

@@ -6,7 +6,7 @@ import { isSuccess, messageAlways } from '@/net/envelope'
 import { asRecord, isRecord, num, text, type Rec } from '@/net/read'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
-import { parseCents, parseCount, yuanText } from '../../release/cost'
+import { parseCents, parseCount, yuanText } from '@/features/publishCost/cost'
 
 export const TABS = [
   { status: 0, name: '审核中' },

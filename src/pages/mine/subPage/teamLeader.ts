@@ -3,7 +3,7 @@ import { successOrMessage } from '@/net/envelope'
 import { isRecord, num, sameCode } from '@/net/read'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
-import { readInvitee, readRows, wantsNextPage, type Invitee } from './components/team'
+import { readInvitee, readRows, wantsNextPage, type Invitee } from '@/features/team/team'
 
 /** Only members of these levels can be raised to team leader. */
 export function canUpgrade(entry: Invitee): boolean {

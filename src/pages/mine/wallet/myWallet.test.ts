@@ -4,7 +4,7 @@ import { mountView } from '@/test/mountView'
 import { holdReplies } from '@/pages/shop/heldReplies'
 import type { Json } from '@/platform/types'
 import { createTestEnv, openScreen } from '@/test/harness'
-import { parseYuan, readEntry, signedAmount } from './components/money'
+import { parseYuan, readEntry, signedAmount } from '@/features/ledger/ledger'
 import { myWalletScreen } from './myWallet'
 import MyWalletView from './myWallet.vue'
 

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { successOnly } from '@/net/envelope'
 import { asList, isRecord } from '@/net/read'
 import type { ScreenEnv } from '@/shell/env'
-import { createLedger, readSummary, signedAmount, type LoadState, type WalletSummary } from './components/money'
+import { createLedger, readSummary, signedAmount, type LoadState, type WalletSummary } from '@/features/ledger/ledger'
 
 export const WITHDRAWAL_ROUTE = '/pages/mine/wallet/withdrawal'
 

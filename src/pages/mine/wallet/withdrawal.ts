@@ -6,7 +6,7 @@ import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 import { feeBasisPoints, withdrawFeeCents } from '@/contract/withdrawal'
 import { formDraft } from '@/shell/formDraft'
-import { centsOf, parseYuan, type LoadState } from './components/money'
+import { centsOf, parseYuan, type LoadState } from '@/features/ledger/ledger'
 
 export type Way = 'alipay' | 'wechat'
 
