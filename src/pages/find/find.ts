@@ -3,9 +3,7 @@ import { mediaUrl } from '@/net/media'
 import { asList, asRecord, isRecord, num, text, type Rec } from '@/net/read'
 import { sessionTimeout } from '@/net/session'
 import type { ScreenEnv } from '@/shell/env'
-
-/** Texts longer than this many UTF-16 code units get the "展开"/"收起" toggle. */
-export const FOLD_LENGTH = 90
+import type { Post } from './components/post'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
@@ -40,20 +38,6 @@ export function gridColumns(count: number): number {
   if (count === 1) return 1
   if (count === 4) return 2
   return 3
-}
-
-export interface Post {
-  id: string
-  avatar: string
-  nickname: string
-  create_time_text: string
-  content: string
-  images: string[]
-  file: string
-  views: string
-  /** Bullet comments over the video, when the post carries any. */
-  danmu: string[]
-  showText: boolean
 }
 
 export function readPost(raw: Rec, base: string): Post {

@@ -8,6 +8,7 @@ import { asList, asRecord, isRecord, num, text, type Rec } from '@/net/read'
 import { readReason, type RejectReason } from '@/features/rejectReason/rejectReason'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
+import type { DateTimeRange } from './components/range'
 
 /** The tabs in the order shown, with the code each sends as `type`. */
 export const ORDER_TABS: readonly { label: string; code: number }[] = [
@@ -37,8 +38,6 @@ export interface OrderItem {
 }
 
 
-/** A date-time range as the picker gives it: start and end as "YYYY-MM-DD HH:mm:ss", or nothing. */
-export type DateTimeRange = [] | [string, string]
 
 export function readOrderItem(raw: Rec): OrderItem {
   return {
