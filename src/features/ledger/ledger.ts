@@ -1,5 +1,5 @@
 // What the money screens share: summaries and ledger entries read from replies, the sign of an
-// entry's amount, amounts as the member types them, and a ledger that pages by number.
+// entry's amount, and a ledger that pages by number.
 import { computed, reactive } from 'vue'
 import type { Api, FieldValue } from '@/net/api'
 import { successOnly } from '@/net/envelope'
@@ -46,23 +46,6 @@ export function signedAmount(entry: LedgerEntry, unit = '元'): string {
   if (t === '' || Number(t) === 0 || Number(t) === 1) return `+${entry.amount}${unit}`
   if (Number(t) === 2) return `-${entry.amount}${unit}`
   return ''
-}
-
-/**
- * Yuan as typed: digits with at most two decimals, more than zero. Anything else ("1e3", "-5",
- * "0.001", "", " 5") is null, so the screen refuses it before sending, as the service would.
- */
-export function parseYuan(value: string): number | null {
-  const m = /^(0|[1-9]\d{0,8})(?:\.(\d{1,2}))?$/.exec(value)
-  if (!m) return null
-  const cents = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
-  return cents > 0 ? cents : null
-}
-
-/** Cents of a yuan figure the service sent (a number or a numeric text), or null. */
-export function centsOf(value: unknown): number | null {
-  const n = num(value, Number.NaN)
-  return Number.isFinite(n) ? Math.round(n * 100) : null
 }
 
 export type LoadState = 'idle' | 'loading' | 'done' | 'failed'

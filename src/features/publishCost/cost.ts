@@ -1,13 +1,6 @@
 // What publishing, adding orders and raising the price cost, in whole cents, computed the way the
 // service computes it so the figure shown before paying is the figure debited.
 
-/** Typed yuan to cents: digits with at most two decimals; null for "1e9", "-1", "0.001", text. */
-export function parseCents(value: string): number | null {
-  const m = /^(0|[1-9]\d{0,8})(?:\.(\d{1,2}))?$/.exec(value.trim())
-  if (!m) return null
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
-}
-
 /** A positive whole number typed in digits, or null. */
 export function parseCount(value: string): number | null {
   const v = value.trim()
@@ -41,6 +34,3 @@ export function publishCost(priceCents: number, num: number, feePercent: number)
 export function dosageCost(priceNow: number, unpaid: number, num: number, priceCents: number, feePercent: number): Cost {
   return withFee(priceCents * (unpaid + num) - priceNow * unpaid, feePercent)
 }
-
-/** Cents as "12.34". */
-export const yuanText = (cents: number) => (cents / 100).toFixed(2)

@@ -5,7 +5,8 @@ import { isSuccess, messageAlways, refusalOf } from '@/net/envelope'
 import { asRecord, num, text } from '@/net/read'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
-import { dosageCost, parseCents, parseCount, yuanText, type Cost } from '@/features/publishCost/cost'
+import { dosageCost, parseCount, type Cost } from '@/features/publishCost/cost'
+import { parseCents, yuanText } from '@/net/money'
 import { PUBLISH_LIMITS } from '@/contract/limits'
 
 export interface DosageTask {

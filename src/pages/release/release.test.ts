@@ -4,7 +4,8 @@ import { DRAFT_KEYS } from '@/net/store'
 import { fakeImage } from '@/platform/fake'
 import { createTestEnv, openScreen } from '@/test/harness'
 import { readTaskDetail } from '@/features/taskOrder/model'
-import { dosageCost, parseCents, publishCost } from '@/features/publishCost/cost'
+import { dosageCost, publishCost } from '@/features/publishCost/cost'
+import { parseCents } from '@/net/money'
 import { checkForm, emptyForm, previewRecord, readDraft, releaseScreen, stepsPayload, type BuilderStep, type ReleaseForm } from './release'
 
 const TERMS = {

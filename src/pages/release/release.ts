@@ -10,7 +10,8 @@ import type { Json } from '@/platform/types'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 import { numberTextSteps, STEP_COPY, STEP_ILLUSTRATION, STEP_LINK, STEP_PROOF, STEP_QR, STEP_TEXT, TYPE_OPEN, type StepRecord, type TaskDetail } from '@/features/taskOrder/model'
-import { parseCents, parseCount, publishCost, yuanText, type Cost } from '@/features/publishCost/cost'
+import { parseCount, publishCost, type Cost } from '@/features/publishCost/cost'
+import { parseCents, yuanText } from '@/net/money'
 
 export const REWARD_MANAGEMENT = '/pages/mine/rewardManagement/rewardManagement'
 

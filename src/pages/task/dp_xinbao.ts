@@ -3,6 +3,7 @@
 // confirmation that shows the cost.
 import { computed, reactive } from 'vue'
 import { messageAlways } from '@/net/envelope'
+import { yuanText } from '@/net/money'
 import { asRecord, num, text } from '@/net/read'
 import { sessionTimeout } from '@/net/session'
 import { busyAction } from '@/shell/busy'
@@ -61,8 +62,7 @@ function feeCents(fee: string): number | null {
 export function boostCost(fee: string, hours: number | null): string {
   const cents = feeCents(fee)
   if (cents === null || hours === null) return ''
-  const total = cents * hours
-  return `${Math.floor(total / 100)}.${String(total % 100).padStart(2, '0')}`
+  return yuanText(cents * hours)
 }
 
 export function dpXinbaoScreen(env: ScreenEnv) {

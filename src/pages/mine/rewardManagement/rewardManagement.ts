@@ -6,7 +6,8 @@ import { isSuccess, messageAlways } from '@/net/envelope'
 import { asRecord, isRecord, num, text, type Rec } from '@/net/read'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
-import { parseCents, parseCount, yuanText } from '@/features/publishCost/cost'
+import { parseCount } from '@/features/publishCost/cost'
+import { parseCents, yuanText } from '@/net/money'
 
 export const TABS = [
   { status: 0, name: '审核中' },
