@@ -7,6 +7,7 @@ import { asRecord, isRecord, num, text, type Rec } from '@/net/read'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 import { parseCount } from '@/features/publishCost/cost'
+import { shanghaiShort } from '@/contract/time'
 import { parseCents, yuanText } from '@/net/money'
 
 export const TABS = [
@@ -67,13 +68,6 @@ export function readManagedTask(r: Rec): ManagedTask | null {
 }
 
 export type Boost = 'top' | 'recommend'
-
-/** Unix seconds as "MM-DD HH:mm" in China time. */
-export function untilText(sec: number): string {
-  const d = new Date((sec + 8 * 3600) * 1000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`
-}
 
 export function rewardManagementScreen(env: ScreenEnv) {
   const { api, nav, ui, store } = env
@@ -144,7 +138,7 @@ export function rewardManagementScreen(env: ScreenEnv) {
   return {
     state,
     tabs: TABS,
-    untilText,
+    untilText: shanghaiShort,
     yuanText,
     onShow() {
       // Back from adding orders or buying refreshes the figures have changed.
