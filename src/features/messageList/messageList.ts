@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { createPagedList } from '@/features/pager/pagedList'
+import { createPagedList } from '@/features/pager/pager'
 import { successOnly, successOrMessage } from '@/net/envelope'
 import { asRecord, asRecords, num, text, type Rec } from '@/net/read'
 import { sessionTimeout } from '@/net/session'

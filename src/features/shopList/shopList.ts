@@ -1,6 +1,6 @@
 // Publishers' shops as the shop screens list them (recommended shops, whom the member follows,
 // their fans), with following from the row.
-import { pagedScreen } from '@/features/pager/pagedList'
+import { pagedScreen } from '@/features/pager/pager'
 import { messageAlways } from '@/net/envelope'
 import { num, type Rec, text } from '@/net/read'
 import { sessionTimeout } from '@/net/session'

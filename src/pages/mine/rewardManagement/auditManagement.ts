@@ -2,7 +2,7 @@
 // before each passes by itself, by status and narrowed to one task; several waiting orders can be
 // chosen and passed at once.
 import { computed, reactive } from 'vue'
-import { createPagedList } from '@/features/pager/pagedList'
+import { createPagedList } from '@/features/pager/pager'
 import { messageAlways } from '@/net/envelope'
 import { asRecords, num, text } from '@/net/read'
 import { sessionTimeout } from '@/net/session'
