@@ -4,6 +4,7 @@ import { computed, reactive } from 'vue'
 import type { Api, FieldValue } from '@/net/api'
 import { successOnly } from '@/net/envelope'
 import { asRecord, isRecord, num, text, type Rec } from '@/net/read'
+import type { LoadState } from '@/features/pager/pager'
 
 export interface WalletSummary {
   id: string
@@ -47,8 +48,6 @@ export function signedAmount(entry: LedgerEntry, unit = '元'): string {
   if (Number(t) === 2) return `-${entry.amount}${unit}`
   return ''
 }
-
-export type LoadState = 'idle' | 'loading' | 'done' | 'failed'
 
 /**
  * A ledger paged by number from 1, stopping at `total`. A reply that belongs to a list started

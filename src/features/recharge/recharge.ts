@@ -6,7 +6,7 @@ import { successOnly, successOrMessage } from '@/net/envelope'
 import { asList, asRecord, isRecord, num, text } from '@/net/read'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
-import type { LoadState } from '@/features/ledger/ledger'
+import type { LoadState } from '@/features/pager/pager'
 import { parseYuan } from '@/net/money'
 
 export type RechargeAccount = 'money' | 'bond'

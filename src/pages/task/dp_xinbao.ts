@@ -8,6 +8,7 @@ import { asRecord, num, text } from '@/net/read'
 import { sessionTimeout } from '@/net/session'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
+import type { LoadState } from '@/features/pager/pager'
 
 export type BoostKind = 'top' | 'recommend'
 
@@ -67,7 +68,7 @@ export function boostCost(fee: string, hours: number | null): string {
 
 export function dpXinbaoScreen(env: ScreenEnv) {
   const { api, ui } = env
-  const state = reactive({ terms: null as BoostTerms | null, load: 'idle' as 'idle' | 'loading' | 'done' | 'failed', topHours: '24', recommendHours: '24' })
+  const state = reactive({ terms: null as BoostTerms | null, load: 'idle' as LoadState, topHours: '24', recommendHours: '24' })
 
   async function getTerms(): Promise<void> {
     if (!state.terms) state.load = 'loading'

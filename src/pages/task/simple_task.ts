@@ -3,6 +3,7 @@ import { isSuccess } from '@/net/envelope'
 import { asRecord, asRecords, num, text, type Rec } from '@/net/read'
 import { sessionTimeout } from '@/net/session'
 import type { ScreenEnv } from '@/shell/env'
+import type { LoadState } from '@/features/pager/pager'
 
 export const DETAIL_ROUTE = '/pages/task/detail'
 export const SORT_LABELS = ['最新', '最热', '高佣'] as const
@@ -12,7 +13,7 @@ export const SORT_LABELS = ['最新', '最热', '高佣'] as const
 // (another sort, a reload) is dropped.
 export function simpleTaskScreen(env: ScreenEnv) {
   const { api, nav } = env
-  const state = reactive({ list: [] as Rec[], page: 0, total: 0, sort: 0, load: 'idle' as 'idle' | 'loading' | 'done' | 'failed' })
+  const state = reactive({ list: [] as Rec[], page: 0, total: 0, sort: 0, load: 'idle' as LoadState })
   let generation = 0
   let inFlight = false
 

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { isSuccess } from '@/net/envelope'
 import { asRecord, asRecords, num, text } from '@/net/read'
 import type { ScreenEnv } from '@/shell/env'
+import type { LoadState } from '@/features/pager/pager'
 
 export const HELP_DETAIL_ROUTE = '/pages/home/subpage/helpDetail'
 export const OPINION_ROUTE = '/pages/mine/opinion'
@@ -23,7 +24,7 @@ const readQuestions = (v: unknown): Question[] => asRecords(v).map((q) => ({ id:
 // that arrives after a newer search or a cleared field is dropped.
 export function helpScreen({ api, nav }: ScreenEnv) {
   const state = reactive({
-    load: 'idle' as 'idle' | 'loading' | 'done' | 'failed',
+    load: 'idle' as LoadState,
     categories: [] as HelpCategory[],
     active: 0,
     keyword: '',

@@ -3,6 +3,7 @@ import { isSuccess } from '@/net/envelope'
 import { asRecord, asRecords, num, text } from '@/net/read'
 import { sessionTimeout } from '@/net/session'
 import type { ScreenEnv } from '@/shell/env'
+import type { LoadState } from '@/features/pager/pager'
 
 export const RANK_TYPES = [
   { key: 'earn', label: '赚钱榜', unit: '元' },
@@ -26,7 +27,7 @@ export interface RankRow {
 // Earning and inviting leaderboards by day, week or month. A reply for a board since left is dropped.
 export function rankScreen(env: ScreenEnv) {
   const { api, nav } = env
-  const state = reactive({ type: 0, range: 0, list: [] as RankRow[], myRank: 0, load: 'idle' as 'idle' | 'loading' | 'done' | 'failed' })
+  const state = reactive({ type: 0, range: 0, list: [] as RankRow[], myRank: 0, load: 'idle' as LoadState })
   let generation = 0
 
   async function getRank(): Promise<void> {

@@ -9,6 +9,7 @@ import type { ScreenEnv } from '@/shell/env'
 import { parseCount } from '@/features/publishCost/cost'
 import { shanghaiShort } from '@/contract/time'
 import { parseCents, yuanText } from '@/net/money'
+import type { LoadState } from '@/features/pager/pager'
 
 export const TABS = [
   { status: 0, name: '审核中' },
@@ -76,7 +77,7 @@ export function rewardManagementScreen(env: ScreenEnv) {
     list: [] as ManagedTask[],
     page: 0,
     lastPage: 1,
-    load: 'idle' as 'idle' | 'loading' | 'done' | 'failed',
+    load: 'idle' as LoadState,
     refreshLeft: 0,
     /** Hourly fees in cents and the balance, from the level's terms. */
     topFee: 0,

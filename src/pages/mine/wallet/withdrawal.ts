@@ -6,7 +6,7 @@ import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 import { feeBasisPoints, withdrawFeeCents } from '@/contract/withdrawal'
 import { formDraft } from '@/shell/formDraft'
-import type { LoadState } from '@/features/ledger/ledger'
+import type { LoadState } from '@/features/pager/pager'
 import { centsOf, parseYuan, yuanText } from '@/net/money'
 
 export type Way = 'alipay' | 'wechat'
