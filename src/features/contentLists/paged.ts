@@ -3,6 +3,7 @@ import { successOrMessage } from '@/net/envelope'
 import { asList, asRecord, isRecord, num, type Rec } from '@/net/read'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
+import { latest } from '@/features/pager/pager'
 
 /**
  * A list paged from 1 that ends at `last_page`, one page on its way at a time, as the article and
@@ -10,14 +11,15 @@ import type { ScreenEnv } from '@/shell/env'
  */
 export function pagedList<T>(env: ScreenEnv, opts: { endpoint: string; fields?: [string, string][]; read: (r: Rec) => T }) {
   const state = reactive({ list: [] as T[], page: 0, lastPage: 1, loading: false, loaded: false, failed: false })
-  let generation = 0
+  const guard = latest()
+  let run = 0
 
   async function loadPage(page: number) {
     if (state.loading) return
-    const gen = generation
+    const gen = run
     state.loading = true
     const reply = await env.api.post(opts.endpoint, [...(opts.fields ?? []), ['page', page]], { token: false })
-    if (gen !== generation) return
+    if (!guard.is(gen)) return
     state.loading = false
     if (reply === null) {
       if (page === 1) state.failed = true
@@ -32,7 +34,7 @@ export function pagedList<T>(env: ScreenEnv, opts: { endpoint: string; fields?: 
   }
 
   const reload = busyAction(() => {
-    generation++
+    run = guard.next()
     state.list = []
     state.page = 0
     state.lastPage = 1

@@ -2,6 +2,7 @@
 // detail, and the merge that keeps one card per product on the mall home.
 import { markRaw } from 'vue'
 import { asRecord, asRecords, type Rec, text } from '@/net/read'
+import { latest } from '@/features/pager/pager'
 
 /**
  * One product as the service describes it (`goodsId`, `mainPic`, `title`, `actualPrice`,
@@ -89,12 +90,13 @@ export function createGoodsMerger() {
  * keyword) is dropped, since its goods belong to a list that is no longer shown.
  */
 export function createPaging() {
-  let generation = 0
+  const guard = latest()
+  let run = 0
   let pending = 0
   return {
     /** The list starts over: replies still on their way are no longer wanted. */
     restart() {
-      generation++
+      run = guard.next()
       pending = 0
     },
     /** Whether a page of the current list is on its way. */
@@ -103,13 +105,13 @@ export function createPaging() {
     },
     /** Sends at once (`request` is called before the first await) and applies the reply if it is still wanted. */
     async run<T>(request: () => Promise<T>, apply: (reply: T) => void): Promise<void> {
-      const mine = generation
+      const mine = run
       pending++
       try {
         const reply = await request()
-        if (mine === generation) apply(reply)
+        if (guard.is(mine)) apply(reply)
       } finally {
-        if (mine === generation) pending--
+        if (guard.is(mine)) pending--
       }
     },
   }

@@ -9,6 +9,7 @@ import { checkUpdate } from '@/net/version'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 import { isTabRoute, parseUrl } from '@/shell/registry'
+import { latest } from '@/features/pager/pager'
 
 export const SEARCH_ROUTE = '/pages/home/subpage/search'
 export const NEWS_ROUTE = '/pages/home/subpage/news'
@@ -85,11 +86,12 @@ export function hallScreen(env: ScreenEnv, variant: HallVariant = HALL) {
 
   // A reply to a page of a list that was started over since (another type, sort or search) is
   // dropped, so a slow old page never lands in the new list.
-  let generation = 0
+  const guard = latest()
+  let run = 0
   let pending = 0
 
   function restart() {
-    generation++
+    run = guard.next()
     pending = 0
     state.page = 1
     state.taskArr = []
@@ -128,7 +130,7 @@ export function hallScreen(env: ScreenEnv, variant: HallVariant = HALL) {
 
   /** Requests the current page and appends it, unless it holds more items than its total. */
   async function getTaskData() {
-    const mine = generation
+    const mine = run
     const fields: [string, unknown][] = [
       ['page', state.page],
       ['typeId', state.currentTypeId],
@@ -141,9 +143,9 @@ export function hallScreen(env: ScreenEnv, variant: HallVariant = HALL) {
     try {
       reply = await api.post('/api/index/task', fields as [string, string | number][])
     } finally {
-      if (mine === generation) pending--
+      if (guard.is(mine)) pending--
     }
-    if (mine !== generation) return
+    if (!guard.is(mine)) return
     state.listWaiting = false
     const recommend = asRecord(asRecord(unchecked(reply)).recommend)
     if ('total' in recommend) state.total = recommend.total

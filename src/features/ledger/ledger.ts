@@ -4,7 +4,7 @@ import { computed, reactive } from 'vue'
 import type { Api, FieldValue } from '@/net/api'
 import { successOnly } from '@/net/envelope'
 import { asRecord, isRecord, num, text, type Rec } from '@/net/read'
-import type { LoadState } from '@/features/pager/pager'
+import { latest, type LoadState } from '@/features/pager/pager'
 
 export interface WalletSummary {
   id: string
@@ -55,15 +55,16 @@ export function signedAmount(entry: LedgerEntry, unit = '元'): string {
  */
 export function createLedger(api: Api, path: string, fields: () => [string, FieldValue][] = () => []) {
   const state = reactive({ list: [] as LedgerEntry[], page: 0, total: 0, load: 'idle' as LoadState, extra: {} as Rec })
-  let generation = 0
+  const guard = latest()
+  let run = 0
   let inFlight = false
 
   async function fetchPage(page: number): Promise<void> {
-    const mine = generation
+    const mine = run
     inFlight = true
     state.load = 'loading'
     const reply = await api.post(path, [...fields(), ['page', page]])
-    if (mine !== generation) return
+    if (!guard.is(mine)) return
     inFlight = false
     if (!successOnly(reply) || !isRecord(reply.data)) {
       state.load = page === 1 && state.list.length === 0 ? 'failed' : 'done'
@@ -82,7 +83,7 @@ export function createLedger(api: Api, path: string, fields: () => [string, Fiel
     state,
     /** The first page, replacing what is listed. */
     reload() {
-      generation += 1
+      run = guard.next()
       state.list = []
       state.page = 0
       state.total = 0

@@ -4,6 +4,7 @@ import { asList, asRecord, isRecord, num, text, type Rec } from '@/net/read'
 import { sessionTimeout } from '@/net/session'
 import type { ScreenEnv } from '@/shell/env'
 import type { Post } from './components/post'
+import { latest } from '@/features/pager/pager'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
@@ -70,13 +71,14 @@ export function findScreen({ api, store, nav, ui, platform }: ScreenEnv) {
     failed: false,
   })
   // Replies to the requests of an earlier show are dropped, so a quick re-show never doubles the list.
-  let generation = 0
+  const guard = latest()
+  let run = 0
 
   async function getList() {
-    const gen = generation
+    const gen = run
     state.pending++
     const reply = await api.post('/api/trends/index', [['page', state.page]], { token: false })
-    if (gen !== generation) return
+    if (!guard.is(gen)) return
     state.pending--
     state.failed = reply === null && state.list.length === 0
     if (reply === null) return
@@ -98,7 +100,7 @@ export function findScreen({ api, store, nav, ui, platform }: ScreenEnv) {
 
     onShow() {
       if (!state.noexebshowFalg) return
-      generation++
+      run = guard.next()
       state.pending = 0
       state.list = []
       state.page = 0

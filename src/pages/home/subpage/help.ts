@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { isSuccess } from '@/net/envelope'
 import { asRecord, asRecords, num, text } from '@/net/read'
 import type { ScreenEnv } from '@/shell/env'
-import type { LoadState } from '@/features/pager/pager'
+import { latest, type LoadState } from '@/features/pager/pager'
 
 export const HELP_DETAIL_ROUTE = '/pages/home/subpage/helpDetail'
 export const OPINION_ROUTE = '/pages/mine/opinion'
@@ -34,7 +34,7 @@ export function helpScreen({ api, nav }: ScreenEnv) {
     results: [] as Question[],
     searchFailed: false,
   })
-  let generation = 0
+  const guard = latest()
 
   async function getHelp(): Promise<void> {
     state.load = 'loading'
@@ -51,7 +51,7 @@ export function helpScreen({ api, nav }: ScreenEnv) {
   }
 
   function clearSearch(): void {
-    generation++
+    guard.next()
     state.keyword = ''
     state.searched = ''
     state.searching = false
@@ -76,12 +76,12 @@ export function helpScreen({ api, nav }: ScreenEnv) {
     async search(): Promise<void> {
       const word = state.keyword.trim()
       if (!word) return
-      const mine = ++generation
+      const mine = guard.next()
       state.searched = word
       state.searching = true
       state.searchFailed = false
       const reply = await api.post('/api/help/index', [['keyword', word]], { token: false })
-      if (mine !== generation) return
+      if (!guard.is(mine)) return
       state.searching = false
       if (!isSuccess(reply)) {
         state.searchFailed = true

@@ -3,7 +3,7 @@ import { isSuccess } from '@/net/envelope'
 import { asRecord, asRecords, num, text } from '@/net/read'
 import { sessionTimeout } from '@/net/session'
 import type { ScreenEnv } from '@/shell/env'
-import type { LoadState } from '@/features/pager/pager'
+import { latest, type LoadState } from '@/features/pager/pager'
 
 export const RANK_TYPES = [
   { key: 'earn', label: '赚钱榜', unit: '元' },
@@ -28,16 +28,16 @@ export interface RankRow {
 export function rankScreen(env: ScreenEnv) {
   const { api, nav } = env
   const state = reactive({ type: 0, range: 0, list: [] as RankRow[], myRank: 0, load: 'idle' as LoadState })
-  let generation = 0
+  const guard = latest()
 
   async function getRank(): Promise<void> {
-    const mine = ++generation
+    const mine = guard.next()
     state.load = 'loading'
     const reply = await api.post('/api/rank/index', [
       ['type', RANK_TYPES[state.type].key],
       ['range', RANK_RANGES[state.range].key],
     ])
-    if (mine !== generation) return
+    if (!guard.is(mine)) return
     if (sessionTimeout(reply, env)) return
     if (!isSuccess(reply)) {
       state.load = 'failed'

@@ -9,7 +9,7 @@ import type { ScreenEnv } from '@/shell/env'
 import { parseCount } from '@/features/publishCost/cost'
 import { shanghaiShort } from '@/contract/time'
 import { parseCents, yuanText } from '@/net/money'
-import type { LoadState } from '@/features/pager/pager'
+import { latest, type LoadState } from '@/features/pager/pager'
 
 export const TABS = [
   { status: 0, name: '审核中' },
@@ -86,16 +86,17 @@ export function rewardManagementScreen(env: ScreenEnv) {
     boost: null as { kind: Boost; task: ManagedTask } | null,
     hours: '1',
   })
-  let generation = 0
+  const guard = latest()
+  let run = 0
 
   async function fetchPage(page: number) {
-    const mine = generation
+    const mine = run
     if (page === 1) state.load = 'loading'
     const reply = await api.post('/api/release/list', [
       ['status', state.tab],
       ['page', page],
     ])
-    if (mine !== generation) return
+    if (!guard.is(mine)) return
     if (!isSuccess(reply)) {
       if (page === 1) state.load = 'failed'
       return
@@ -110,7 +111,7 @@ export function rewardManagementScreen(env: ScreenEnv) {
   }
 
   function reload() {
-    generation++
+    run = guard.next()
     return fetchPage(1)
   }
 
