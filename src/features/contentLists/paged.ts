@@ -3,7 +3,7 @@ import { successOrMessage } from '@/net/envelope'
 import { asList, asRecord, isRecord, num, type Rec } from '@/net/read'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
-import { latest } from '@/features/pager/pager'
+import { latest } from '@/features/pager/latest'
 
 /**
  * A list paged from 1 that ends at `last_page`, one page on its way at a time, as the article and

@@ -2,7 +2,7 @@
 // detail, and the merge that keeps one card per product on the mall home.
 import { markRaw } from 'vue'
 import { asRecord, asRecords, type Rec, text } from '@/net/read'
-import { latest } from '@/features/pager/pager'
+import { latest } from '@/features/pager/latest'
 
 /**
  * One product as the service describes it (`goodsId`, `mainPic`, `title`, `actualPrice`,

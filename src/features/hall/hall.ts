@@ -9,7 +9,7 @@ import { checkUpdate } from '@/net/version'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 import { isTabRoute, parseUrl } from '@/shell/registry'
-import { latest } from '@/features/pager/pager'
+import { latest } from '@/features/pager/latest'
 
 export const SEARCH_ROUTE = '/pages/home/subpage/search'
 export const NEWS_ROUTE = '/pages/home/subpage/news'

@@ -4,7 +4,8 @@ import { computed, reactive } from 'vue'
 import type { Api, FieldValue } from '@/net/api'
 import { successOnly } from '@/net/envelope'
 import { asRecord, isRecord, num, text, type Rec } from '@/net/read'
-import { latest, type LoadState } from '@/features/pager/pager'
+import { latest } from '@/features/pager/latest'
+import type { LoadState } from '@/features/pager/pager'
 
 export interface WalletSummary {
   id: string

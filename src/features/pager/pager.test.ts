@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Reply } from '@/net/envelope'
 import type { Rec } from '@/net/read'
-import { createPager, latest, listReply, type PagerOptions } from './pager'
+import { latest } from './latest'
+import { createPager, listReply, type PagerOptions } from './pager'
 
 const ok = (data: Rec): Reply => ({ code: 1, msg: '', data, body: { code: 1, msg: '', data } })
 const refused: Reply = { code: 0, msg: '稍后再试', data: null, body: {} }

@@ -8,17 +8,9 @@ import { isSuccess, type Reply } from '@/net/envelope'
 import { asRecord, isRecord, num, type Rec } from '@/net/read'
 import { sessionTimeout } from '@/net/session'
 import type { ScreenEnv } from '@/shell/env'
+import { latest } from './latest'
 
 export type LoadState = 'idle' | 'loading' | 'done' | 'failed'
-
-/** Drops replies of a run that has since started over: `const run = guard.next(); …; if (!guard.is(run)) return`. */
-export function latest(): { next(): number; is(run: number): boolean } {
-  let current = 0
-  return {
-    next: () => ++current,
-    is: (run) => run === current,
-  }
-}
 
 export interface PageReply<T> {
   items: T[]

@@ -4,7 +4,7 @@ import { asList, asRecord, isRecord, num, text, type Rec } from '@/net/read'
 import { sessionTimeout } from '@/net/session'
 import type { ScreenEnv } from '@/shell/env'
 import type { Post } from './components/post'
-import { latest } from '@/features/pager/pager'
+import { latest } from '@/features/pager/latest'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE

@@ -3,7 +3,8 @@ import { isSuccess } from '@/net/envelope'
 import { asRecord, asRecords, num, text, type Rec } from '@/net/read'
 import { sessionTimeout } from '@/net/session'
 import type { ScreenEnv } from '@/shell/env'
-import { latest, type LoadState } from '@/features/pager/pager'
+import { latest } from '@/features/pager/latest'
+import type { LoadState } from '@/features/pager/pager'
 
 export const DETAIL_ROUTE = '/pages/task/detail'
 export const SORT_LABELS = ['最新', '最热', '高佣'] as const

@@ -3,7 +3,8 @@ import { isSuccess } from '@/net/envelope'
 import { asRecord, asRecords, num, text } from '@/net/read'
 import { sessionTimeout } from '@/net/session'
 import type { ScreenEnv } from '@/shell/env'
-import { latest, type LoadState } from '@/features/pager/pager'
+import { latest } from '@/features/pager/latest'
+import type { LoadState } from '@/features/pager/pager'
 
 export const RANK_TYPES = [
   { key: 'earn', label: '赚钱榜', unit: '元' },

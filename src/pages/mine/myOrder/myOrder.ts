@@ -9,7 +9,7 @@ import { readReason, type RejectReason } from '@/features/rejectReason/rejectRea
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 import type { DateTimeRange } from './components/range'
-import { latest } from '@/features/pager/pager'
+import { latest } from '@/features/pager/latest'
 
 /** The tabs in the order shown, with the code each sends as `type`. */
 export const ORDER_TABS: readonly { label: string; code: number }[] = [

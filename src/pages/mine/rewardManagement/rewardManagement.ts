@@ -9,7 +9,8 @@ import type { ScreenEnv } from '@/shell/env'
 import { parseCount } from '@/features/publishCost/cost'
 import { shanghaiShort } from '@/contract/time'
 import { parseCents, yuanText } from '@/net/money'
-import { latest, type LoadState } from '@/features/pager/pager'
+import { latest } from '@/features/pager/latest'
+import type { LoadState } from '@/features/pager/pager'
 
 export const TABS = [
   { status: 0, name: '审核中' },

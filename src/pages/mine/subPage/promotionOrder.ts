@@ -5,7 +5,7 @@ import { successOnly } from '@/net/envelope'
 import { asRecord, isRecord, num, text, type Rec } from '@/net/read'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
-import { latest } from '@/features/pager/pager'
+import { latest } from '@/features/pager/latest'
 
 /** The status tabs; the code each sends as `order_status` is its position. */
 export const PROMOTION_TABS = ['待提交', '已完成', '已取消', '已过期', '审核中', '不合格', '已申述'] as const

@@ -4,7 +4,7 @@ import { isRecord, num, sameCode } from '@/net/read'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 import { readInvitee, readRows, wantsNextPage, type Invitee } from '@/features/team/team'
-import { latest } from '@/features/pager/pager'
+import { latest } from '@/features/pager/latest'
 
 /** Only members of these levels can be raised to team leader. */
 export function canUpgrade(entry: Invitee): boolean {
