@@ -102,10 +102,48 @@ interface Figures {
   scroll: ScrollRun & { entries: number }
   /** Long frames while pages 2 to MEASURED_PAGE were appended. */
   appending: LongFrame[]
+  /** What appending pages 2 to MEASURED_PAGE cost in counts, which the machine's load does not move. */
+  work: AppendWork
+}
+
+interface AppendWork {
+  /** List rows put into the document. */
+  created: number
+  /** Times a list row's box was read (each read after a change forces a layout). */
+  measured: number
+  /** Layouts and style recalculations the page ran, and their time (CDP Performance metrics). */
+  layouts: number
+  styles: number
+  layoutMs: number
+  scriptMs: number
+}
+
+/** Counts the rows the lists create and every read of a row's box, before the app runs. */
+function countRowWork(): void {
+  const counts = { created: 0, measured: 0 }
+  ;(window as unknown as { __rowWork: typeof counts }).__rowWork = counts
+  const row = (el: Element) => el.classList.contains('vm-long-list-row')
+  const read = Element.prototype.getBoundingClientRect
+  Element.prototype.getBoundingClientRect = function (this: Element) {
+    if (row(this)) counts.measured++
+    return read.call(this)
+  }
+  // The virtualizer sizes a row it has no size for from its offsetHeight.
+  const height = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight') as PropertyDescriptor
+  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      if (row(this)) counts.measured++
+      return (height.get as () => number).call(this)
+    },
+  })
+  new MutationObserver((records) => {
+    for (const r of records) for (const n of Array.from(r.addedNodes)) if (n instanceof Element && n.classList.contains('vm-long-list-row')) counts.created++
+  }).observe(document, { childList: true, subtree: true })
 }
 
 async function measure(ctx: BenchContext, browser: Browser, list: ListUnderTest, pictures: Pictures): Promise<Figures> {
-  const { context, page } = await openSignedIn(ctx, browser, { hash: list.hash, pictures, prepare: (c) => list.prepare?.(c, ctx.serviceUrl) ?? Promise.resolve() })
+  const { context, page } = await openSignedIn(ctx, browser, { hash: list.hash, pictures, instrument: countRowWork, prepare: (c) => list.prepare?.(c, ctx.serviceUrl) ?? Promise.resolve() })
   try {
     await page.waitForFunction((sel) => document.querySelectorAll(`.vm-page.is-active ${sel}`).length > 0, list.item, { timeout: 20_000 })
     await page.waitForLoadState('networkidle')
@@ -116,7 +154,17 @@ async function measure(ctx: BenchContext, browser: Browser, list: ListUnderTest,
     })
     const pageOne = await snapshot()
     const frames = () => page.evaluate(() => (window as unknown as { __longFrames: LongFrame[] }).__longFrames.slice())
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Performance.enable')
+    const work = async () => {
+      const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
+      const m = (name: string) => metrics.find((x) => x.name === name)?.value ?? 0
+      const rowsSoFar = await page.evaluate(() => ({ ...(window as unknown as { __rowWork: { created: number; measured: number } }).__rowWork }))
+      return { ...rowsSoFar, layouts: m('LayoutCount'), styles: m('RecalcStyleCount'), layoutMs: m('LayoutDuration') * 1000, scriptMs: m('ScriptDuration') * 1000 }
+    }
     await page.evaluate(() => void ((window as unknown as { __longFrames: unknown[] }).__longFrames.length = 0))
+    const start = await work()
+    let appended: AppendWork = start
     let appending: LongFrame[] = []
     let pages = 1
     let measured = pageOne
@@ -127,12 +175,14 @@ async function measure(ctx: BenchContext, browser: Browser, list: ListUnderTest,
       if (pages === MEASURED_PAGE) {
         await page.waitForTimeout(300)
         appending = await frames()
+        const end = await work()
+        appended = Object.fromEntries(Object.entries(end).map(([k, v]) => [k, v - start[k as keyof AppendWork]])) as unknown as AppendWork
         measured = await snapshot()
       }
       if (pages > 150) throw new Error(`${list.name}: fewer than ${SCROLLED} entries after 150 pages`)
     }
     const scroll = await scrollThrough(page)
-    return { pageOne, measured, appending, scroll: { entries: await list.size(page), ...scroll } }
+    return { pageOne, measured, appending, work: appended, scroll: { entries: await list.size(page), ...scroll } }
   } finally {
     await context.close()
   }
@@ -149,6 +199,7 @@ export default async function hallBench(ctx: BenchContext): Promise<void> {
     const rows: Record<string, string | number>[] = []
     const scrolls: Record<string, string | number>[] = []
     const appends: Record<string, string | number>[] = []
+    const works: Record<string, string | number>[] = []
     for (const list of lists) {
       for (const pictures of ['service', 'svg'] as const) {
         const f = await measure(ctx, browser, list, pictures)
@@ -166,6 +217,17 @@ export default async function hallBench(ctx: BenchContext): Promise<void> {
           )
         }
         appends.push({ list: list.name, pictures: picturesLabel[pictures], ...longFrameFigures(f.appending) })
+        const per = (n: number) => (n / (MEASURED_PAGE - 1)).toFixed(1)
+        works.push({
+          list: list.name,
+          pictures: picturesLabel[pictures],
+          'rows created / page': per(f.work.created),
+          'row boxes read / page': per(f.work.measured),
+          'layouts / page': per(f.work.layouts),
+          'style recalcs / page': per(f.work.styles),
+          'layout ms / page': per(f.work.layoutMs),
+          'script ms / page': per(f.work.scriptMs),
+        })
         scrolls.push({
           list: list.name,
           pictures: picturesLabel[pictures],
@@ -178,6 +240,10 @@ export default async function hallBench(ctx: BenchContext): Promise<void> {
     }
     ctx.report(`Long lists: DOM size after page 1 and page ${MEASURED_PAGE} (${CPU_SLOWDOWN}x CPU slowdown)`, rows)
     ctx.report(`Long lists: long frames while pages 2 to ${MEASURED_PAGE} are appended (${CPU_SLOWDOWN}x CPU slowdown; goal 0)`, appends)
+    ctx.report(
+      `Long lists: work per appended page, pages 2 to ${MEASURED_PAGE} (counts do not depend on the machine's load; times are at ${CPU_SLOWDOWN}x CPU and include the finger's scrolling)`,
+      works,
+    )
     ctx.report(`Long lists: scrolling from the top through ${SCROLLED}+ entries, ${SCROLL_STEP} px a frame (${CPU_SLOWDOWN}x CPU slowdown)`, scrolls)
   } finally {
     await browser.close()

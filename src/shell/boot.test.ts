@@ -28,12 +28,19 @@ function fakeWindow(hash: string, session: Json | null, answers: Record<string, 
   const links: Record<string, unknown>[] = []
   const late: Record<string, (text: string) => void> = {}
   const aborted: string[] = []
+  /** Pictures drawn on the splash, while `splash.up` (the app has not mounted yet). */
+  const drawn: Record<string, unknown>[] = []
+  const splash = { up: true, readyState: 'interactive' }
   const w: BootWindow & EarlyHolder = {
     location: { hash },
     localStorage: { getItem: (k) => (k === 'token' && session !== null ? JSON.stringify(session) : null) },
     document: {
-      createElement: () => ({}) as HTMLLinkElement,
+      createElement: ((tag: string) => (tag === 'img' ? { style: {} } : {})) as BootWindow['document']['createElement'],
       head: { appendChild: (node) => links.push({ ...node }) },
+      get readyState() {
+        return splash.readyState
+      },
+      querySelector: () => (splash.up ? { appendChild: (node: HTMLImageElement) => drawn.push({ ...node, style: { ...node.style } }) } : null),
     },
     requestAnimationFrame: (fn) => setTimeout(fn, 0),
     fetch(url, init) {
@@ -52,7 +59,7 @@ function fakeWindow(hash: string, session: Json | null, answers: Record<string, 
       return Promise.resolve(new Response(typeof answer === 'object' && answer !== null && 'raw' in answer ? String(answer.raw) : JSON.stringify(answer)))
     },
   }
-  return { w, sent, links, late, aborted }
+  return { w, sent, links, late, aborted, drawn, splash }
 }
 
 const settle = async () => {
@@ -177,10 +184,57 @@ describe('the document head start: what it sends', () => {
     ['an empty picture', { code: 1, data: [{ image: '' }] }],
     ['no list', { code: 1, data: 'none' }],
   ])('preloads no picture for a banner reply with %s', async (_, reply) => {
-    const { w, links } = fakeWindow('', SESSION, { '/api/taoke/getBanner': reply })
+    const { w, links, drawn } = fakeWindow('', SESSION, { '/api/taoke/getBanner': reply })
     boot(w, TEST_BASE, [])
     await settle()
     expect(links).toEqual([])
+    expect(drawn).toEqual([])
+  })
+
+  it('draws the first banner on the splash in the box the mall draws it in, only while the splash is up', async () => {
+    const box = {
+      position: 'fixed',
+      top: '55px',
+      left: 'max(12px, calc(50% - 228px))',
+      width: 'min(calc(100% - 24px), 456px)',
+      aspectRatio: '750 / 300',
+      objectFit: 'cover',
+      borderRadius: '10px',
+    }
+    const up = fakeWindow('', SESSION, MALL_ANSWERS)
+    boot(up.w, TEST_BASE, [])
+    await settle()
+    expect(up.drawn).toEqual([{ src: 'http://pic/b1.png', alt: '', fetchPriority: 'high', style: box }])
+
+    // The app mounted before the reply: the screen draws the banner itself.
+    const mounted = fakeWindow('', SESSION, MALL_ANSWERS)
+    mounted.splash.up = false
+    boot(mounted.w, TEST_BASE, [])
+    await settle()
+    expect(mounted.drawn).toEqual([])
+    expect(mounted.links).toEqual([{ rel: 'preload', as: 'image', fetchPriority: 'high', href: 'http://pic/b1.png' }])
+
+    // The reply came before the parser reached the splash: drawn once the splash is there.
+    const parsing = fakeWindow('', SESSION, MALL_ANSWERS)
+    Object.assign(parsing.splash, { up: false, readyState: 'loading' })
+    boot(parsing.w, TEST_BASE, [])
+    await settle()
+    expect(parsing.drawn).toEqual([])
+    Object.assign(parsing.splash, { up: true, readyState: 'interactive' })
+    await settle()
+    expect(parsing.drawn).toEqual([{ src: 'http://pic/b1.png', alt: '', fetchPriority: 'high', style: box }])
+
+    // Signed out the app opens the login screen: nothing on the splash.
+    const out = fakeWindow('', null, MALL_ANSWERS)
+    boot(out.w, TEST_BASE, [])
+    await settle()
+    expect(out.drawn).toEqual([])
+
+    // The hall's carousel is preloaded, never drawn: its screen has another layout.
+    const hall = fakeWindow('#/pages/home/home', SESSION, { '/api/user/version': { code: 1, data: { newversion: '1.0.0' } }, '/api/index/index': index(), '/api/index/task': taskPage })
+    boot(hall.w, TEST_BASE, [])
+    await settle()
+    expect(hall.drawn).toEqual([])
   })
 })
 

@@ -14,7 +14,13 @@ const HALL = 'pages/home/home'
 export interface BootWindow {
   location: { hash: string }
   localStorage: { getItem(key: string): string | null }
-  document: { createElement(tag: 'link'): HTMLLinkElement; head: { appendChild(node: HTMLLinkElement): unknown } }
+  document: {
+    createElement(tag: 'link'): HTMLLinkElement
+    createElement(tag: 'img'): HTMLImageElement
+    head: { appendChild(node: HTMLLinkElement): unknown }
+    querySelector(selector: '.vm-splash'): { appendChild(node: HTMLImageElement): unknown } | null
+    readyState: string
+  }
   fetch(url: string, init: RequestInit): Promise<Response>
   requestAnimationFrame(fn: () => void): unknown
   __early?: EarlyTable
@@ -57,9 +63,39 @@ export function boot(w: BootWindow, base: string, hallFiles: string[]): void {
     const src = (list as Rec[] | undefined)?.[0]?.image
     if (typeof src === 'string' && src) link({ rel: 'preload', as: 'image', fetchPriority: 'high', href: src })
   }
+  /**
+   * The mall's first banner, drawn on the splash in the box the screen draws it in (below the
+   * 3 px status strip and the search bar with its margins, 12 px inside the phone column, 750:300,
+   * rounded), so the picture paints before the entry has run. Mounting the app clears the splash,
+   * and the screen's own banner, the same picture in the same box, is no larger paint. Signed out
+   * the app opens the login screen instead: nothing is drawn.
+   */
+  const draw = (list: unknown) => {
+    const src = (list as Rec[] | undefined)?.[0]?.image
+    if (typeof src !== 'string' || !src || !token) return
+    const splash = w.document.querySelector('.vm-splash')
+    // A quick reply can come before the parser has reached the splash (the entry cannot have run
+    // before the document is parsed): try again next frame.
+    if (!splash && w.document.readyState === 'loading') return void w.requestAnimationFrame(() => draw(list))
+    if (!splash) return
+    const img = Object.assign(w.document.createElement('img'), { src, alt: '', fetchPriority: 'high' })
+    Object.assign(img.style, {
+      position: 'fixed',
+      top: '55px',
+      left: 'max(12px, calc(50% - 228px))',
+      width: 'min(calc(100% - 24px), 456px)',
+      aspectRatio: '750 / 300',
+      objectFit: 'cover',
+      borderRadius: '10px',
+    })
+    splash.appendChild(img)
+  }
   const session = [['token', token]]
   if (route === MALL) {
-    void send('taoke/getBanner', session).then((r) => preload(r.data))
+    void send('taoke/getBanner', session).then((r) => {
+      preload(r.data)
+      draw(r.data)
+    })
     void send('taoke/getTbCate', session)
     void send('taoke/getSalesList', [...session, ['cid', '0'], ['min_id', '1'], ['type', '2']])
     void send('taoke/getMenu', session)
