@@ -32,7 +32,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { paths: [{ name: 'vue', importNames: ['defineAsyncComponent'], message: "Use lazyComponent from '@/components/lazy': defineAsyncComponent brings Vue's suspense handling into the first load." }] },
+        { paths: [{ name: 'vue', importNames: ['defineAsyncComponent'], message: "Use lazyComponent from '@/shell/lazy': defineAsyncComponent brings Vue's suspense handling into the first load." }] },
       ],
       'no-restricted-syntax': [
         'error',

@@ -2,7 +2,7 @@
 // the cost before paying, and a draft in the device store that survives a reload until published.
 import { reactive, watch } from 'vue'
 import { messageAlways, refusalOf } from '@/net/envelope'
-import { asRecord, asRecords, isRecord, num, text } from '@/net/read'
+import { asRecord, asRecords, isRecord, num, text } from '@/net/replyFields'
 import { createDrafts, DRAFT_KEYS } from '@/net/store'
 import { UPLOAD_PATH, uploadProof } from '@/net/uploads'
 import type { Json } from '@/platform/types'

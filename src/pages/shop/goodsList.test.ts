@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { parseUrl } from '@/shell/registry'
 import { createTestEnv, openScreen } from '@/test/harness'
-import { holdReplies } from './heldReplies'
+import { holdReplies } from '@/test/heldReplies'
 import { jdShopListScreen } from './jd_shopList'
 import { pddShopListScreen } from './pdd_shopList'
 import { shopDetailsScreen } from './shop_details'

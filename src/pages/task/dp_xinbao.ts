@@ -3,7 +3,7 @@
 // confirmation that shows the cost.
 import { computed, reactive } from 'vue'
 import { messageAlways } from '@/net/envelope'
-import { asRecord, num, text } from '@/net/read'
+import { asRecord, num, text } from '@/net/replyFields'
 import { sessionTimeout } from '@/net/session'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'

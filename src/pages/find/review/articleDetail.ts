@@ -1,6 +1,6 @@
 import { detailById } from '@/pages/content/detail'
 import { mediaUrl } from '@/net/media'
-import { text } from '@/net/read'
+import { text } from '@/net/replyFields'
 import type { ScreenEnv } from '@/shell/env'
 
 // One article: title, time, views, cover and its body as rich text; each visit counts once.

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { isSuccess } from '@/net/envelope'
-import { asRecord, asRecords, num, text } from '@/net/read'
+import { asRecord, asRecords, num, text } from '@/net/replyFields'
 import type { ScreenEnv } from '@/shell/env'
 
 export const HELP_DETAIL_ROUTE = '/pages/home/subpage/helpDetail'

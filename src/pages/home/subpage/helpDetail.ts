@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { isSuccess, successOrMessage } from '@/net/envelope'
-import { asRecord, text } from '@/net/read'
+import { asRecord, text } from '@/net/replyFields'
 import type { ScreenEnv } from '@/shell/env'
 
 // One help question and its answer, shown as sanitized rich text.
