@@ -208,7 +208,7 @@ test('rich text from the publisher is shown formatted and nothing in it runs', a
   expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined()
 })
 
-test('the external-promotion screen hands in the proof for the member in its link, without sign-up, with the inviter\'s token last', async ({ page, service }) => {
+test('the external-promotion screen hands in the proof for the member in its link, without sign-up, with the inviter\'s token after the proof', async ({ page, service }) => {
   await signIn(page, service, DEMO.level2.phone, '#/pages/task/exocytosis?id=2&amp;user_id=3')
   await expect(page.getByRole('heading', { name: '直接交单', exact: true })).toBeVisible()
   await expect(bar(page).getByRole('button', { name: '点击报名' })).toBeHidden()
@@ -223,7 +223,7 @@ test('the external-promotion screen hands in the proof for the member in its lin
 
   // The order is member 3's; the service shows it to their inviter's session (member 2) only.
   const sent = await submitted
-  expect([...new URLSearchParams(sent.postData() ?? '').keys()]).toEqual(['taskId', 'id', 'content', 'user_id', 'token'])
+  expect([...new URLSearchParams(sent.postData() ?? '').keys()]).toEqual(['taskId', 'id', 'content', 'user_id', 'token', 'request_id'])
   const token = new URLSearchParams(sent.postData() ?? '').get('token') ?? ''
   expect(token).toMatch(/^[0-9a-f]{64}$/)
   const read = (fields: Record<string, string>) => fetch(`${service.url}/api/task/taskdetails`, { method: 'POST', body: new URLSearchParams(fields) }).then((r) => r.json())
