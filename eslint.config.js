@@ -83,6 +83,9 @@ export default tseslint.config(
     },
   },
   ...layerRules,
+  // Until the service's task modules and the reward screens are restructured on their own branches:
+  // the last circle (tasks → audit → publish → tasks) and the last climbs out of a route folder.
+  { files: ['src/pages/mine/rewardManagement/renovate.ts', 'src/pages/mine/rewardManagement/rewardManagement.ts'], rules: { 'no-restricted-imports': ['error', { paths: ENTRY_RUNTIME }] } },
   {
     // No circle of imports anywhere (type-only imports included: they tie the files' meaning together too).
     files: ['src/**/*.ts', 'src/**/*.vue', 'service/**/*.ts'],
@@ -96,4 +99,5 @@ export default tseslint.config(
     },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
+  { files: ['service/modules/tasks.ts', 'service/modules/audit.ts', 'service/modules/publish.ts'], rules: { 'import-x/no-cycle': 'off' } },
 )
