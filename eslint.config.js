@@ -83,9 +83,8 @@ export default tseslint.config(
     },
   },
   ...layerRules,
-  // Until the service's task modules and the reward screens are restructured on their own branches:
-  // the last circle (tasks → audit → publish → tasks) and the last climbs out of a route folder.
-  { files: ['src/pages/mine/rewardManagement/renovate.ts', 'src/pages/mine/rewardManagement/rewardManagement.ts'], rules: { 'no-restricted-imports': ['error', { paths: ENTRY_RUNTIME }] } },
+  // Until LoadState moves below the features: two load-state views still take the type from the pager.
+  { files: ['src/components/LoadStates.vue', 'src/components/PagedStates.vue'], rules: { 'no-restricted-imports': ['error', { paths: ENTRY_RUNTIME }] } },
   {
     // No circle of imports anywhere (type-only imports included: they tie the files' meaning together too).
     files: ['src/**/*.ts', 'src/**/*.vue', 'service/**/*.ts'],
@@ -99,5 +98,6 @@ export default tseslint.config(
     },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
+  // Until the service's task modules are restructured on their own branch: the last circle (tasks → audit → publish → tasks).
   { files: ['service/modules/tasks.ts', 'service/modules/audit.ts', 'service/modules/publish.ts'], rules: { 'import-x/no-cycle': 'off' } },
 )

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { isNewer } from '../src/net/version'
-import { DOUYIN_PACKAGE, DOUYIN_SCHEME } from '../src/pages/task/order/actions'
+import { DOUYIN_PACKAGE, DOUYIN_SCHEME } from '../src/features/taskOrder/actions'
 import { VERSION_NAME, versionCodeOf } from './app'
 import { androidManifest, infoPlist, projectFiles } from './projects'
 

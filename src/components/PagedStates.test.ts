@@ -1,11 +1,11 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { h } from 'vue'
-import type { PagedLoad } from './pagedList'
+import type { LoadState } from '@/features/pager/pager'
 import PagedStates from './PagedStates.vue'
 
 // What a reader sees: the rows slot, the retry, the empty text, a loading mark, the end line.
-function seen(list: { list: number[]; load: PagedLoad; page: number; lastPage: number }, reloadMark = false) {
+function seen(list: { list: number[]; load: LoadState; page: number; lastPage: number }, reloadMark = false) {
   const retries: number[] = []
   const w = mount(() => h(PagedStates, { list, empty: '暂无记录', reloadMark, onRetry: () => retries.push(1) }, { default: () => h('ul', { class: 'rows' }) }))
   const parts = [

@@ -10,6 +10,7 @@ import type { PickedImage } from '@/platform/types'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 import { formDraft } from '@/shell/formDraft'
+import type { LoadState } from '@/features/pager/pager'
 
 export const MAX_CHAT_TEXT = 500
 export const CHAT_SOCKET_PATH = '/api/chat/socket'
@@ -59,7 +60,7 @@ export function chatScreen(env: ScreenEnv) {
     status: 'connecting' as ChatStatus,
     hasMore: false,
     older: false,
-    load: 'idle' as 'idle' | 'loading' | 'done' | 'failed' | 'missing',
+    load: 'idle' as LoadState | 'missing',
   })
   let channel: ChatChannel | null = null
   const timers = new Map<string, ReturnType<typeof setTimeout>>()

@@ -3,9 +3,8 @@ import { mediaUrl } from '@/net/media'
 import { asList, asRecord, isRecord, num, text, type Rec } from '@/net/replyFields'
 import { sessionTimeout } from '@/net/session'
 import type { ScreenEnv } from '@/shell/env'
-
-/** Texts longer than this many UTF-16 code units get the "展开"/"收起" toggle. */
-export const FOLD_LENGTH = 90
+import type { Post } from './components/post'
+import { latest } from '@/features/pager/latest'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
@@ -42,20 +41,6 @@ export function gridColumns(count: number): number {
   return 3
 }
 
-export interface Post {
-  id: string
-  avatar: string
-  nickname: string
-  create_time_text: string
-  content: string
-  images: string[]
-  file: string
-  views: string
-  /** Bullet comments over the video, when the post carries any. */
-  danmu: string[]
-  showText: boolean
-}
-
 export function readPost(raw: Rec, base: string): Post {
   const user = asRecord(raw.user)
   return {
@@ -86,13 +71,14 @@ export function findScreen({ api, store, nav, ui, platform }: ScreenEnv) {
     failed: false,
   })
   // Replies to the requests of an earlier show are dropped, so a quick re-show never doubles the list.
-  let generation = 0
+  const guard = latest()
+  let run = 0
 
   async function getList() {
-    const gen = generation
+    const gen = run
     state.pending++
     const reply = await api.post('/api/trends/index', [['page', state.page]], { token: false })
-    if (gen !== generation) return
+    if (!guard.is(gen)) return
     state.pending--
     state.failed = reply === null && state.list.length === 0
     if (reply === null) return
@@ -114,7 +100,7 @@ export function findScreen({ api, store, nav, ui, platform }: ScreenEnv) {
 
     onShow() {
       if (!state.noexebshowFalg) return
-      generation++
+      run = guard.next()
       state.pending = 0
       state.list = []
       state.page = 0

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Json } from '@/platform/types'
 import { createTestEnv, openScreen, type TestEnv } from '@/test/harness'
-import { badgeOf, hallPrice } from './hall/model'
+import { badgeOf, hallPrice } from '@/features/hall/hall'
 import { homeScreen } from './home'
 
 const SESSION = { token: 'tok', id: 3, user_id: 30003, level_id: 2 }

@@ -1,4 +1,4 @@
-import { createPagedList } from '@/components/pagedList'
+import { createPagedList } from '@/features/pager/pager'
 import { asRecord, num, text, type Rec } from '@/net/replyFields'
 import { sessionTimeout } from '@/net/session'
 import type { ScreenEnv } from '@/shell/env'

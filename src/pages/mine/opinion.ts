@@ -1,4 +1,4 @@
-import { createFeedbackForm } from '@/components/feedbackForm'
+import { createFeedbackForm } from '@/features/feedbackForm/feedbackForm'
 import type { ScreenEnv } from '@/shell/env'
 
 export const OPINION_CATEGORIES = ['功能建议', '页面问题', '任务问题', '提现问题', '其他'] as const

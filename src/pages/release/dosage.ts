@@ -5,8 +5,9 @@ import { isSuccess, messageAlways, refusalOf } from '@/net/envelope'
 import { asRecord, num, text } from '@/net/replyFields'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
-import { dosageCost, parseCents, parseCount, yuanText, type Cost } from './cost'
-import { LIMITS } from './release'
+import { dosageCost, parseCount, type Cost } from '@/features/publishCost/cost'
+import { parseCents, yuanText } from '@/net/money'
+import { PUBLISH_LIMITS } from '@/contract/limits'
 
 export interface DosageTask {
   id: string
@@ -44,12 +45,12 @@ export type DosageField = 'num' | 'price'
 /** The extra places and the new price as typed, or the field at fault. */
 export function readDosage(task: DosageTask, numText: string, priceText: string): { num: number; price: number } | { field: DosageField; msg: string } {
   const n = numText.trim() === '' || numText.trim() === '0' ? 0 : parseCount(numText)
-  if (n === null || n > LIMITS.numMax) return { field: 'num', msg: `加量数量须为0至${LIMITS.numMax}的整数` }
+  if (n === null || n > PUBLISH_LIMITS.numMax) return { field: 'num', msg: `加量数量须为0至${PUBLISH_LIMITS.numMax}的整数` }
   const price = priceText.trim() === '' ? task.price : parseCents(priceText)
-  if (price === null || price > LIMITS.priceMax) return { field: 'price', msg: '单价格式错误，最多两位小数' }
+  if (price === null || price > PUBLISH_LIMITS.priceMax) return { field: 'price', msg: '单价格式错误，最多两位小数' }
   if (price < task.price) return { field: 'price', msg: '单价只能提高，不能降低' }
   if (n === 0 && price === task.price) return { field: 'num', msg: '请填写加量数量或新的单价' }
-  if (price * (task.unpaid + n) > LIMITS.totalMax) return { field: 'num', msg: `单个任务赏金总额不能超过${LIMITS.totalMax / 100}元` }
+  if (price * (task.unpaid + n) > PUBLISH_LIMITS.totalMax) return { field: 'num', msg: `单个任务赏金总额不能超过${PUBLISH_LIMITS.totalMax / 100}元` }
   return { num: n, price }
 }
 

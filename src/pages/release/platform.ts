@@ -1,4 +1,4 @@
 import type { ScreenEnv } from '@/shell/env'
-import { hubScreen } from './hub'
+import { hubScreen } from '@/features/releaseHub/hub'
 
 export const platformScreen = (env: ScreenEnv) => hubScreen(env, 'platform')

@@ -3,8 +3,9 @@ import { describe, expect, it } from 'vitest'
 import { DRAFT_KEYS } from '@/net/store'
 import { fakeImage } from '@/platform/fake'
 import { createTestEnv, openScreen } from '@/test/harness'
-import { readTaskDetail } from '../task/order/model'
-import { dosageCost, parseCents, publishCost } from './cost'
+import { readTaskDetail } from '@/features/taskOrder/model'
+import { dosageCost, publishCost } from '@/features/publishCost/cost'
+import { parseCents } from '@/net/money'
 import { checkForm, emptyForm, previewRecord, readDraft, releaseScreen, stepsPayload, type BuilderStep, type ReleaseForm } from './release'
 
 const TERMS = {

@@ -1,6 +1,7 @@
 // Publishing a task: the form, the step builder with a live preview drawn as the worker will see it,
 // the cost before paying, and a draft in the device store that survives a reload until published.
 import { reactive, watch } from 'vue'
+import { PUBLISH_LIMITS } from '@/contract/limits'
 import { messageAlways, refusalOf } from '@/net/envelope'
 import { asRecord, asRecords, isRecord, num, text } from '@/net/replyFields'
 import { createDrafts, DRAFT_KEYS } from '@/net/store'
@@ -8,33 +9,17 @@ import { UPLOAD_PATH, uploadProof } from '@/net/uploads'
 import type { Json } from '@/platform/types'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
-import { numberTextSteps, STEP_COPY, STEP_ILLUSTRATION, STEP_LINK, STEP_PROOF, STEP_QR, STEP_TEXT, TYPE_OPEN, type StepRecord, type TaskDetail } from '../task/order/model'
-import { parseCents, parseCount, publishCost, yuanText, type Cost } from './cost'
+import { numberTextSteps, STEP_COPY, STEP_ILLUSTRATION, STEP_LINK, STEP_PROOF, STEP_QR, STEP_TEXT, TYPE_OPEN, type StepRecord, type TaskDetail } from '@/features/taskOrder/model'
+import { parseCount, publishCost, type Cost } from '@/features/publishCost/cost'
+import { parseCents, yuanText } from '@/net/money'
 
 export const REWARD_MANAGEMENT = '/pages/mine/rewardManagement/rewardManagement'
-
-export const LIMITS = {
-  titleMax: 40,
-  entrynameMax: 20,
-  priceMin: 10,
-  priceMax: 100_000,
-  numMax: 100_000,
-  totalMax: 100_000_000,
-  timelimitMax: 72,
-  audittimeMax: 168,
-  notesMax: 2000,
-  stepsMax: 20,
-  stepTitleMax: 60,
-  copyMax: 200,
-  picturesMax: 6,
-  textStepsMax: 10,
-} as const
 
 export const STEP_KINDS: readonly { ids: number; name: string; hint: string }[] = [
   { ids: STEP_LINK, name: '链接', hint: '做单用户打开的网址' },
   { ids: STEP_QR, name: '二维码', hint: '上传一张二维码图片' },
   { ids: STEP_COPY, name: '复制数据', hint: '口令、账号等要复制的文字' },
-  { ids: STEP_ILLUSTRATION, name: '图文说明', hint: `最多${LIMITS.picturesMax}张说明图` },
+  { ids: STEP_ILLUSTRATION, name: '图文说明', hint: `最多${PUBLISH_LIMITS.picturesMax}张说明图` },
   { ids: STEP_PROOF, name: '验证图', hint: '上传一张示例图，用户按示例截图' },
   { ids: STEP_TEXT, name: '文字验证', hint: '用户填写的文字，如昵称、手机号' },
 ]
@@ -103,35 +88,35 @@ export interface Problem {
 /** The first field or step that cannot be sent, as the service would refuse it. */
 export function checkForm(f: ReleaseForm, steps: BuilderStep[]): Problem | null {
   const title = f.title.trim()
-  if (!title || chars(title) > LIMITS.titleMax || /[<>]/.test(title)) return { field: 'title', msg: `请填写任务标题（${LIMITS.titleMax}字以内）` }
+  if (!title || chars(title) > PUBLISH_LIMITS.titleMax || /[<>]/.test(title)) return { field: 'title', msg: `请填写任务标题（${PUBLISH_LIMITS.titleMax}字以内）` }
   const entry = f.entryname.trim()
-  if (!entry || chars(entry) > LIMITS.entrynameMax || /[<>]/.test(entry)) return { field: 'entryname', msg: `请填写项目名称（${LIMITS.entrynameMax}字以内）` }
+  if (!entry || chars(entry) > PUBLISH_LIMITS.entrynameMax || /[<>]/.test(entry)) return { field: 'entryname', msg: `请填写项目名称（${PUBLISH_LIMITS.entrynameMax}字以内）` }
   if (!/^[1-9]\d*$/.test(f.categoryId)) return { field: 'categoryId', msg: '请选择任务分类' }
   if (!f.image) return { field: 'image', msg: '请上传任务封面' }
   const price = parseCents(f.price)
-  if (price === null || price < LIMITS.priceMin || price > LIMITS.priceMax)
-    return { field: 'price', msg: `单价须在${yuanText(LIMITS.priceMin)}至${LIMITS.priceMax / 100}元之间，最多两位小数` }
+  if (price === null || price < PUBLISH_LIMITS.priceMin || price > PUBLISH_LIMITS.priceMax)
+    return { field: 'price', msg: `单价须在${yuanText(PUBLISH_LIMITS.priceMin)}至${PUBLISH_LIMITS.priceMax / 100}元之间，最多两位小数` }
   const n = parseCount(f.num)
-  if (n === null || n > LIMITS.numMax) return { field: 'num', msg: `任务数量须为1至${LIMITS.numMax}的整数` }
-  if (price * n > LIMITS.totalMax) return { field: 'num', msg: `单个任务赏金总额不能超过${LIMITS.totalMax / 100}元` }
+  if (n === null || n > PUBLISH_LIMITS.numMax) return { field: 'num', msg: `任务数量须为1至${PUBLISH_LIMITS.numMax}的整数` }
+  if (price * n > PUBLISH_LIMITS.totalMax) return { field: 'num', msg: `单个任务赏金总额不能超过${PUBLISH_LIMITS.totalMax / 100}元` }
   const hours = parseCount(f.timelimit)
-  if (hours === null || hours > LIMITS.timelimitMax) return { field: 'timelimit', msg: `做单时限须为1至${LIMITS.timelimitMax}小时` }
+  if (hours === null || hours > PUBLISH_LIMITS.timelimitMax) return { field: 'timelimit', msg: `做单时限须为1至${PUBLISH_LIMITS.timelimitMax}小时` }
   const audit = parseCount(f.audittime)
-  if (audit === null || audit > LIMITS.audittimeMax) return { field: 'audittime', msg: `审核时限须为1至${LIMITS.audittimeMax}小时` }
+  if (audit === null || audit > PUBLISH_LIMITS.audittimeMax) return { field: 'audittime', msg: `审核时限须为1至${PUBLISH_LIMITS.audittimeMax}小时` }
   const notes = f.notes.trim()
   if (!notes) return { field: 'notes', msg: '请填写任务说明' }
-  if (chars(notes) > LIMITS.notesMax) return { field: 'notes', msg: `任务说明不能超过${LIMITS.notesMax}字` }
+  if (chars(notes) > PUBLISH_LIMITS.notesMax) return { field: 'notes', msg: `任务说明不能超过${PUBLISH_LIMITS.notesMax}字` }
   if (f.file.trim() && !http(f.file)) return { field: 'file', msg: '附件地址须以 http:// 或 https:// 开头' }
   if (!steps.length) return { field: 'steps', msg: '请添加任务步骤' }
-  if (steps.length > LIMITS.stepsMax) return { field: 'steps', msg: `任务步骤不能超过${LIMITS.stepsMax}步` }
+  if (steps.length > PUBLISH_LIMITS.stepsMax) return { field: 'steps', msg: `任务步骤不能超过${PUBLISH_LIMITS.stepsMax}步` }
   for (const [i, s] of steps.entries()) {
     const no = i + 1
-    if (!s.title.trim() || chars(s.title) > LIMITS.stepTitleMax) return { field: 'steps', step: i, msg: `请填写第${no}步的说明（${LIMITS.stepTitleMax}字以内）` }
+    if (!s.title.trim() || chars(s.title) > PUBLISH_LIMITS.stepTitleMax) return { field: 'steps', step: i, msg: `请填写第${no}步的说明（${PUBLISH_LIMITS.stepTitleMax}字以内）` }
     if (s.ids === STEP_LINK && (!http(s.text) || s.text.trim().length > 1000)) return { field: 'steps', step: i, msg: `第${no}步的链接须以 http:// 或 https:// 开头` }
-    if (s.ids === STEP_COPY && (!s.text.trim() || chars(s.text) > LIMITS.copyMax)) return { field: 'steps', step: i, msg: `请填写第${no}步要复制的数据` }
+    if (s.ids === STEP_COPY && (!s.text.trim() || chars(s.text) > PUBLISH_LIMITS.copyMax)) return { field: 'steps', step: i, msg: `请填写第${no}步要复制的数据` }
     if (isPictureKind(s.ids) && !s.pics.length) return { field: 'steps', step: i, msg: `请上传第${no}步的${s.ids === STEP_PROOF ? '示例图' : '图片'}` }
   }
-  if (steps.filter((s) => s.ids === STEP_TEXT).length > LIMITS.textStepsMax) return { field: 'steps', msg: `文字验证最多${LIMITS.textStepsMax}步` }
+  if (steps.filter((s) => s.ids === STEP_TEXT).length > PUBLISH_LIMITS.textStepsMax) return { field: 'steps', msg: `文字验证最多${PUBLISH_LIMITS.textStepsMax}步` }
   if (!steps.some((s) => s.ids === STEP_PROOF || s.ids === STEP_TEXT)) return { field: 'steps', msg: '请至少添加一个验证图或文字验证步骤' }
   return null
 }
@@ -188,7 +173,7 @@ export function readDraft(value: { [field: string]: Json } | null): { form: Rele
     if (typeof raw.title !== 'string' || typeof raw.text !== 'string' || !Array.isArray(raw.pics) || !raw.pics.every((p) => typeof p === 'string')) return null
     steps.push({ key: i + 1, ids, title: raw.title, text: raw.text, pics: raw.pics as string[] })
   }
-  if (steps.length > LIMITS.stepsMax) return null
+  if (steps.length > PUBLISH_LIMITS.stepsMax) return null
   return { form, steps }
 }
 
@@ -402,7 +387,7 @@ export function releaseScreen(env: ScreenEnv) {
 
     addStep(ids: number) {
       state.kindsShow = false
-      if (state.steps.length >= LIMITS.stepsMax) return ui.toast(`任务步骤不能超过${LIMITS.stepsMax}步`)
+      if (state.steps.length >= PUBLISH_LIMITS.stepsMax) return ui.toast(`任务步骤不能超过${PUBLISH_LIMITS.stepsMax}步`)
       state.steps.push({ key: nextKey++, ids, title: '', text: '', pics: [] })
     },
     removeStep(key: number) {
@@ -424,7 +409,7 @@ export function releaseScreen(env: ScreenEnv) {
       return STEP_KINDS.find((k) => k.ids === ids)?.hint ?? ''
     },
     picturesMax(ids: number): number {
-      return ids === STEP_ILLUSTRATION ? LIMITS.picturesMax : isPictureKind(ids) ? 1 : 0
+      return ids === STEP_ILLUSTRATION ? PUBLISH_LIMITS.picturesMax : isPictureKind(ids) ? 1 : 0
     },
     hasText(ids: number): boolean {
       return ids === STEP_LINK || ids === STEP_COPY
@@ -435,7 +420,7 @@ export function releaseScreen(env: ScreenEnv) {
       try {
         const url = await upload()
         const step = stepAt(key)
-        if (url && step && step.pics.length < (step.ids === STEP_ILLUSTRATION ? LIMITS.picturesMax : 1)) step.pics.push(url)
+        if (url && step && step.pics.length < (step.ids === STEP_ILLUSTRATION ? PUBLISH_LIMITS.picturesMax : 1)) step.pics.push(url)
       } finally {
         state.uploading = ''
       }

@@ -3,7 +3,7 @@ import { successOrMessage } from '@/net/envelope'
 import { asRecord } from '@/net/replyFields'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
-import { lessonRoute, readLessons, type Lesson } from './lessons'
+import { lessonRoute, readLessons, type Lesson } from '@/features/lessons/lessons'
 
 // The lessons of one class, opened with the class's id and its name as `title`.
 export function schoolListScreen({ api, nav, ui }: ScreenEnv) {

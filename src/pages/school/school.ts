@@ -3,7 +3,7 @@ import { mediaUrl } from '@/net/media'
 import { asList, asRecord, isRecord, text } from '@/net/replyFields'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
-import { lessonRoute, readLessons, type Lesson } from './lessons'
+import { lessonRoute, readLessons, type Lesson } from '@/features/lessons/lessons'
 
 export interface SchoolClass {
   id: string

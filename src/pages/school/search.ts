@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { successOrMessage } from '@/net/envelope'
 import { asRecord } from '@/net/replyFields'
 import type { ScreenEnv } from '@/shell/env'
-import { lessonRoute, readLessons, type Lesson } from './lessons'
+import { lessonRoute, readLessons, type Lesson } from '@/features/lessons/lessons'
 
 export const EMPTY_KEYWORD_TEXT = '请输入搜索关键词'
 const HISTORY_SIZE = 12

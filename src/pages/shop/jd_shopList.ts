@@ -1,4 +1,4 @@
-import { goodsListScreen } from './goodsList'
+import { goodsListScreen } from '@/features/goods/goodsList'
 
 /** The JD goods list. */
 export const jdShopListScreen = goodsListScreen('jd')

@@ -1,4 +1,4 @@
-import { goodsListScreen } from './goodsList'
+import { goodsListScreen } from '@/features/goods/goodsList'
 
 /** The Pinduoduo goods list. */
 export const pddShopListScreen = goodsListScreen('pdd')

@@ -3,7 +3,7 @@ import { successOnly, unchecked } from '@/net/envelope'
 import { asList, asRecord, asRecords, sameCode, text, type Rec } from '@/net/replyFields'
 import { sessionTimeout } from '@/net/session'
 import type { ScreenEnv } from '@/shell/env'
-import { createGoodsMerger, createPaging, detailById, readGoodsPage, type Cursor, type GoodsItem } from './goods'
+import { createGoodsMerger, createPaging, detailById, readGoodsPage, type Cursor, type GoodsItem } from '@/features/goods/goods'
 
 export const SEARCH_ROUTE = '/pages/shop/shop_search'
 export const WEB_PAGE_ROUTE = '/pages/web/openPage'

@@ -3,7 +3,7 @@ import { refusalOf, successOnly } from '@/net/envelope'
 import { asList, asRecord, isRecord, num, text } from '@/net/replyFields'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
-import type { GoodsItem } from './goods'
+import type { GoodsItem } from '@/features/goods/goods'
 
 export const GOODS_MISSING = '商品不存在'
 

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
-import { historyCells, rememberWord } from '@/components/searchHistory'
+import { historyCells, rememberWord } from '@/features/searchHistory/searchHistory'
 import { successOrMessage } from '@/net/envelope'
 import type { ScreenEnv } from '@/shell/env'
-import { createPaging, detailById, readGoodsPage, type Cursor, type GoodsItem } from './goods'
+import { createPaging, detailById, readGoodsPage, type Cursor, type GoodsItem } from '@/features/goods/goods'
 
 /** One search endpoint per marketplace tab, in tab order. */
 export const SEARCH_ENDPOINTS = ['/api/taoke/tbGoodsSearch', '/api/taoke/jdGoodsSearch', '/api/taoke/pddGoodsSearch'] as const

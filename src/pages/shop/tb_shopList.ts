@@ -1,4 +1,4 @@
-import { goodsListScreen } from './goodsList'
+import { goodsListScreen } from '@/features/goods/goodsList'
 
 /** The Taobao goods list. */
 export const tbShopListScreen = goodsListScreen('tb')

@@ -1,4 +1,4 @@
-import { shopListScreen } from '@/components/shopList'
+import { shopListScreen } from '@/features/shopList/shopList'
 import type { ScreenEnv } from '@/shell/env'
 
 // Recommended shops: pinned and recommended publishers first, then by their open tasks.

@@ -1,7 +1,7 @@
 import { watch } from 'vue'
 import { rememberViewed } from '@/net/viewedTasks'
 import type { ScreenEnv } from '@/shell/env'
-import { DETAIL_VARIANT, taskScreen } from './order/screen'
+import { DETAIL_VARIANT, taskScreen } from '@/features/taskOrder/screen'
 
 // The task detail screen: the member reads a task, signs up, works through its steps and submits the proof.
 // Each task it shows joins the recently viewed list.

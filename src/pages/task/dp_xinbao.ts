@@ -3,10 +3,12 @@
 // confirmation that shows the cost.
 import { computed, reactive } from 'vue'
 import { messageAlways } from '@/net/envelope'
+import { yuanText } from '@/net/money'
 import { asRecord, num, text } from '@/net/replyFields'
 import { sessionTimeout } from '@/net/session'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
+import type { LoadState } from '@/features/pager/pager'
 
 export type BoostKind = 'top' | 'recommend'
 
@@ -61,13 +63,12 @@ function feeCents(fee: string): number | null {
 export function boostCost(fee: string, hours: number | null): string {
   const cents = feeCents(fee)
   if (cents === null || hours === null) return ''
-  const total = cents * hours
-  return `${Math.floor(total / 100)}.${String(total % 100).padStart(2, '0')}`
+  return yuanText(cents * hours)
 }
 
 export function dpXinbaoScreen(env: ScreenEnv) {
   const { api, ui } = env
-  const state = reactive({ terms: null as BoostTerms | null, load: 'idle' as 'idle' | 'loading' | 'done' | 'failed', topHours: '24', recommendHours: '24' })
+  const state = reactive({ terms: null as BoostTerms | null, load: 'idle' as LoadState, topHours: '24', recommendHours: '24' })
 
   async function getTerms(): Promise<void> {
     if (!state.terms) state.load = 'loading'

@@ -3,6 +3,8 @@ import { isSuccess } from '@/net/envelope'
 import { asRecord, asRecords, num, text, type Rec } from '@/net/replyFields'
 import { sessionTimeout } from '@/net/session'
 import type { ScreenEnv } from '@/shell/env'
+import { latest } from '@/features/pager/latest'
+import type { LoadState } from '@/features/pager/pager'
 
 export const DETAIL_ROUTE = '/pages/task/detail'
 export const SORT_LABELS = ['最新', '最热', '高佣'] as const
@@ -12,12 +14,13 @@ export const SORT_LABELS = ['最新', '最热', '高佣'] as const
 // (another sort, a reload) is dropped.
 export function simpleTaskScreen(env: ScreenEnv) {
   const { api, nav } = env
-  const state = reactive({ list: [] as Rec[], page: 0, total: 0, sort: 0, load: 'idle' as 'idle' | 'loading' | 'done' | 'failed' })
-  let generation = 0
+  const state = reactive({ list: [] as Rec[], page: 0, total: 0, sort: 0, load: 'idle' as LoadState })
+  const guard = latest()
+  let run = 0
   let inFlight = false
 
   async function fetchPage(page: number): Promise<void> {
-    const mine = generation
+    const mine = run
     inFlight = true
     state.load = 'loading'
     const reply = await api.post('/api/index/task', [
@@ -26,7 +29,7 @@ export function simpleTaskScreen(env: ScreenEnv) {
       ['ctypeIndex', state.sort],
       ['simple', 1],
     ])
-    if (mine !== generation) return
+    if (!guard.is(mine)) return
     inFlight = false
     if (sessionTimeout(reply, env)) return
     const recommend = asRecord(isSuccess(reply) ? asRecord(reply.data).recommend : null)
@@ -45,7 +48,7 @@ export function simpleTaskScreen(env: ScreenEnv) {
   }
 
   function reload(): Promise<void> {
-    generation++
+    run = guard.next()
     inFlight = false
     return fetchPage(1)
   }

@@ -3,7 +3,7 @@ import { rememberViewed, VIEWED_MAX, viewedTasks } from '@/net/viewedTasks'
 import type { Json } from '@/platform/types'
 import { createTestEnv, openScreen } from '@/test/harness'
 import { detailScreen } from './detail'
-import { taskScreen, viewedWhen } from './task'
+import { taskScreen } from './task'
 
 const task = (id: string) => ({ id, title: `任务${id}`, image: '', price: '1.00', entryname: '抖音' })
 
@@ -44,10 +44,4 @@ describe('recently viewed tasks', () => {
     expect(t.env.store.has('viewedTasks')).toBe(false)
   })
 
-  it('names the day of a view', () => {
-    const now = new Date(2026, 11, 23, 10, 0).getTime()
-    expect(viewedWhen(new Date(2026, 11, 23, 9, 5).getTime(), now)).toBe('今天 09:05')
-    expect(viewedWhen(new Date(2026, 11, 22, 23, 59).getTime(), now)).toBe('昨天 23:59')
-    expect(viewedWhen(new Date(2026, 11, 1, 8, 0).getTime(), now)).toBe('12-01 08:00')
-  })
 })

@@ -1,8 +1,8 @@
 // A publisher's shop (商家中心): who they are, "平台自营" for the platform's own account, their
 // tasks open in the hall (each opens the task detail screen), and following.
 import { reactive } from 'vue'
-import { createPagedList } from '@/components/pagedList'
-import { readShop, setFollow, type ShopCard } from '@/components/shopList'
+import { createPagedList } from '@/features/pager/pager'
+import { readShop, setFollow, type ShopCard } from '@/features/shopList/shopList'
 import { refusalOf } from '@/net/envelope'
 import { asRecord, num, type Rec, text } from '@/net/replyFields'
 import { sessionTimeout } from '@/net/session'

@@ -1,4 +1,4 @@
-import { videoList } from '@/pages/content/videoList'
+import { videoList } from '@/features/contentLists/videoList'
 import type { ScreenEnv } from '@/shell/env'
 
 // The video tutorials: how to register, take tasks, withdraw and invite.

@@ -1,5 +1,5 @@
 import { expect } from 'vitest'
-import type { HallScreen } from '@/pages/home/hall/model'
+import type { HallScreen } from '@/features/hall/hall'
 import { homeScreen } from '@/pages/home/home'
 import { channelScreen } from '@/pages/home/subpage/channel'
 import { gameScreen } from '@/pages/home/subpage/game'

@@ -1,5 +1,5 @@
 import { expect } from 'vitest'
-import { swiperLModel } from '@/components/swiperL'
+import { swiperLModel } from '@/components/swiperL/model'
 import { guizeScreen } from '@/pages/home/subpage/subPagesShare/guize'
 import { memberScreen } from '@/pages/member/member'
 import { userScreen, wxPrompt } from '@/pages/mine/user'

@@ -1,5 +1,5 @@
 import { GAME_PAGES } from '@/net/partners'
-import { gamePageScreen } from './gamePage'
+import { gamePageScreen } from '@/features/gamePage/gamePage'
 
 // The Taojin game hall: the partner's hall page and nothing of the app's own.
 export const taojinScreen = gamePageScreen(GAME_PAGES.taojin)

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { XianwanSettings } from '@/net/partners'
 import { md5Hex } from '@/platform/digest'
 import { createTestEnv, openScreen, type TestEnv } from '@/test/harness'
-import { gamePageScreen } from './gamePage'
+import { gamePageScreen } from '@/features/gamePage/gamePage'
 import { createXianwanScreen, INJECTED, NO_IDFA_TEXT, WEBVIEW_TITLE } from './xianwan'
 
 const SETTINGS: XianwanSettings = {

@@ -1,5 +1,5 @@
-import { NOT_OPEN_TEXT, readArticle, type ArticleItem } from '@/pages/content/items'
-import { pagedList } from '@/pages/content/paged'
+import { NOT_OPEN_TEXT, readArticle, type ArticleItem } from '@/features/contentLists/items'
+import { pagedList } from '@/features/contentLists/paged'
 import type { ScreenEnv } from '@/shell/env'
 
 // Articles to read, newest first, paged by scrolling.

@@ -1,4 +1,4 @@
-import { videoDetail } from '@/pages/content/video'
+import { videoDetail } from '@/features/contentLists/video'
 import type { ScreenEnv } from '@/shell/env'
 
 // A video of the video list, under its own top area with a back button.

@@ -1,5 +1,5 @@
-import { NOT_OPEN_TEXT } from '@/pages/content/items'
-import { videoList } from '@/pages/content/videoList'
+import { NOT_OPEN_TEXT } from '@/features/contentLists/items'
+import { videoList } from '@/features/contentLists/videoList'
 import type { ScreenEnv } from '@/shell/env'
 
 // Videos to watch, two to a row; "发布" is not open to members.

@@ -3,7 +3,7 @@ import { messageAlways } from '@/net/envelope'
 import { createDrafts } from '@/net/store'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
-import { mobileProblem, sendLabel, sendSms, smsCountdown } from './components/sms'
+import { mobileProblem, sendLabel, sendSms, smsCountdown } from '@/features/smsCode/sms'
 
 export type ForgetField = 'phone' | 'code' | 'password' | 'ispass'
 

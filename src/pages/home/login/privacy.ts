@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenEnv } from '@/shell/env'
-import { fetchAgreement } from './components/agreement'
+import { fetchAgreement } from '@/features/agreement/agreement'
 
 export function privacyScreen({ api }: ScreenEnv) {
   const state = reactive({ user_privacy: '' })

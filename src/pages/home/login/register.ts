@@ -6,7 +6,7 @@ import { createDrafts, DRAFT_KEYS } from '@/net/store'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 import { formDraft } from '@/shell/formDraft'
-import { sendLabel, sendSms, smsCountdown } from './components/sms'
+import { sendLabel, sendSms, smsCountdown } from '@/features/smsCode/sms'
 
 /** The fields of the form that a clear icon can empty. */
 export type RegisterField = 'nickname' | 'phone' | 'code' | 'password' | 'ispass' | 'parentId'

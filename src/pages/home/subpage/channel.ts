@@ -1,4 +1,4 @@
-import { hubScreen } from '@/pages/release/hub'
+import { hubScreen } from '@/features/releaseHub/hub'
 import type { ScreenEnv } from '@/shell/env'
 
 export const channelScreen = (env: ScreenEnv) => hubScreen(env, 'channel')

@@ -4,6 +4,7 @@ import { asRecord, asRecords, num, text } from '@/net/replyFields'
 import { sessionTimeout } from '@/net/session'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
+import type { LoadState } from '@/features/pager/pager'
 
 export interface DailyTask {
   id: number
@@ -20,7 +21,7 @@ export interface DailyTask {
 // Today's tasks with their progress and coin rewards; a finished task's coins are claimed here.
 export function dailyScreen(env: ScreenEnv) {
   const { api, nav, ui } = env
-  const state = reactive({ list: [] as DailyTask[], coins: 0, load: 'idle' as 'idle' | 'loading' | 'done' | 'failed' })
+  const state = reactive({ list: [] as DailyTask[], coins: 0, load: 'idle' as LoadState })
 
   async function getDaily(): Promise<void> {
     if (state.load !== 'done') state.load = 'loading'

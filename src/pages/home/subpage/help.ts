@@ -2,6 +2,8 @@ import { reactive } from 'vue'
 import { isSuccess } from '@/net/envelope'
 import { asRecord, asRecords, num, text } from '@/net/replyFields'
 import type { ScreenEnv } from '@/shell/env'
+import { latest } from '@/features/pager/latest'
+import type { LoadState } from '@/features/pager/pager'
 
 export const HELP_DETAIL_ROUTE = '/pages/home/subpage/helpDetail'
 export const OPINION_ROUTE = '/pages/mine/opinion'
@@ -23,7 +25,7 @@ const readQuestions = (v: unknown): Question[] => asRecords(v).map((q) => ({ id:
 // that arrives after a newer search or a cleared field is dropped.
 export function helpScreen({ api, nav }: ScreenEnv) {
   const state = reactive({
-    load: 'idle' as 'idle' | 'loading' | 'done' | 'failed',
+    load: 'idle' as LoadState,
     categories: [] as HelpCategory[],
     active: 0,
     keyword: '',
@@ -33,7 +35,7 @@ export function helpScreen({ api, nav }: ScreenEnv) {
     results: [] as Question[],
     searchFailed: false,
   })
-  let generation = 0
+  const guard = latest()
 
   async function getHelp(): Promise<void> {
     state.load = 'loading'
@@ -50,7 +52,7 @@ export function helpScreen({ api, nav }: ScreenEnv) {
   }
 
   function clearSearch(): void {
-    generation++
+    guard.next()
     state.keyword = ''
     state.searched = ''
     state.searching = false
@@ -75,12 +77,12 @@ export function helpScreen({ api, nav }: ScreenEnv) {
     async search(): Promise<void> {
       const word = state.keyword.trim()
       if (!word) return
-      const mine = ++generation
+      const mine = guard.next()
       state.searched = word
       state.searching = true
       state.searchFailed = false
       const reply = await api.post('/api/help/index', [['keyword', word]], { token: false })
-      if (mine !== generation) return
+      if (!guard.is(mine)) return
       state.searching = false
       if (!isSuccess(reply)) {
         state.searchFailed = true

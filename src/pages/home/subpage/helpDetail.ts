@@ -2,10 +2,11 @@ import { reactive } from 'vue'
 import { isSuccess, successOrMessage } from '@/net/envelope'
 import { asRecord, text } from '@/net/replyFields'
 import type { ScreenEnv } from '@/shell/env'
+import type { LoadState } from '@/features/pager/pager'
 
 // One help question and its answer, shown as sanitized rich text.
 export function helpDetailScreen({ api, ui }: ScreenEnv) {
-  const state = reactive({ id: '', load: 'idle' as 'idle' | 'loading' | 'done' | 'failed' | 'missing', title: '', content: '' })
+  const state = reactive({ id: '', load: 'idle' as LoadState | 'missing', title: '', content: '' })
 
   async function getDetail(): Promise<void> {
     state.load = 'loading'

@@ -3,11 +3,12 @@ import { successOnly } from '@/net/envelope'
 import { asRecord, num, text } from '@/net/replyFields'
 import { sessionTimeout } from '@/net/session'
 import type { ScreenEnv } from '@/shell/env'
+import type { LoadState } from '@/features/pager/pager'
 
 /** One message as rich text; the service marks it read when it is fetched. */
 export function messageDetailsScreen(env: ScreenEnv) {
   const { api } = env
-  const state = reactive({ id: 0, title: '', content: '', createtime: '', load: 'idle' as 'idle' | 'loading' | 'done' | 'failed' | 'missing' })
+  const state = reactive({ id: 0, title: '', content: '', createtime: '', load: 'idle' as LoadState | 'missing' })
 
   async function getDetail() {
     if (!state.id) {

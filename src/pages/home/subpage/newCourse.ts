@@ -1,4 +1,4 @@
-import { guideSteps, type GuideStep } from '@/pages/content/guide'
+import { guideSteps, type GuideStep } from '@/features/contentLists/guide'
 import type { ScreenEnv } from '@/shell/env'
 
 // The newcomers' tutorial: the guide's steps as a list, each opening its page.

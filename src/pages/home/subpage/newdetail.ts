@@ -1,4 +1,4 @@
-import { detailById } from '@/pages/content/detail'
+import { detailById } from '@/features/contentLists/detail'
 import { mediaUrl } from '@/net/media'
 import { text } from '@/net/replyFields'
 import type { ScreenEnv } from '@/shell/env'

@@ -3,6 +3,7 @@ import { successOnly } from '@/net/envelope'
 import { asRecord, asRecords, num, text } from '@/net/replyFields'
 import { sessionTimeout } from '@/net/session'
 import type { ScreenEnv } from '@/shell/env'
+import type { LoadState } from '@/features/pager/pager'
 
 export const LIST_ROUTE = '/pages/home/subpage/newsList'
 export const CONVERSATIONS_ROUTE = '/pages/member/duihua'
@@ -19,7 +20,7 @@ export interface NewsCategory {
 /** The message centre: the categories with their unread counts, refreshed each time it shows. */
 export function newsScreen(env: ScreenEnv) {
   const { api, nav } = env
-  const state = reactive({ list: [] as NewsCategory[], unread: 0, load: 'idle' as 'idle' | 'loading' | 'done' | 'failed' })
+  const state = reactive({ list: [] as NewsCategory[], unread: 0, load: 'idle' as LoadState })
 
   async function getCategories() {
     if (state.load !== 'done') state.load = 'loading'

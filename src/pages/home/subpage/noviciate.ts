@@ -1,4 +1,4 @@
-import { guideSteps } from '@/pages/content/guide'
+import { guideSteps } from '@/features/contentLists/guide'
 import type { ScreenEnv } from '@/shell/env'
 
 // The newcomer's guide on one page under its own top area: every step with its text.

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { fetchAgreement } from '@/pages/home/login/components/agreement'
+import { fetchAgreement } from '@/features/agreement/agreement'
 import type { ScreenEnv } from '@/shell/env'
 
 /** The rules page: one HTML text from the service. */

@@ -4,6 +4,7 @@ import { asRecord, asRecords, num, text } from '@/net/replyFields'
 import { sessionTimeout } from '@/net/session'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
+import type { LoadState } from '@/features/pager/pager'
 
 export const RECORD_ROUTE = '/pages/home/subpage/record'
 /** How long the wheel turns before the prize is shown. */
@@ -30,7 +31,7 @@ export function landingAngle(from: number, index: number, count: number): number
 export function raffleScreen(env: ScreenEnv) {
   const { api, nav, ui } = env
   const state = reactive({
-    load: 'idle' as 'idle' | 'loading' | 'done' | 'failed',
+    load: 'idle' as LoadState,
     prizes: [] as Prize[],
     cost: 0,
     coins: 0,

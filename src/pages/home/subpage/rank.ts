@@ -3,6 +3,8 @@ import { isSuccess } from '@/net/envelope'
 import { asRecord, asRecords, num, text } from '@/net/replyFields'
 import { sessionTimeout } from '@/net/session'
 import type { ScreenEnv } from '@/shell/env'
+import { latest } from '@/features/pager/latest'
+import type { LoadState } from '@/features/pager/pager'
 
 export const RANK_TYPES = [
   { key: 'earn', label: '赚钱榜', unit: '元' },
@@ -26,17 +28,17 @@ export interface RankRow {
 // Earning and inviting leaderboards by day, week or month. A reply for a board since left is dropped.
 export function rankScreen(env: ScreenEnv) {
   const { api, nav } = env
-  const state = reactive({ type: 0, range: 0, list: [] as RankRow[], myRank: 0, load: 'idle' as 'idle' | 'loading' | 'done' | 'failed' })
-  let generation = 0
+  const state = reactive({ type: 0, range: 0, list: [] as RankRow[], myRank: 0, load: 'idle' as LoadState })
+  const guard = latest()
 
   async function getRank(): Promise<void> {
-    const mine = ++generation
+    const mine = guard.next()
     state.load = 'loading'
     const reply = await api.post('/api/rank/index', [
       ['type', RANK_TYPES[state.type].key],
       ['range', RANK_RANGES[state.range].key],
     ])
-    if (mine !== generation) return
+    if (!guard.is(mine)) return
     if (sessionTimeout(reply, env)) return
     if (!isSuccess(reply)) {
       state.load = 'failed'

@@ -2,7 +2,7 @@
 // nickname, with the words searched kept under "keywords" (oldest first, each once).
 import { reactive } from 'vue'
 import { successOrMessage } from '@/net/envelope'
-import { historyCells, rememberWord } from '@/components/searchHistory'
+import { historyCells, rememberWord } from '@/features/searchHistory/searchHistory'
 import { asRecords, type Rec, text } from '@/net/replyFields'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'

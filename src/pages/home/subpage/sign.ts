@@ -4,6 +4,7 @@ import { asList, asRecord, num, text } from '@/net/replyFields'
 import { sessionTimeout } from '@/net/session'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
+import type { LoadState } from '@/features/pager/pager'
 
 export const SIGN_TITLE = '每日签到'
 export const COINS_ROUTE = '/pages/mine/wallet/species'
@@ -39,7 +40,7 @@ export function monthGrid(today: string, signed: readonly string[]): CalendarDay
 export function signScreen(env: ScreenEnv) {
   const { api, nav, ui } = env
   const state = reactive({
-    load: 'idle' as 'idle' | 'loading' | 'done' | 'failed',
+    load: 'idle' as LoadState,
     today: '',
     isSign: false,
     streak: 0,

@@ -1,4 +1,4 @@
-import { videoDetail } from '@/pages/content/video'
+import { videoDetail } from '@/features/contentLists/video'
 import type { ScreenEnv } from '@/shell/env'
 
 // A tutorial video, its title in the title bar.

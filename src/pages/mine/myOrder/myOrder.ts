@@ -5,9 +5,11 @@ import { reactive } from 'vue'
 import type { FieldValue } from '@/net/api'
 import { messageAlways, successOnly } from '@/net/envelope'
 import { asList, asRecord, isRecord, num, text, type Rec } from '@/net/replyFields'
-import { readReason, type RejectReason } from '@/components/rejectReason'
+import { readReason, type RejectReason } from '@/features/rejectReason/rejectReason'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
+import type { DateTimeRange } from './components/range'
+import { latest } from '@/features/pager/latest'
 
 /** The tabs in the order shown, with the code each sends as `type`. */
 export const ORDER_TABS: readonly { label: string; code: number }[] = [
@@ -37,8 +39,6 @@ export interface OrderItem {
 }
 
 
-/** A date-time range as the picker gives it: start and end as "YYYY-MM-DD HH:mm:ss", or nothing. */
-export type DateTimeRange = [] | [string, string]
 
 export function readOrderItem(raw: Rec): OrderItem {
   return {
@@ -98,16 +98,17 @@ export function myOrderScreen(env: ScreenEnv) {
 
   // A page belongs to the list it was asked for: when the list starts over from page 1, replies
   // still on their way for the earlier list are dropped instead of being appended to the new one.
-  let generation = 0
+  const guard = latest()
+  let run = 0
   let inFlight = 0
 
   async function cadbcd(): Promise<void> {
     if (state.page === 1) {
-      generation++
+      run = guard.next()
       inFlight = 0
       state.ddList = []
     }
-    const mine = generation
+    const mine = run
     const first = state.page === 1
     const range = (r: DateTimeRange): [string, string] => (r.length === 2 ? [r[0], r[1]] : ['', ''])
     const [tjks, tjjs] = range(state.tjdatetimerange)
@@ -125,7 +126,7 @@ export function myOrderScreen(env: ScreenEnv) {
     inFlight++
     state.loading = true
     const reply = await api.post('/api/order/index', fields)
-    if (mine !== generation) return
+    if (!guard.is(mine)) return
     inFlight--
     state.loading = inFlight > 0
     if (first) state.loadError = reply === null || reply.code !== 1

@@ -3,6 +3,7 @@ import { isSuccess, successOrMessage } from '@/net/envelope'
 import { asRecord, num, text } from '@/net/replyFields'
 import { sessionTimeout } from '@/net/session'
 import type { ScreenEnv } from '@/shell/env'
+import type { LoadState } from '@/features/pager/pager'
 
 export interface ReportDetail {
   title: string
@@ -20,7 +21,7 @@ export interface ReportDetail {
 // One report: what was reported, the publisher's answer and the platform's decision.
 export function reportDetailScreen(env: ScreenEnv) {
   const { api, ui, platform } = env
-  const state = reactive({ id: '', load: 'idle' as 'idle' | 'loading' | 'done' | 'failed' | 'missing', report: null as ReportDetail | null })
+  const state = reactive({ id: '', load: 'idle' as LoadState | 'missing', report: null as ReportDetail | null })
 
   async function getDetail(): Promise<void> {
     if (state.load !== 'done') state.load = 'loading'

@@ -4,7 +4,7 @@ import type { Json } from '@/platform/types'
 import { createTestEnv, openScreen, REQUEST_ID } from '@/test/harness'
 import { auditScreen, checkReason, readAuditDetail } from './audit'
 import { auditManagementScreen } from './auditManagement'
-import { timeLeftText } from './components/auditEntry'
+import { timeLeftText } from '@/features/auditEntry/auditEntry'
 
 const LIST = '/api/audit/list'
 const DETAIL = '/api/audit/detail'

@@ -10,8 +10,9 @@ import { UPLOAD_PATH, uploadProof } from '@/net/uploads'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 import { formDraft } from '@/shell/formDraft'
-import { STEP_COPY, STEP_ILLUSTRATION, STEP_LINK, STEP_PROOF, STEP_QR, STEP_TEXT } from '@/pages/task/order/model'
-import { type AuditEntry, readAuditEntry, timeLeftText, WAITING } from './components/auditEntry'
+import { STEP_COPY, STEP_ILLUSTRATION, STEP_LINK, STEP_PROOF, STEP_QR, STEP_TEXT } from '@/features/taskOrder/model'
+import { type AuditEntry, readAuditEntry, timeLeftText, WAITING } from '@/features/auditEntry/auditEntry'
+import type { LoadState } from '@/features/pager/pager'
 
 export const MAX_REASON = 200
 export const MAX_REJECT_IMAGES = 9
@@ -81,7 +82,7 @@ export function auditScreen(env: ScreenEnv) {
   const state = reactive({
     orderId: '',
     detail: null as AuditDetail | null,
-    load: 'idle' as 'idle' | 'loading' | 'done' | 'failed',
+    load: 'idle' as LoadState,
     rejectShow: false,
     reason: '',
     rejectImages: [] as string[],

@@ -2,13 +2,13 @@
 // before each passes by itself, by status and narrowed to one task; several waiting orders can be
 // chosen and passed at once.
 import { computed, reactive } from 'vue'
-import { createPagedList } from '@/components/pagedList'
+import { createPagedList } from '@/features/pager/pager'
 import { messageAlways } from '@/net/envelope'
 import { asRecords, num, text } from '@/net/replyFields'
 import { sessionTimeout } from '@/net/session'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
-import { type AuditEntry, readAuditEntry, type TaskChoice, timeLeftText, WAITING } from './components/auditEntry'
+import { type AuditEntry, readAuditEntry, type TaskChoice, timeLeftText, WAITING } from '@/features/auditEntry/auditEntry'
 
 export { WAITING }
 

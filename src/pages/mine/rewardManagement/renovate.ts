@@ -5,7 +5,7 @@ import { isSuccess, messageAlways } from '@/net/envelope'
 import { asRecord, asRecords, num, text } from '@/net/replyFields'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
-import { parseCents, yuanText } from '../../release/cost'
+import { parseCents, yuanText } from '@/net/money'
 
 export interface RefreshPack {
   id: string

@@ -6,7 +6,11 @@ import { isSuccess, messageAlways } from '@/net/envelope'
 import { asRecord, isRecord, num, text, type Rec } from '@/net/replyFields'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
-import { parseCents, parseCount, yuanText } from '../../release/cost'
+import { parseCount } from '@/features/publishCost/cost'
+import { shanghaiShort } from '@/contract/time'
+import { parseCents, yuanText } from '@/net/money'
+import { latest } from '@/features/pager/latest'
+import type { LoadState } from '@/features/pager/pager'
 
 export const TABS = [
   { status: 0, name: '审核中' },
@@ -67,13 +71,6 @@ export function readManagedTask(r: Rec): ManagedTask | null {
 
 export type Boost = 'top' | 'recommend'
 
-/** Unix seconds as "MM-DD HH:mm" in China time. */
-export function untilText(sec: number): string {
-  const d = new Date((sec + 8 * 3600) * 1000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`
-}
-
 export function rewardManagementScreen(env: ScreenEnv) {
   const { api, nav, ui, store } = env
   const state = reactive({
@@ -81,7 +78,7 @@ export function rewardManagementScreen(env: ScreenEnv) {
     list: [] as ManagedTask[],
     page: 0,
     lastPage: 1,
-    load: 'idle' as 'idle' | 'loading' | 'done' | 'failed',
+    load: 'idle' as LoadState,
     refreshLeft: 0,
     /** Hourly fees in cents and the balance, from the level's terms. */
     topFee: 0,
@@ -90,16 +87,17 @@ export function rewardManagementScreen(env: ScreenEnv) {
     boost: null as { kind: Boost; task: ManagedTask } | null,
     hours: '1',
   })
-  let generation = 0
+  const guard = latest()
+  let run = 0
 
   async function fetchPage(page: number) {
-    const mine = generation
+    const mine = run
     if (page === 1) state.load = 'loading'
     const reply = await api.post('/api/release/list', [
       ['status', state.tab],
       ['page', page],
     ])
-    if (mine !== generation) return
+    if (!guard.is(mine)) return
     if (!isSuccess(reply)) {
       if (page === 1) state.load = 'failed'
       return
@@ -114,7 +112,7 @@ export function rewardManagementScreen(env: ScreenEnv) {
   }
 
   function reload() {
-    generation++
+    run = guard.next()
     return fetchPage(1)
   }
 
@@ -143,7 +141,7 @@ export function rewardManagementScreen(env: ScreenEnv) {
   return {
     state,
     tabs: TABS,
-    untilText,
+    untilText: shanghaiShort,
     yuanText,
     onShow() {
       // Back from adding orders or buying refreshes the figures have changed.

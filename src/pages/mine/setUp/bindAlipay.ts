@@ -1,5 +1,5 @@
 import type { ScreenEnv } from '@/shell/env'
-import { payeeScreen } from './components/edit'
+import { payeeScreen } from '@/features/payee/payee'
 
 /** The Alipay account withdrawals are paid to. */
 export function bindAlipayScreen(env: ScreenEnv) {

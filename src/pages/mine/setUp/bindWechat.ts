@@ -1,5 +1,5 @@
 import type { ScreenEnv } from '@/shell/env'
-import { payeeScreen } from './components/edit'
+import { payeeScreen } from '@/features/payee/payee'
 
 /** The WeChat account withdrawals can be paid to, with the holder's real name. */
 export function bindWechatScreen(env: ScreenEnv) {

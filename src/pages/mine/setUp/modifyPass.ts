@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
-import { submitAndBack } from './components/edit'
+import { submitAndBack } from '@/features/payee/payee'
 
 export function modifyPassScreen(env: ScreenEnv) {
   const state = reactive({ oldpassword: '', newpassword: '', ispass: '' })

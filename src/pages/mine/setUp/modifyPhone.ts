@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
-import { mobileProblem, sendLabel, sendSms, smsCountdown } from '@/pages/home/login/components/sms'
+import { mobileProblem, sendLabel, sendSms, smsCountdown } from '@/features/smsCode/sms'
 import { createDrafts } from '@/net/store'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
-import { fetchProfile, field, submitAndBack } from './components/edit'
+import { fetchProfile, field, submitAndBack } from '@/features/payee/payee'
 
 // Moving the account to another number: the new number proves itself with an SMS code.
 export function modifyPhoneScreen(env: ScreenEnv) {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
-import { fetchProfile, field, submitAndBack } from './components/edit'
+import { fetchProfile, field, submitAndBack } from '@/features/payee/payee'
 
 export function setNameScreen(env: ScreenEnv) {
   const state = reactive({ nickname: '' })

@@ -1,4 +1,4 @@
-import { pagedScreen } from '@/components/pagedList'
+import { pagedScreen } from '@/features/pager/pager'
 import { num, text, type Rec } from '@/net/replyFields'
 import type { ScreenEnv } from '@/shell/env'
 

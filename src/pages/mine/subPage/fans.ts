@@ -1,4 +1,4 @@
-import { shopListScreen } from '@/components/shopList'
+import { shopListScreen } from '@/features/shopList/shopList'
 import type { ScreenEnv } from '@/shell/env'
 
 // The members who follow the member's shop, newest first.

@@ -1,4 +1,4 @@
-import { shopListScreen } from '@/components/shopList'
+import { shopListScreen } from '@/features/shopList/shopList'
 import type { ScreenEnv } from '@/shell/env'
 
 // The shops the member follows; one unfollowed here leaves the list.

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { successOnly } from '@/net/envelope'
 import { asRecord, num } from '@/net/replyFields'
 import type { ScreenEnv } from '@/shell/env'
-import { readRows, readTeamMember, wantsNextPage, type TeamMember } from './components/team'
+import { readRows, readTeamMember, wantsNextPage, type TeamMember } from '@/features/team/team'
 
 export const TEAM_TABS = ['直推', '间推', '团队长'] as const
 

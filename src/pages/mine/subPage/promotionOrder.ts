@@ -5,6 +5,7 @@ import { successOnly } from '@/net/envelope'
 import { asRecord, isRecord, num, text, type Rec } from '@/net/replyFields'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
+import { latest } from '@/features/pager/latest'
 
 /** The status tabs; the code each sends as `order_status` is its position. */
 export const PROMOTION_TABS = ['待提交', '已完成', '已取消', '已过期', '审核中', '不合格', '已申述'] as const
@@ -50,10 +51,11 @@ export function promotionOrderScreen({ api, store, nav }: ScreenEnv) {
 
   // A reply for a status or search that has since been left is dropped: its entries belong to
   // a list no longer shown.
-  let generation = 0
+  const guard = latest()
+  let run = 0
 
   async function getList(): Promise<void> {
-    const mine = generation
+    const mine = run
     state.pending++
     const reply = await api.post('/api/order/estimateLog', [
       ['page', state.page],
@@ -61,7 +63,7 @@ export function promotionOrderScreen({ api, store, nav }: ScreenEnv) {
       ['order_status', state.order_status],
       ['token', store.token()],
     ])
-    if (mine !== generation) return
+    if (!guard.is(mine)) return
     state.pending--
     state.failed = reply === null && state.promotionList.length === 0
     if (!successOnly(reply)) return
@@ -72,7 +74,7 @@ export function promotionOrderScreen({ api, store, nav }: ScreenEnv) {
   }
 
   function startOver(): Promise<void> {
-    generation++
+    run = guard.next()
     state.pending = 0
     state.page = 1
     state.promotionList = []

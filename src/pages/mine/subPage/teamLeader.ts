@@ -3,7 +3,8 @@ import { successOrMessage } from '@/net/envelope'
 import { isRecord, num, sameCode } from '@/net/replyFields'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
-import { readInvitee, readRows, wantsNextPage, type Invitee } from './components/team'
+import { readInvitee, readRows, wantsNextPage, type Invitee } from '@/features/team/team'
+import { latest } from '@/features/pager/latest'
 
 /** Only members of these levels can be raised to team leader. */
 export function canUpgrade(entry: Invitee): boolean {
@@ -27,18 +28,19 @@ export function teamLeaderScreen({ api, store, ui }: ScreenEnv) {
 
   // A reply to a request sent before the list was started over is dropped, so that a search or
   // an upgrade never shows rows twice.
-  let generation = 0
+  const guard = latest()
+  let run = 0
 
   // The list reply is used whenever it carries a list; its code is not looked at.
   async function getList() {
-    const mine = generation
+    const mine = run
     state.pending += 1
     const reply = await api.post('/api/user/getPrimaryList', [
       ['page', state.page],
       ['keyword', state.search],
       ['token', store.token()],
     ])
-    if (mine !== generation) return
+    if (!guard.is(mine)) return
     state.pending -= 1
     const data = reply?.data
     if (!isRecord(data) || !('list' in data)) return
@@ -50,7 +52,7 @@ export function teamLeaderScreen({ api, store, ui }: ScreenEnv) {
   }
 
   function startOver() {
-    generation++
+    run = guard.next()
     state.pending = 0
     state.page = 1
     state.teamList = []

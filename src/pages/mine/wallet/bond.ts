@@ -1,5 +1,5 @@
 import type { ScreenEnv } from '@/shell/env'
-import { balanceLedger, signedAmount } from './components/money'
+import { balanceLedger, signedAmount } from '@/features/ledger/ledger'
 
 export const RECHARGE_BOND_ROUTE = '/pages/mine/wallet/rechargeBond'
 

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { successOnly } from '@/net/envelope'
 import { asRecord } from '@/net/replyFields'
 import type { ScreenEnv } from '@/shell/env'
-import type { LoadState } from './components/money'
+import type { LoadState } from '@/features/pager/pager'
 
 /** The service's rules for coins, as rich text. */
 export function illustrateScreen({ api }: ScreenEnv) {

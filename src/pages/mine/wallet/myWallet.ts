@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import { successOnly } from '@/net/envelope'
 import { asList, isRecord } from '@/net/replyFields'
 import type { ScreenEnv } from '@/shell/env'
-import { createLedger, readSummary, signedAmount, type LoadState, type WalletSummary } from './components/money'
+import { createLedger, readSummary, signedAmount, type WalletSummary } from '@/features/ledger/ledger'
+import type { LoadState } from '@/features/pager/pager'
 
 export const WITHDRAWAL_ROUTE = '/pages/mine/wallet/withdrawal'
 

@@ -1,4 +1,4 @@
-import { rechargeScreen } from './components/recharge'
+import { rechargeScreen } from '@/features/recharge/recharge'
 
 /** Recharging the spendable balance. */
 export const rechargeMoneyScreen = rechargeScreen('money')

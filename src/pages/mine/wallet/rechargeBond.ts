@@ -1,4 +1,4 @@
-import { rechargeScreen } from './components/recharge'
+import { rechargeScreen } from '@/features/recharge/recharge'
 
 /** Recharging the publisher's deposit. */
 export const rechargeBondScreen = rechargeScreen('bond')

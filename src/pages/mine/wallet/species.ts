@@ -1,5 +1,5 @@
 import type { ScreenEnv } from '@/shell/env'
-import { balanceLedger, signedAmount, type LedgerEntry } from './components/money'
+import { balanceLedger, signedAmount, type LedgerEntry } from '@/features/ledger/ledger'
 
 export const ILLUSTRATE_ROUTE = '/pages/mine/wallet/illustrate'
 

@@ -6,17 +6,14 @@ import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 import { feeBasisPoints, withdrawFeeCents } from '@/contract/withdrawal'
 import { formDraft } from '@/shell/formDraft'
-import { centsOf, parseYuan, type LoadState } from './components/money'
+import type { LoadState } from '@/features/pager/pager'
+import { centsOf, parseYuan, yuanText } from '@/net/money'
 
 export type Way = 'alipay' | 'wechat'
 
 export const BIND_ROUTES: Record<Way, string> = {
   alipay: '/pages/mine/setUp/bindAlipay',
   wechat: '/pages/mine/setUp/bindWechat',
-}
-
-function yuanText(cents: number): string {
-  return (cents / 100).toFixed(2)
 }
 
 /** Withdrawing the balance to the bound Alipay account or the bound WeChat account. */

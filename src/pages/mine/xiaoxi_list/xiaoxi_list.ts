@@ -1,4 +1,4 @@
-import { messageListScreen } from '@/pages/home/subpage/newsList'
+import { messageListScreen } from '@/features/messageList/messageList'
 import type { ScreenEnv } from '@/shell/env'
 
 // The user centre's messages: the same list with a tab per category.

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { createFeedbackForm } from '@/components/feedbackForm'
+import { createFeedbackForm } from '@/features/feedbackForm/feedbackForm'
 import type { ScreenEnv } from '@/shell/env'
 
 // Feedback about one task (`id` is the task's id): what went wrong, pictures, a contact.

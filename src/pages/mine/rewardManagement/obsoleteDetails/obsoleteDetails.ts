@@ -1,5 +1,5 @@
 import type { ScreenEnv } from '@/shell/env'
-import { ORDER_DETAIL_VARIANT, taskScreen } from '@/pages/task/order/screen'
+import { ORDER_DETAIL_VARIANT, taskScreen } from '@/features/taskOrder/screen'
 
 // Order detail: one order of the member with its task, its proof and the task's publisher.
 // Nothing is submitted from here.

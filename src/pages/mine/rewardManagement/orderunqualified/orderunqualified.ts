@@ -1,5 +1,5 @@
 import type { ScreenEnv } from '@/shell/env'
-import { RESUBMIT_VARIANT, taskScreen } from '@/pages/task/order/screen'
+import { RESUBMIT_VARIANT, taskScreen } from '@/features/taskOrder/screen'
 
 // Order resubmission: one of the member's orders after it was handed in; a rejected one is
 // corrected and handed in again, or given up.

@@ -1,0 +1,145 @@
+import { describe, expect, it } from 'vitest'
+import type { Reply } from '@/net/envelope'
+import type { Rec } from '@/net/replyFields'
+import { latest } from './latest'
+import { createPager, listReply, type PagerOptions } from './pager'
+
+const ok = (data: Rec): Reply => ({ code: 1, msg: '', data, body: { code: 1, msg: '', data } })
+const refused: Reply = { code: 0, msg: '稍后再试', data: null, body: {} }
+const readId = (r: Rec) => (typeof r.id === 'number' ? r.id : null)
+
+/** A fetch whose replies the test hands out one by one, recording every page asked. */
+function held() {
+  const asked: unknown[] = []
+  const waiting: ((r: Reply) => void)[] = []
+  return {
+    asked,
+    fetch: (page: unknown) => {
+      asked.push(page)
+      return new Promise<Reply>((resolve) => waiting.push(resolve))
+    },
+    async answer(reply: Reply) {
+      const next = waiting.shift()
+      if (!next) throw new Error('no request is waiting')
+      next(reply)
+      await new Promise((r) => setTimeout(r, 0))
+    },
+  }
+}
+
+type Opts = Omit<PagerOptions<number, unknown>, 'fetch' | 'read'>
+const byNumber = (first: number, ended: Opts['ended']): Opts => ({ first, start: first - 1, next: (p) => (p as number) + 1, ended })
+const lastPage: Opts['ended'] = (s, r) => (s.page as number) >= (r.data.last_page as number)
+
+describe('createPager', () => {
+  it.each([
+    [
+      'numbers from 1, ending at last_page',
+      byNumber(1, lastPage),
+      [ok({ list: [{ id: 1 }, { id: 2 }], last_page: 2 }), ok({ list: [{ id: 3 }], last_page: 2 })],
+      [1, 2],
+      [1, 2, 3],
+      2,
+    ],
+    [
+      'numbers from 0, ending once the total is shown',
+      byNumber(0, (s, r) => s.list.length >= (r.data.total as number)),
+      [ok({ list: [{ id: 1 }], total: 3 }), ok({ list: [{ id: 2 }, { id: 3 }], total: 3 })],
+      [0, 1],
+      [1, 2, 3],
+      1,
+    ],
+    [
+      'a cursor from the last reply, ending on an empty page',
+      { first: '', start: '', next: (_: unknown, r: { data: Rec }) => r.data.min_id, ended: (_: unknown, r: { items: unknown[] }) => r.items.length === 0 } as Opts,
+      [ok({ list: [{ id: 9 }, { id: 8 }], min_id: 'c8' }), ok({ list: [{ id: 7 }], min_id: 'c7' }), ok({ list: [], min_id: 'c7' })],
+      ['', 'c8', 'c7'],
+      [9, 8, 7],
+      'c7',
+    ],
+  ])('%s', async (_, opts, replies, pages, list, lastLanded) => {
+    const f = held()
+    const pager = createPager<number, unknown>({ ...opts, fetch: f.fetch, read: (r) => listReply(r, readId) })
+    void pager.reload()
+    for (const reply of replies) {
+      await f.answer(reply)
+      void pager.more()
+    }
+    expect(f.asked).toEqual(pages)
+    expect(pager.state.list).toEqual(list)
+    expect(pager.state.page).toBe(lastLanded)
+    expect(pager.state.ended).toBe(true)
+    expect(pager.state.load).toBe('done')
+    // Ended: nothing more is asked.
+    expect(await pager.more()).toBe(false)
+    expect(f.asked).toHaveLength(pages.length)
+  })
+
+  it('sends nothing while a page is on its way, and drops a reply of a run since started over', async () => {
+    const f = held()
+    const seen: Reply[] = []
+    const pager = createPager<number>({ ...(byNumber(1, lastPage) as PagerOptions<number>), fetch: f.fetch, read: (r) => listReply(r, readId), seen: (r) => seen.push(r) })
+    void pager.reload()
+    expect(await pager.more()).toBe(false)
+    expect(pager.state.load).toBe('loading')
+    void pager.reload()
+    expect(f.asked).toEqual([1, 1])
+    await f.answer(ok({ list: [{ id: 1 }], last_page: 5 }))
+    expect(pager.state.list).toEqual([])
+    expect(seen).toEqual([])
+    await f.answer(ok({ list: [{ id: 2 }], last_page: 5 }))
+    expect(pager.state.list).toEqual([2])
+    expect(seen).toHaveLength(1)
+    void pager.more()
+    expect(await pager.more()).toBe(false)
+    expect(f.asked).toEqual([1, 1, 2])
+  })
+
+  it('a failing first page shows the retry; a failing later page keeps the list and can be asked again', async () => {
+    const f = held()
+    const pager = createPager<number>({ ...(byNumber(1, lastPage) as PagerOptions<number>), fetch: f.fetch, read: (r) => listReply(r, readId) })
+    void pager.reload()
+    await f.answer(null)
+    expect(pager.state).toMatchObject({ list: [], load: 'failed', page: 0 })
+    expect(await pager.more()).toBe(false)
+    void pager.reload()
+    await f.answer(ok({ list: [{ id: 1 }], last_page: 3 }))
+    void pager.more()
+    await f.answer(refused)
+    expect(pager.state).toMatchObject({ list: [1], load: 'done', page: 1, ended: false })
+    void pager.more()
+    await f.answer(ok({ list: [{ id: 2 }], last_page: 3 }))
+    expect(f.asked).toEqual([1, 1, 2, 2])
+    expect(pager.state).toMatchObject({ list: [1, 2], page: 2 })
+  })
+
+  it.each([
+    [false, [], 0],
+    [true, [1, 2], 2],
+  ])('keepWhileReloading %s: while a restart runs the list is %j', async (keep, during, pageDuring) => {
+    const f = held()
+    const pager = createPager<number>({ ...(byNumber(1, lastPage) as PagerOptions<number>), keepWhileReloading: keep, fetch: f.fetch, read: (r) => listReply(r, readId) })
+    void pager.reload()
+    await f.answer(ok({ list: [{ id: 1 }], last_page: 2 }))
+    void pager.more()
+    await f.answer(ok({ list: [{ id: 2 }], last_page: 2 }))
+    void pager.reload()
+    expect(pager.state.list).toEqual(during)
+    expect(pager.state.page).toBe(pageDuring)
+    expect(pager.state.load).toBe('loading')
+    await f.answer(ok({ list: [{ id: 5 }], last_page: 2 }))
+    expect(pager.state.list).toEqual([5])
+    expect(pager.state.page).toBe(1)
+  })
+})
+
+describe('latest', () => {
+  it('holds only the newest run', () => {
+    const guard = latest()
+    const a = guard.next()
+    expect(guard.is(a)).toBe(true)
+    const b = guard.next()
+    expect(guard.is(a)).toBe(false)
+    expect(guard.is(b)).toBe(true)
+  })
+})
