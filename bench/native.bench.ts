@@ -28,7 +28,7 @@ function firstLoad(dir: string): { files: number; raw: number; gz: number; entry
     for (const i of c.imports ?? []) walk(i)
   }
   walk('index.html')
-  if (manifest['index.html'].dynamicImports?.includes('src/main.ts')) walk('src/main.ts')
+  if (manifest['index.html'].dynamicImports?.includes('src/app/main.ts')) walk('src/app/main.ts')
   let raw = 0
   let gz = 0
   for (const f of files) {

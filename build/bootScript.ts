@@ -18,7 +18,7 @@ export async function bootScript(baseUrl: string, hallFiles: string[] = []): Pro
 }
 
 const HALL_VIEW = 'src/pages/home/home.vue'
-/** Marks the entry's stylesheet in the built page; src/main.ts looks for it. */
+/** Marks the entry's stylesheet in the built page; src/app/main.ts looks for it. */
 export const DEFERRED_SHEET = 'data-vm-deferred'
 
 /** The scripts and stylesheets opening the task hall loads beyond the entry's own, as addresses. */
@@ -56,7 +56,7 @@ export function bootInline(): Plugin {
       async handler(html, ctx) {
         // The entry's stylesheet loads without holding up the first paint: the splash is styled
         // inline in the head, and the sheet is marked for print until the entry switches it on and
-        // waits for it before drawing the first screen (src/main.ts). The head start comes after
+        // waits for it before drawing the first screen (src/app/main.ts). The head start comes after
         // the charset and before any stylesheet, which an inline script would wait for.
         const sheets: string[] = []
         const rest = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => (sheets.push(tag.trim().replace(/>$/, ` media="print" ${DEFERRED_SHEET}>`)), ''))

@@ -35,7 +35,7 @@ describe('web or native by build flag', () => {
     const web = await buildTo('production', 'web')
     for (const mark of NATIVE_MARKS) expect(web.js, mark).not.toContain(mark)
     expect(web.manifest['index.html'].isEntry).toBe(true)
-    expect(Object.keys(web.manifest)).not.toContain('src/main.native.ts')
+    expect(Object.keys(web.manifest)).not.toContain('src/app/main.native.ts')
     expect(Object.keys(web.manifest).filter((k) => k.includes('capacitor'))).toEqual([])
   }, 120_000)
 
@@ -46,8 +46,8 @@ describe('web or native by build flag', () => {
     const entry = native.manifest['index.html']
     expect(entry.src).toBe('index.html')
     // The shared entry is a chunk the phone entry imports once the device is read.
-    expect(native.manifest['src/main.ts']?.isEntry).toBeUndefined()
-    expect(readFileSync(join(out, 'native', entry.file), 'utf8')).toContain(native.manifest['src/main.ts'].file.replace('assets/', './'))
+    expect(native.manifest['src/app/main.ts']?.isEntry).toBeUndefined()
+    expect(readFileSync(join(out, 'native', entry.file), 'utf8')).toContain(native.manifest['src/app/main.ts'].file.replace('assets/', './'))
   }, 120_000)
 
   it('refuses a native build without the service address', async () => {

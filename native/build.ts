@@ -11,7 +11,7 @@ export function platformAlias(native: boolean): string {
 
 /**
  * The phone build starts from its own entry, which reads the device and app information (an
- * asynchronous plugin call) before the shared entry runs; the web page keeps src/main.ts.
+ * asynchronous plugin call) before the shared entry runs; the web page keeps src/app/main.ts.
  */
 export function nativeEntry(): Plugin {
   return {
@@ -22,7 +22,7 @@ export function nativeEntry(): Plugin {
       // The app's files are on the phone already: no installable-web-app manifest or offline worker.
       handler: (html) =>
         html
-          .replace('/src/main.ts', '/src/main.native.ts')
+          .replace('/src/app/main.ts', '/src/app/main.native.ts')
           .replace(/\s*<link rel="manifest"[^>]*>/, '')
           .replace(/\s*<script src="\/register-sw\.js"[^>]*><\/script>/, ''),
     },

@@ -1,5 +1,5 @@
 import type { Ui } from '@/platform/types'
-import { isRecord, num, type Rec, text } from './read'
+import { isRecord, num, type Rec, text } from './replyFields'
 
 /** The reply envelope with `code` normalised to a number ("1" is 1; anything non-numeric counts as 0). */
 export interface ApiEnvelope {

@@ -1,6 +1,6 @@
 // Money on the client: amounts the member types and figures the service sends, both turned into
 // whole cents, and cents shown as yuan. Arithmetic stays in cents so a shown sum is the debited one.
-import { num } from '@/net/read'
+import { num } from './replyFields'
 
 const TYPED_YUAN = /^(0|[1-9]\d{0,8})(?:\.(\d{1,2}))?$/
 

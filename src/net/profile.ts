@@ -5,7 +5,7 @@
 import type { Json } from '@/platform/types'
 import type { Api } from './api'
 import { successOnly } from './envelope'
-import { isRecord, num, type Rec, text } from './read'
+import { isRecord, num, type Rec, text } from './replyFields'
 import type { AppStore, StoreKeys } from './store'
 
 /** The profile as stored under "user1": the reply's record with `level_id` and `cooperation` made sure. */

@@ -1,5 +1,5 @@
 import type { Json, KeyValueStore, ProtectedStore } from '@/platform/types'
-import { isRecord } from './read'
+import { isRecord } from './replyFields'
 
 /** The member record a login returns, stored whole under "token". */
 export interface SessionRecord {

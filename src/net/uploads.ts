@@ -1,6 +1,6 @@
 import type { PickedImage } from '@/platform/types'
 import type { Api } from './api'
-import { asRecord, text } from './read'
+import { asRecord, text } from './replyFields'
 import type { AppStore } from './store'
 
 export const UPLOAD_PATH = '/index.php/api/common/upload'

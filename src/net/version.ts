@@ -1,6 +1,6 @@
 import type { DebugLog } from '@/platform/types'
 import type { Api } from './api'
-import { asRecord, text } from './read'
+import { asRecord, text } from './replyFields'
 
 /** Versions are compared as texts without their dots: 1.0.3 → "103" sorts after 1.0.10 → "1010". */
 export function isNewer(installed: string, newest: string): boolean {

@@ -1,6 +1,6 @@
 // The member's recently viewed tasks, kept in the device store under "viewedTasks": newest
 // first, each task once, at most VIEWED_MAX. Whatever else is found under the key reads as empty.
-import { isRecord, num, text } from './read'
+import { isRecord, num, text } from './replyFields'
 import type { AppStore, ViewedTask } from './store'
 
 export const VIEWED_MAX = 30

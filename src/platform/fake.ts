@@ -90,69 +90,148 @@ export interface FakePlatform extends Platform {
   flush(): Promise<void>
 }
 
+// The scripted service: replies by path, once-only replies queued before the standing ones.
+interface FakeServer {
+  baseUrl: string
+  routes: Map<string, Scripted>
+  once: Map<string, Scripted[]>
+}
+
+function record(baseUrl: string, method: string, url: string, headers: Record<string, string>, body: string | undefined): RecordedRequest {
+  const path = url.startsWith(baseUrl) ? url.slice(baseUrl.length) : url
+  const fields: [string, string][] = body && headers['content-type']?.includes('urlencoded') ? [...new URLSearchParams(body)] : []
+  if (method === 'GET') {
+    const q = path.indexOf('?')
+    if (q >= 0) fields.push(...new URLSearchParams(path.slice(q + 1)))
+  }
+  return { method, url, path, headers, body, fields, form: Object.fromEntries(fields) }
+}
+
+function answer({ routes, once }: FakeServer, req: RecordedRequest): HttpResult {
+  const key = req.path.split('?')[0]
+  const queued = once.get(key)
+  let script: Scripted | undefined = queued?.length ? queued.shift() : routes.get(key)
+  if (script === undefined) return { ok: false, error: 'network' }
+  if (typeof script === 'function') script = script(req)
+  if (isFail(script)) return { ok: false, error: script.fail }
+  if (isRaw(script)) return { ok: true, status: script.status ?? 200, text: script.raw }
+  return { ok: true, status: 200, text: JSON.stringify(script) }
+}
+
+// `self` gives the fake once it is made: what the fakes record lands in its public lists.
+function fakeHttp(server: FakeServer, self: () => Pick<FakePlatform, 'requests' | 'downloads'>): Platform['http'] {
+  return {
+    async request(req) {
+      const rec = record(server.baseUrl, req.method, req.url, req.headers ?? {}, req.body)
+      self().requests.push(rec)
+      return answer(server, rec)
+    },
+    async upload(url, partName, file) {
+      const rec = record(server.baseUrl, 'POST', url, {}, undefined)
+      rec.upload = { partName, file }
+      self().requests.push(rec)
+      return answer(server, rec)
+    },
+    async download(url) {
+      self().requests.push(record(server.baseUrl, 'GET', url, {}, undefined))
+      return self().downloads[url] ?? { ok: false, error: 'network' }
+    },
+  }
+}
+
+function memoryStore(memory: Map<string, string>): Platform['store'] {
+  return {
+    get: (key) => {
+      const text = memory.get(key)
+      return text === undefined ? '' : (JSON.parse(text) as Json)
+    },
+    set: (key, value) => void memory.set(key, JSON.stringify(value)),
+    remove: (key) => void memory.delete(key),
+  }
+}
+
+interface FakeDevice {
+  os: OsName
+  apiLevel: number
+  oaid: string
+  imei: string
+  idfa: string
+  statusBar: number
+}
+
+function fakeDevice(device: FakeDevice): Platform['device'] {
+  return {
+    osName: () => device.os,
+    apiLevel: () => device.apiLevel,
+    getOaid: async () => device.oaid,
+    getDeviceInfo: async () => ({ imei: device.imei }),
+    getIdfa: async () => device.idfa,
+    statusBarHeight: () => device.statusBar,
+    versionName: () => '1.0.3',
+  }
+}
+
+function fakeWebViews(self: () => Pick<FakePlatform, 'webviewsOpened' | 'webviewLog' | 'canInject'>): Platform['webviews'] {
+  return {
+    canShow: isHttpUrl,
+    sandbox: () => 'allow-scripts allow-forms allow-popups',
+    open: (opts) => {
+      const fake = self()
+      fake.webviewsOpened.push(opts.url)
+      const view = { opts, injected: [] as string[][], closed: false }
+      fake.webviewLog.push(view)
+      return {
+        close: () => void (view.closed = true),
+        inject: async (files) => {
+          view.injected.push(files)
+          return fake.canInject
+        },
+      }
+    },
+  }
+}
+
+function openLive(fake: Pick<FakePlatform, 'liveSockets'>, url: string, handlers: LiveSocketHandlers): FakeLiveSocket & { send(text: string): boolean; close(): void } {
+  const s = {
+    url,
+    sent: [] as string[],
+    state: 'connecting' as FakeLiveSocket['state'],
+    closedByApp: false,
+    open() {
+      if (s.state !== 'connecting') return
+      s.state = 'open'
+      handlers.onOpen()
+    },
+    receive(frame: Json | string) {
+      if (s.state === 'open') handlers.onText(typeof frame === 'string' ? frame : JSON.stringify(frame))
+    },
+    drop() {
+      if (s.state === 'closed') return
+      s.state = 'closed'
+      handlers.onClose()
+    },
+    send(text: string) {
+      if (s.state !== 'open') return false
+      s.sent.push(text)
+      return true
+    },
+    close() {
+      if (s.state === 'closed') return
+      s.state = 'closed'
+      s.closedByApp = true
+      handlers.onClose()
+    },
+  }
+  fake.liveSockets.push(s)
+  return s
+}
+
 export function createFakePlatform(baseUrl = 'http://service.test'): FakePlatform {
-  const routes = new Map<string, Scripted>()
-  const once = new Map<string, Scripted[]>()
   const memory = new Map<string, string>()
   const protectedMemory = new Map<string, string>()
   const sessionMemory = new Map<string, string>()
-  const device = { os: 'other' as OsName, apiLevel: 0, oaid: '', imei: '', idfa: '', statusBar: 20 }
-
-  const record = (method: string, url: string, headers: Record<string, string>, body: string | undefined): RecordedRequest => {
-    const path = url.startsWith(baseUrl) ? url.slice(baseUrl.length) : url
-    const fields: [string, string][] = body && headers['content-type']?.includes('urlencoded') ? [...new URLSearchParams(body)] : []
-    if (method === 'GET') {
-      const q = path.indexOf('?')
-      if (q >= 0) fields.push(...new URLSearchParams(path.slice(q + 1)))
-    }
-    return { method, url, path, headers, body, fields, form: Object.fromEntries(fields) }
-  }
-
-  const answer = (req: RecordedRequest): HttpResult => {
-    const key = req.path.split('?')[0]
-    const queued = once.get(key)
-    let script: Scripted | undefined = queued?.length ? queued.shift() : routes.get(key)
-    if (script === undefined) return { ok: false, error: 'network' }
-    if (typeof script === 'function') script = script(req)
-    if (isFail(script)) return { ok: false, error: script.fail }
-    if (isRaw(script)) return { ok: true, status: script.status ?? 200, text: script.raw }
-    return { ok: true, status: 200, text: JSON.stringify(script) }
-  }
-
-  const openLive = (url: string, handlers: LiveSocketHandlers): FakeLiveSocket & { send(text: string): boolean; close(): void } => {
-    const s = {
-      url,
-      sent: [] as string[],
-      state: 'connecting' as FakeLiveSocket['state'],
-      closedByApp: false,
-      open() {
-        if (s.state !== 'connecting') return
-        s.state = 'open'
-        handlers.onOpen()
-      },
-      receive(frame: Json | string) {
-        if (s.state === 'open') handlers.onText(typeof frame === 'string' ? frame : JSON.stringify(frame))
-      },
-      drop() {
-        if (s.state === 'closed') return
-        s.state = 'closed'
-        handlers.onClose()
-      },
-      send(text: string) {
-        if (s.state !== 'open') return false
-        s.sent.push(text)
-        return true
-      },
-      close() {
-        if (s.state === 'closed') return
-        s.state = 'closed'
-        s.closedByApp = true
-        handlers.onClose()
-      },
-    }
-    fake.liveSockets.push(s)
-    return s
-  }
+  const device: FakeDevice = { os: 'other', apiLevel: 0, oaid: '', imei: '', idfa: '', statusBar: 20 }
+  const server: FakeServer = { baseUrl, routes: new Map(), once: new Map() }
 
   const fake: FakePlatform = {
     requests: [],
@@ -181,11 +260,11 @@ export function createFakePlatform(baseUrl = 'http://service.test'): FakePlatfor
     memory,
     protectedMemory,
     sessionMemory,
-    reply: (path, a) => void routes.set(path, a),
+    reply: (path, a) => void server.routes.set(path, a),
     replyOnce: (path, a) => {
-      const list = once.get(path) ?? []
+      const list = server.once.get(path) ?? []
       list.push(a)
-      once.set(path, list)
+      server.once.set(path, list)
     },
     sent: (path) => fake.requests.filter((r) => r.path.split('?')[0] === path),
     setDevice: (d) => {
@@ -201,39 +280,9 @@ export function createFakePlatform(baseUrl = 'http://service.test'): FakePlatfor
     async flush() {
       for (let i = 0; i < 10; i++) await new Promise<void>((r) => realSetTimeout(r, 0))
     },
-    http: {
-      async request(req) {
-        const rec = record(req.method, req.url, req.headers ?? {}, req.body)
-        fake.requests.push(rec)
-        return answer(rec)
-      },
-      async upload(url, partName, file) {
-        const rec = record('POST', url, {}, undefined)
-        rec.upload = { partName, file }
-        fake.requests.push(rec)
-        return answer(rec)
-      },
-      async download(url) {
-        fake.requests.push(record('GET', url, {}, undefined))
-        return fake.downloads[url] ?? { ok: false, error: 'network' }
-      },
-    },
-    store: {
-      get: (key) => {
-        const text = memory.get(key)
-        return text === undefined ? '' : (JSON.parse(text) as Json)
-      },
-      set: (key, value) => void memory.set(key, JSON.stringify(value)),
-      remove: (key) => void memory.delete(key),
-    },
-    session: {
-      get: (key) => {
-        const text = sessionMemory.get(key)
-        return text === undefined ? '' : (JSON.parse(text) as Json)
-      },
-      set: (key, value) => void sessionMemory.set(key, JSON.stringify(value)),
-      remove: (key) => void sessionMemory.delete(key),
-    },
+    http: fakeHttp(server, () => fake),
+    store: memoryStore(memory),
+    session: memoryStore(sessionMemory),
     protectedStore: {
       get: async (key) => protectedMemory.get(key) ?? '',
       set: async (key, value) => void protectedMemory.set(key, value),
@@ -274,35 +323,12 @@ export function createFakePlatform(baseUrl = 'http://service.test'): FakePlatfor
         return blob
       },
     },
-    device: {
-      osName: () => device.os,
-      apiLevel: () => device.apiLevel,
-      getOaid: async () => device.oaid,
-      getDeviceInfo: async () => ({ imei: device.imei }),
-      getIdfa: async () => device.idfa,
-      statusBarHeight: () => device.statusBar,
-      versionName: () => '1.0.3',
-    },
-    webviews: {
-      canShow: isHttpUrl,
-      sandbox: () => 'allow-scripts allow-forms allow-popups',
-      open: (opts) => {
-        fake.webviewsOpened.push(opts.url)
-        const view = { opts, injected: [] as string[][], closed: false }
-        fake.webviewLog.push(view)
-        return {
-          close: () => void (view.closed = true),
-          inject: async (files) => {
-            view.injected.push(files)
-            return fake.canInject
-          },
-        }
-      },
-    },
+    device: fakeDevice(device),
+    webviews: fakeWebViews(() => fake),
     wechat: { authorize: async () => fake.wechatCode },
     duoliang: { jumpTaskList: (opts) => void fake.duoliangLists.push({ ...opts }) },
     moku: { onUnload: () => void fake.mokuUnloads++ },
-    live: { open: (url, handlers) => openLive(url, handlers) },
+    live: { open: (url, handlers) => openLive(fake, url, handlers) },
     debug: { log: (...args) => void fake.logs.push(args) },
   }
   return fake

@@ -1,7 +1,7 @@
 // The order of the lifecycle calls the page stack makes, for each way of moving, written out.
 // Screens are attached the way the views mount them: on the first change that shows their entry.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { closeTopOverlay, openOverlay, openOverlayCount } from '@/platform/overlays'
+import { closeTopOverlay, openOverlay, openOverlayCount } from '@/platform/overlays/registry'
 import { PageStack, type PageEntry } from './stack'
 
 const short = (route: string) => route.split('/').pop()

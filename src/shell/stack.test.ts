@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { openOverlay } from '@/platform/overlays'
+import { openOverlay } from '@/platform/overlays/registry'
 import { createTestEnv } from '@/test/harness'
 import { launch, TASK_TYPE_CHOOSER } from './launch'
 import { findRoute, parseUrl, routes } from './registry'

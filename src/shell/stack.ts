@@ -1,5 +1,5 @@
 import { markRaw, shallowReactive, shallowRef, type ShallowRef } from 'vue'
-import { closeTopOverlay } from '@/platform/overlays'
+import { closeTopOverlay } from '@/platform/overlays/registry'
 import { findRoute, isTabRoute, parseUrl, TAB_ROUTES, type RouteDef } from './registry'
 
 /** What a screen may answer to the page stack's lifecycle events. */

@@ -2,7 +2,7 @@
 // copy button carry, and the poster themes for each kind of share page.
 import { reactive } from 'vue'
 import { successOnly } from '@/net/envelope'
-import { isRecord, text } from '@/net/read'
+import { isRecord, text } from '@/net/replyFields'
 import type { ScreenEnv } from '@/shell/env'
 
 export const REGISTER_ROUTE = 'pages/home/login/register'

@@ -1,6 +1,6 @@
 import type { Api } from '@/net/api'
 import { successOnly } from '@/net/envelope'
-import { asRecord } from '@/net/read'
+import { asRecord } from '@/net/replyFields'
 
 export const AGREEMENT_PATH = '/api/index/agreement'
 

@@ -1,5 +1,5 @@
 // An order handed in on one of the member's tasks, as the audit list and the audit screen read it.
-import { num, type Rec, text } from '@/net/read'
+import { num, type Rec, text } from '@/net/replyFields'
 
 export const WAITING = 2
 

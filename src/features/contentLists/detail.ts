@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { successOrMessage } from '@/net/envelope'
-import { isRecord, type Rec } from '@/net/read'
+import { isRecord, type Rec } from '@/net/replyFields'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 

@@ -1,6 +1,6 @@
 // Articles, videos and guide steps as the service sends them.
 import { mediaUrl } from '@/net/media'
-import { text, type Rec } from '@/net/read'
+import { text, type Rec } from '@/net/replyFields'
 
 export interface ArticleItem {
   id: string

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { successOrMessage } from '@/net/envelope'
-import { asList, asRecord, isRecord, num, type Rec } from '@/net/read'
+import { asList, asRecord, isRecord, num, type Rec } from '@/net/replyFields'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 import { latest } from '@/features/pager/latest'

@@ -1,5 +1,5 @@
 import { mediaUrl } from '@/net/media'
-import { text, type Rec } from '@/net/read'
+import { text, type Rec } from '@/net/replyFields'
 import type { ScreenEnv } from '@/shell/env'
 import { detailById } from './detail'
 

@@ -1,7 +1,7 @@
 // What the mall screens share about goods: the record, the page reply, the routes into goods
 // detail, and the merge that keeps one card per product on the mall home.
 import { markRaw } from 'vue'
-import { asRecord, asRecords, type Rec, text } from '@/net/read'
+import { asRecord, asRecords, type Rec, text } from '@/net/replyFields'
 import { latest } from '@/features/pager/latest'
 
 /**

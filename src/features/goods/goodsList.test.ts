@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { parseUrl } from '@/shell/registry'
 import { createTestEnv, openScreen } from '@/test/harness'
-import { holdReplies } from '@/pages/shop/heldReplies'
+import { holdReplies } from '@/test/heldReplies'
 import { jdShopListScreen } from '@/pages/shop/jd_shopList'
 import { pddShopListScreen } from '@/pages/shop/pdd_shopList'
 import { shopDetailsScreen } from '@/pages/shop/shop_details'

@@ -3,7 +3,7 @@
 // the requests, type tabs, sort panel, paging, list items, level rule and unload are shared.
 import { markRaw, reactive } from 'vue'
 import { unchecked } from '@/net/envelope'
-import { asList, asRecord, asRecords, isRecord, num, type Rec, sameCode, text } from '@/net/read'
+import { asList, asRecord, asRecords, isRecord, num, type Rec, sameCode, text } from '@/net/replyFields'
 import { checkSession, directRelaunch, sessionTimeout } from '@/net/session'
 import { checkUpdate } from '@/net/version'
 import { busyAction } from '@/shell/busy'

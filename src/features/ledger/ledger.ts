@@ -3,7 +3,7 @@
 import { computed, reactive } from 'vue'
 import type { Api, FieldValue } from '@/net/api'
 import { successOnly } from '@/net/envelope'
-import { asRecord, isRecord, num, text, type Rec } from '@/net/read'
+import { asRecord, isRecord, num, text, type Rec } from '@/net/replyFields'
 import { latest } from '@/features/pager/latest'
 import type { LoadState } from '@/features/pager/pager'
 

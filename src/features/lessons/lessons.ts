@@ -1,6 +1,6 @@
 // What the school screens share: lesson entries as the service sends them.
 import { mediaUrl } from '@/net/media'
-import { asList, isRecord, text } from '@/net/read'
+import { asList, isRecord, text } from '@/net/replyFields'
 
 export interface Lesson {
   id: string

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { createPagedList } from '@/features/pager/pager'
 import { successOnly, successOrMessage } from '@/net/envelope'
-import { asRecord, asRecords, num, text, type Rec } from '@/net/read'
+import { asRecord, asRecords, num, text, type Rec } from '@/net/replyFields'
 import { sessionTimeout } from '@/net/session'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Reply } from '@/net/envelope'
-import type { Rec } from '@/net/read'
+import type { Rec } from '@/net/replyFields'
 import { latest } from './latest'
 import { createPager, listReply, type PagerOptions } from './pager'
 

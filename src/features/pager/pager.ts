@@ -5,7 +5,7 @@
 import { reactive } from 'vue'
 import type { Api, FieldValue } from '@/net/api'
 import { isSuccess, type Reply } from '@/net/envelope'
-import { asRecord, isRecord, num, type Rec } from '@/net/read'
+import { asRecord, isRecord, num, type Rec } from '@/net/replyFields'
 import { sessionTimeout } from '@/net/session'
 import type { ScreenEnv } from '@/shell/env'
 import { latest } from './latest'

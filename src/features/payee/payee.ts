@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { Fields } from '@/net/api'
 import { messageAlways, successOnly } from '@/net/envelope'
-import { isRecord, text, type Rec } from '@/net/read'
+import { isRecord, text, type Rec } from '@/net/replyFields'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 

@@ -3,7 +3,7 @@
 // screen asks how the order ended and shows the new balance.
 import { reactive } from 'vue'
 import { successOnly, successOrMessage } from '@/net/envelope'
-import { asList, asRecord, isRecord, num, text } from '@/net/read'
+import { asList, asRecord, isRecord, num, text } from '@/net/replyFields'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 import type { LoadState } from '@/features/pager/pager'

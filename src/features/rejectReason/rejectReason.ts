@@ -1,6 +1,6 @@
 // A rejected order's reason as "/api/order/reject" gives it: a text, or the reviewer's text with
 // pictures. My orders shows it in a popup, the resubmission screen above the steps.
-import { asList, isRecord, text } from '@/net/read'
+import { asList, isRecord, text } from '@/net/replyFields'
 
 export type RejectReason = string | { content: string; image: string[] }
 

@@ -2,7 +2,7 @@
 // their fans), with following from the row.
 import { pagedScreen } from '@/features/pager/pager'
 import { messageAlways } from '@/net/envelope'
-import { num, type Rec, text } from '@/net/read'
+import { num, type Rec, text } from '@/net/replyFields'
 import { sessionTimeout } from '@/net/session'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'

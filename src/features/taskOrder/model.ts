@@ -1,7 +1,7 @@
 // The task order model shared by the task screens: a task as the service delivers it together
 // with the member's order on it, the steps, the proof object, the count-down and the state notice.
 // Every code field may arrive as a number or as decimal text; both mean the same here.
-import { asList, asRecord, isRecord, num, sameCode, text, type Rec } from '@/net/read'
+import { asList, asRecord, isRecord, num, sameCode, text, type Rec } from '@/net/replyFields'
 
 /** Step kinds (`ids`). */
 export const STEP_LINK = 0

@@ -1,5 +1,5 @@
 // What the team screens share: reading a member row of a team reply, and the end-of-list rule.
-import { isRecord, text, type Rec } from '@/net/read'
+import { isRecord, text, type Rec } from '@/net/replyFields'
 
 export interface TeamMember {
   id: string

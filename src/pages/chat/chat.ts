@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { successOnly, successOrMessage } from '@/net/envelope'
-import { asRecord, asRecords, num, text, type Rec } from '@/net/read'
+import { asRecord, asRecords, num, text, type Rec } from '@/net/replyFields'
 import { sessionTimeout } from '@/net/session'
 import { bubbleTime } from '@/net/time'
 import { createDrafts, DRAFT_KEYS } from '@/net/store'

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { mediaUrl } from '@/net/media'
-import { asList, asRecord, isRecord, num, text, type Rec } from '@/net/read'
+import { asList, asRecord, isRecord, num, text, type Rec } from '@/net/replyFields'
 import { sessionTimeout } from '@/net/session'
 import type { ScreenEnv } from '@/shell/env'
 import type { Post } from './components/post'

@@ -1,5 +1,5 @@
 import { createPagedList } from '@/features/pager/pager'
-import { asRecord, num, text, type Rec } from '@/net/read'
+import { asRecord, num, text, type Rec } from '@/net/replyFields'
 import { sessionTimeout } from '@/net/session'
 import type { ScreenEnv } from '@/shell/env'
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { messageAlways, successOnly } from '@/net/envelope'
-import { asRecords, isRecord, num, text, type Rec } from '@/net/read'
+import { asRecords, isRecord, num, text, type Rec } from '@/net/replyFields'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 

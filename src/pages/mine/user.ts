@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { successOnly, successOrMessage } from '@/net/envelope'
-import { asRecord, asRecords, isRecord, num, sameCode, text, type Rec } from '@/net/read'
+import { asRecord, asRecords, isRecord, num, sameCode, text, type Rec } from '@/net/replyFields'
 import { fetchProfile } from '@/net/profile'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'

@@ -2,7 +2,7 @@
 // and paid from the balance after a confirmation.
 import { reactive } from 'vue'
 import { isSuccess, messageAlways, refusalOf } from '@/net/envelope'
-import { asRecord, num, text } from '@/net/read'
+import { asRecord, num, text } from '@/net/replyFields'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 import { dosageCost, parseCount, type Cost } from '@/features/publishCost/cost'

@@ -3,7 +3,7 @@
 import { reactive, watch } from 'vue'
 import { PUBLISH_LIMITS } from '@/contract/limits'
 import { messageAlways, refusalOf } from '@/net/envelope'
-import { asRecord, asRecords, isRecord, num, text } from '@/net/read'
+import { asRecord, asRecords, isRecord, num, text } from '@/net/replyFields'
 import { createDrafts, DRAFT_KEYS } from '@/net/store'
 import { UPLOAD_PATH, uploadProof } from '@/net/uploads'
 import type { Json } from '@/platform/types'

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { successOrMessage } from '@/net/envelope'
 import { mediaUrl } from '@/net/media'
-import { isRecord, text } from '@/net/read'
+import { isRecord, text } from '@/net/replyFields'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { successOrMessage } from '@/net/envelope'
-import { asRecord } from '@/net/read'
+import { asRecord } from '@/net/replyFields'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 import { lessonRoute, readLessons, type Lesson } from '@/features/lessons/lessons'

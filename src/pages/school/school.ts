@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { mediaUrl } from '@/net/media'
-import { asList, asRecord, isRecord, text } from '@/net/read'
+import { asList, asRecord, isRecord, text } from '@/net/replyFields'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 import { lessonRoute, readLessons, type Lesson } from '@/features/lessons/lessons'

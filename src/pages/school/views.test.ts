@@ -5,7 +5,7 @@
 import { enableAutoUnmount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { holdReplies } from '@/pages/shop/heldReplies'
+import { holdReplies } from '@/test/heldReplies'
 import { mountView } from '@/test/mountView'
 import { createTestEnv } from '@/test/harness'
 import DetailView from './detail.vue'

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { PageStack } from '@/shell/stack'
 import { createTestEnv, openScreen, type TestEnv } from '@/test/harness'
 import { addressOf } from '../web/openPage'
-import { holdReplies } from './heldReplies'
+import { holdReplies } from '@/test/heldReplies'
 import { shopScreen } from './shop'
 
 const goods = (id: number | string, title = `商品${id}`) => ({ goodsId: id, title, mainPic: `http://pic/${id}.svg`, actualPrice: '12.50', originalPrice: 20 })

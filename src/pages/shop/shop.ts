@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { successOnly, unchecked } from '@/net/envelope'
-import { asList, asRecord, asRecords, sameCode, text, type Rec } from '@/net/read'
+import { asList, asRecord, asRecords, sameCode, text, type Rec } from '@/net/replyFields'
 import { sessionTimeout } from '@/net/session'
 import type { ScreenEnv } from '@/shell/env'
 import { createGoodsMerger, createPaging, detailById, readGoodsPage, type Cursor, type GoodsItem } from '@/features/goods/goods'

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { refusalOf, successOnly } from '@/net/envelope'
-import { asList, asRecord, isRecord, num, text } from '@/net/read'
+import { asList, asRecord, isRecord, num, text } from '@/net/replyFields'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 import type { GoodsItem } from '@/features/goods/goods'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestEnv, openScreen, type TestEnv } from '@/test/harness'
-import { holdReplies } from './heldReplies'
+import { holdReplies } from '@/test/heldReplies'
 import { shopSearchScreen } from './shop_search'
 
 const result = (ids: number[], minId: number | string) => ({

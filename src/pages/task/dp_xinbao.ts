@@ -4,7 +4,7 @@
 import { computed, reactive } from 'vue'
 import { messageAlways } from '@/net/envelope'
 import { yuanText } from '@/net/money'
-import { asRecord, num, text } from '@/net/read'
+import { asRecord, num, text } from '@/net/replyFields'
 import { sessionTimeout } from '@/net/session'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'

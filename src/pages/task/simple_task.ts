@@ -1,6 +1,6 @@
 import { markRaw, reactive } from 'vue'
 import { isSuccess } from '@/net/envelope'
-import { asRecord, asRecords, num, text, type Rec } from '@/net/read'
+import { asRecord, asRecords, num, text, type Rec } from '@/net/replyFields'
 import { sessionTimeout } from '@/net/session'
 import type { ScreenEnv } from '@/shell/env'
 import { latest } from '@/features/pager/latest'

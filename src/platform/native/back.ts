@@ -1,5 +1,5 @@
 import { App } from '@capacitor/app'
-import { closeTopOverlay } from '../overlays'
+import { closeTopOverlay } from '../overlays/registry'
 
 type AppApi = Pick<typeof App, 'addListener' | 'exitApp'>
 

@@ -2,7 +2,7 @@ import { App } from '@capacitor/app'
 import { Device } from '@capacitor/device'
 import { registerPlugin } from '@capacitor/core'
 import type { DebugLog, DeviceInfo, OsName } from '../types'
-import { webDevice } from '../web/device'
+import { webDevice } from '../web/deviceInfo'
 import { attempt, lazyPlugin, type PluginLoader } from './plugin'
 
 /**

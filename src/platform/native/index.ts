@@ -4,7 +4,8 @@
 // compression, and pages framed inside a screen. Only the plugins the start needs (device, app,
 // preferences) are in the first load; every other one is loaded on its first use.
 import type { Platform, WebViewHandle } from '../types'
-import { consoleDebug, createWebViews } from '../web/device'
+import { consoleDebug } from '../web/debugLog'
+import { createWebViews } from '../web/webviews'
 import { webHttp } from '../web/http'
 import { webCompressor, webDecoder, webPreviewer } from '../web/media'
 import { createLocalStore } from '../web/store'
@@ -14,7 +15,7 @@ import { createMemoryProtectedStore } from '../web/protectedStore'
 import { bindBackKey } from './back'
 import { createNativeBrowser } from './browser'
 import { createNativeDevice, readNativeInfo, type NativeInfo } from './deviceInfo'
-import { createResumingLive } from './live'
+import { createResumingLive } from './socket'
 import { createNativeDuoLiang, createNativeMoku } from './partners'
 import type { createRareCapabilities } from './rare'
 import { createMirroredStore } from './store'

@@ -1,7 +1,7 @@
 import type { InAppBrowser } from '@capgo/inappbrowser'
 import type { DebugLog, WebViewHandle, WebViews } from '../types'
 import { isHttpUrl } from '../url'
-import { createWebViews } from '../web/device'
+import { createWebViews } from '../web/webviews'
 import { attempt, lazyPlugin, type PluginLoader } from './plugin'
 
 type BrowserApi = Pick<typeof InAppBrowser, 'openWebView' | 'executeScript' | 'close' | 'addListener'>

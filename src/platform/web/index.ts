@@ -1,14 +1,18 @@
 import type { Platform } from '../types'
-import { consoleDebug, createWebApps, createWebBrowser, createWebViews, webDevice, webWechat } from './device'
+import { createWebApps } from './apps'
+import { createWebBrowser } from './browser'
+import { consoleDebug } from './debugLog'
+import { browserDevice, webDevice } from './deviceInfo'
+import { createWebViews } from './webviews'
+import { webWechat } from './wechat'
 import { withEarlyReplies, type EarlyHolder } from './early'
 import { webHttp } from './http'
-import { webLive } from './live'
+import { webLive } from './socket'
 import { createWebDuoLiang, webMoku } from './partners'
 import { webAlbum, webClipboard, webCompressor, webDecoder, webDocuments, webPicker, webPreviewer } from './media'
 import { createProtectedStore } from './protectedStore'
 import { createLocalStore } from './store'
 import { webUi } from './ui'
-import { browserDevice } from './system'
 
 // Reading sessionStorage throws where storage is refused (some sandboxes, strict privacy modes);
 // the store then keeps values in memory.

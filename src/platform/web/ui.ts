@@ -1,5 +1,5 @@
 import type { Ui } from '../types'
-import { createAnnouncer } from './announce'
+import { createAnnouncer } from './liveRegion'
 import type { Toaster } from './toast'
 
 // Toasts and the loading box are drawn by our own light toaster, loaded with the first toast (a

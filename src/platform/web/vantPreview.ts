@@ -1,6 +1,6 @@
 import { showImagePreview } from 'vant'
-import { openOverlay } from '../overlays'
-import { focusInto, keepFocus } from './overlayFocus'
+import { openOverlay } from '../overlays/registry'
+import { focusInto, keepFocus } from '../overlays/focus'
 
 // The back action closes the previewer (through the overlay registry, not Vant's own history
 // listener, which would let the same back action close the screen too).

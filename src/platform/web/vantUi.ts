@@ -1,6 +1,6 @@
 import { closeDialog, showConfirmDialog, showDialog } from 'vant'
-import { openOverlay } from '../overlays'
-import { focusInto, keepFocus } from './overlayFocus'
+import { openOverlay } from '../overlays/registry'
+import { focusInto, keepFocus } from '../overlays/focus'
 
 // Vant's dialog, loaded on the first confirmation (see ui.ts).
 

@@ -1,7 +1,7 @@
 import { mount, flushPromises } from '@vue/test-utils'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { closeTopOverlay, openOverlayCount } from '@/platform/overlays'
+import { closeTopOverlay, openOverlayCount } from '@/platform/overlays/registry'
 import { pageContextKey } from '@/shell/screen'
 import { PageStack } from '@/shell/stack'
 import { createTestEnv } from '@/test/harness'

@@ -3,7 +3,9 @@
 // unsafe; the robustness bench counts unsafe outcomes over the same inputs. Needs a DOM (jsdom or
 // happy-dom) for the rich-text guard.
 import type fc from 'fast-check'
-import { createWebApps, createWebBrowser, createWebViews } from '@/platform/web/device'
+import { createWebApps } from '@/platform/web/apps'
+import { createWebBrowser } from '@/platform/web/browser'
+import { createWebViews } from '@/platform/web/webviews'
 import { openPasted, routeFromHash } from '@/shell/addressBar'
 import { linkTarget, sanitizeHtml } from '@/shell/components/sanitize'
 import { PageStack } from '@/shell/stack'

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { XIANWAN, type XianwanSettings, type XianwanSide } from '@/net/partners'
-import { text } from '@/net/read'
+import { text } from '@/net/replyFields'
 import { LOGIN_ROUTE } from '@/net/session'
 import { md5Hex } from '@/platform/digest'
 import type { WebViewHandle } from '@/platform/types'

@@ -1,6 +1,6 @@
 import { detailById } from '@/features/contentLists/detail'
 import { mediaUrl } from '@/net/media'
-import { text } from '@/net/read'
+import { text } from '@/net/replyFields'
 import type { ScreenEnv } from '@/shell/env'
 
 // One article: title, time, views, cover and its body as rich text; each visit counts once.

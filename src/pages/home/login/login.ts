@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { successOnly, zeroIsFailure, type Reply } from '@/net/envelope'
 import { fetchProfile } from '@/net/profile'
-import { asRecord, isRecord, sameCode, text } from '@/net/read'
+import { asRecord, isRecord, sameCode, text } from '@/net/replyFields'
 import type { SessionRecord } from '@/net/store'
 import { checkUpdate } from '@/net/version'
 import { busyAction } from '@/shell/busy'

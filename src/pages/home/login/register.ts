@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { messageAlways, successOnly } from '@/net/envelope'
-import { sameCode } from '@/net/read'
+import { sameCode } from '@/net/replyFields'
 import { LOGIN_ROUTE } from '@/net/session'
 import { createDrafts, DRAFT_KEYS } from '@/net/store'
 import { busyAction } from '@/shell/busy'

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { successOrMessage } from '@/net/envelope'
-import { asRecord, text } from '@/net/read'
+import { asRecord, text } from '@/net/replyFields'
 import type { ScreenEnv } from '@/shell/env'
 
 /** The articles a task screen's menu opens, by `id`. */

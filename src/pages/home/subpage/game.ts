@@ -2,7 +2,7 @@
 // channel hub stored the whole reply under "weburl"; the service names the address `data.url`.
 import { reactive } from 'vue'
 import { webFrameOf } from '@/components/webFrame'
-import { asRecord, isRecord, text } from '@/net/read'
+import { asRecord, isRecord, text } from '@/net/replyFields'
 import type { ScreenEnv } from '@/shell/env'
 
 /** The game address in a stored fish-play reply (parsed, or its text), or empty text. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { holdReplies } from '@/pages/shop/heldReplies'
+import { holdReplies } from '@/test/heldReplies'
 import { fakeImage } from '@/platform/fake'
 import type { Json } from '@/platform/types'
 import { createTestEnv, openScreen, REQUEST_ID } from '@/test/harness'

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { isSuccess } from '@/net/envelope'
-import { asRecord, asRecords, num, text } from '@/net/read'
+import { asRecord, asRecords, num, text } from '@/net/replyFields'
 import type { ScreenEnv } from '@/shell/env'
 import { latest } from '@/features/pager/latest'
 import type { LoadState } from '@/features/pager/pager'

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { isSuccess, successOrMessage } from '@/net/envelope'
-import { asRecord, text } from '@/net/read'
+import { asRecord, text } from '@/net/replyFields'
 import type { ScreenEnv } from '@/shell/env'
 import type { LoadState } from '@/features/pager/pager'
 

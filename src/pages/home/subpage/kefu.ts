@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { successOrMessage } from '@/net/envelope'
-import { asRecord, text } from '@/net/read'
+import { asRecord, text } from '@/net/replyFields'
 import { isHttpUrl } from '@/platform/url'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'

@@ -1,6 +1,6 @@
 import { detailById } from '@/features/contentLists/detail'
 import { mediaUrl } from '@/net/media'
-import { text } from '@/net/read'
+import { text } from '@/net/replyFields'
 import type { ScreenEnv } from '@/shell/env'
 
 // One step of the newcomer's guide, its title in the title bar.

@@ -1,6 +1,6 @@
 // "任务联盟": the partners' task channels, each opening its page in the embedded web page.
 import { reactive } from 'vue'
-import { asRecords, type Rec, text } from '@/net/read'
+import { asRecords, type Rec, text } from '@/net/replyFields'
 import { isSuccess } from '@/net/envelope'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'

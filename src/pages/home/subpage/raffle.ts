@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { isSuccess, messageAlways } from '@/net/envelope'
-import { asRecord, asRecords, num, text } from '@/net/read'
+import { asRecord, asRecords, num, text } from '@/net/replyFields'
 import { sessionTimeout } from '@/net/session'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'

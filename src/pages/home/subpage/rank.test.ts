@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { holdReplies } from '@/pages/shop/heldReplies'
+import { holdReplies } from '@/test/heldReplies'
 import type { Json } from '@/platform/types'
 import { createTestEnv, openScreen, REQUEST_ID } from '@/test/harness'
 import { simpleTaskScreen } from '../../task/simple_task'

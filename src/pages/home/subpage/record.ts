@@ -1,5 +1,5 @@
 import { pagedScreen } from '@/features/pager/pager'
-import { num, text, type Rec } from '@/net/read'
+import { num, text, type Rec } from '@/net/replyFields'
 import type { ScreenEnv } from '@/shell/env'
 
 export interface DrawRecord {

@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { successOrMessage } from '@/net/envelope'
 import { historyCells, rememberWord } from '@/features/searchHistory/searchHistory'
-import { asRecords, type Rec, text } from '@/net/read'
+import { asRecords, type Rec, text } from '@/net/replyFields'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 

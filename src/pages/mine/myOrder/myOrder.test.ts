@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { holdReplies } from '@/pages/shop/heldReplies'
+import { holdReplies } from '@/test/heldReplies'
 import type { Json } from '@/platform/types'
 import type { Scripted } from '@/platform/fake'
 import { createTestEnv, openScreen, type TestEnv } from '@/test/harness'

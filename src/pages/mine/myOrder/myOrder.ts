@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import type { FieldValue } from '@/net/api'
 import { messageAlways, successOnly } from '@/net/envelope'
-import { asList, asRecord, isRecord, num, text, type Rec } from '@/net/read'
+import { asList, asRecord, isRecord, num, text, type Rec } from '@/net/replyFields'
 import { readReason, type RejectReason } from '@/features/rejectReason/rejectReason'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'

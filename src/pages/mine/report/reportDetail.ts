@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { isSuccess, successOrMessage } from '@/net/envelope'
-import { asRecord, num, text } from '@/net/read'
+import { asRecord, num, text } from '@/net/replyFields'
 import { sessionTimeout } from '@/net/session'
 import type { ScreenEnv } from '@/shell/env'
 import type { LoadState } from '@/features/pager/pager'

@@ -3,7 +3,7 @@
 // the worker's My orders shows in its rejection-reason popup).
 import { reactive } from 'vue'
 import { messageAlways, successOrMessage } from '@/net/envelope'
-import { asList, asRecord, asRecords, num, text } from '@/net/read'
+import { asList, asRecord, asRecords, num, text } from '@/net/replyFields'
 import { sessionTimeout } from '@/net/session'
 import { createDrafts, DRAFT_KEYS } from '@/net/store'
 import { UPLOAD_PATH, uploadProof } from '@/net/uploads'

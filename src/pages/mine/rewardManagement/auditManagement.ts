@@ -4,7 +4,7 @@
 import { computed, reactive } from 'vue'
 import { createPagedList } from '@/features/pager/pager'
 import { messageAlways } from '@/net/envelope'
-import { asRecords, num, text } from '@/net/read'
+import { asRecords, num, text } from '@/net/replyFields'
 import { sessionTimeout } from '@/net/session'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'

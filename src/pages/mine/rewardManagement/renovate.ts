@@ -2,7 +2,7 @@
 // the balance; the member's inviters get their shares of the price.
 import { reactive } from 'vue'
 import { isSuccess, messageAlways } from '@/net/envelope'
-import { asRecord, asRecords, num, text } from '@/net/read'
+import { asRecord, asRecords, num, text } from '@/net/replyFields'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 import { parseCents, yuanText } from '@/net/money'

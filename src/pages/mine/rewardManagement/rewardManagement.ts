@@ -3,7 +3,7 @@
 // bought package, end (unused places refunded), and their audit list.
 import { reactive } from 'vue'
 import { isSuccess, messageAlways } from '@/net/envelope'
-import { asRecord, isRecord, num, text, type Rec } from '@/net/read'
+import { asRecord, isRecord, num, text, type Rec } from '@/net/replyFields'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 import { parseCount } from '@/features/publishCost/cost'

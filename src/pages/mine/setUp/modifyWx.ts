@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { successOnly, successOrMessage } from '@/net/envelope'
-import { asRecord, text } from '@/net/read'
+import { asRecord, text } from '@/net/replyFields'
 import { sessionTimeout } from '@/net/session'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { successOnly } from '@/net/envelope'
-import { isRecord, sameCode, text, type Rec } from '@/net/read'
+import { isRecord, sameCode, text, type Rec } from '@/net/replyFields'
 import { endSession, LOGIN_ROUTE } from '@/net/session'
 import { uploadAvatar } from '@/net/uploads'
 import type { PickedImage } from '@/platform/types'

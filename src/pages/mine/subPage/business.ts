@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { asList, isRecord, text } from '@/net/read'
+import { asList, isRecord, text } from '@/net/replyFields'
 import type { ScreenEnv } from '@/shell/env'
 
 export interface Cooperation {

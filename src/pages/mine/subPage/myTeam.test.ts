@@ -1,7 +1,7 @@
 import { enableAutoUnmount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountView } from '@/test/mountView'
-import { holdReplies } from '@/pages/shop/heldReplies'
+import { holdReplies } from '@/test/heldReplies'
 import { createTestEnv, openScreen } from '@/test/harness'
 import { myTeamScreen } from './myTeam'
 import MyTeamView from './myTeam.vue'

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { successOnly } from '@/net/envelope'
-import { asRecord, num } from '@/net/read'
+import { asRecord, num } from '@/net/replyFields'
 import type { ScreenEnv } from '@/shell/env'
 import { readRows, readTeamMember, wantsNextPage, type TeamMember } from '@/features/team/team'
 

@@ -2,7 +2,7 @@
 // estimate log), by status in seven tabs, searchable by the source member's phone number.
 import { reactive } from 'vue'
 import { successOnly } from '@/net/envelope'
-import { asRecord, isRecord, num, text, type Rec } from '@/net/read'
+import { asRecord, isRecord, num, text, type Rec } from '@/net/replyFields'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 import { latest } from '@/features/pager/latest'

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { successOrMessage } from '@/net/envelope'
-import { isRecord, num, sameCode } from '@/net/read'
+import { isRecord, num, sameCode } from '@/net/replyFields'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 import { readInvitee, readRows, wantsNextPage, type Invitee } from '@/features/team/team'

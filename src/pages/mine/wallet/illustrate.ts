@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { successOnly } from '@/net/envelope'
-import { asRecord } from '@/net/read'
+import { asRecord } from '@/net/replyFields'
 import type { ScreenEnv } from '@/shell/env'
 import type { LoadState } from '@/features/pager/pager'
 

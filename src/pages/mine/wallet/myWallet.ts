@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { successOnly } from '@/net/envelope'
-import { asList, isRecord } from '@/net/read'
+import { asList, isRecord } from '@/net/replyFields'
 import type { ScreenEnv } from '@/shell/env'
 import { createLedger, readSummary, signedAmount, type WalletSummary } from '@/features/ledger/ledger'
 import type { LoadState } from '@/features/pager/pager'

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { messageAlways, successOnly } from '@/net/envelope'
-import { asRecord, num, text } from '@/net/read'
+import { asRecord, num, text } from '@/net/replyFields'
 import { createDrafts, DRAFT_KEYS } from '@/net/store'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'

@@ -2,7 +2,7 @@
 // service with the address their pictures are relative to.
 import { reactive } from 'vue'
 import { isSuccess } from '@/net/envelope'
-import { asRecord, asRecords, type Rec, text } from '@/net/read'
+import { asRecord, asRecords, type Rec, text } from '@/net/replyFields'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 

@@ -1,7 +1,7 @@
 import { enableAutoUnmount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { holdReplies } from '@/pages/shop/heldReplies'
+import { holdReplies } from '@/test/heldReplies'
 import { fakeImage } from '@/platform/fake'
 import type { Json } from '@/platform/types'
 import { createTestEnv, openScreen, type TestEnv } from '@/test/harness'

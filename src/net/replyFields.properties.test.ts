@@ -4,7 +4,7 @@ import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import type { Ui } from '@/platform/types'
 import { messageAlways, parseEnvelope, successOnly, successOrMessage, unchecked, zeroIsFailure, type Reply } from './envelope'
-import { num, sameCode, text } from './read'
+import { num, sameCode, text } from './replyFields'
 
 /** Values that are no number at all, whatever JavaScript's own conversion makes of them. */
 const NOT_NUMBERS: unknown[] = [null, undefined, true, false, '', ' ', '\n', 'abc', '1a', '一', 'NaN', 'Infinity', '-Infinity', [], [5], ['5'], {}, { valueOf: () => 5 }, Number.NaN, Infinity, -Infinity]

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
-import { activates, enterSubmits } from './keys'
+import { activates, enterSubmits } from './keyboard'
 
 function form(html: string) {
   document.body.innerHTML = `<form>${html}<button type="submit">go</button></form>`

@@ -1,17 +1,18 @@
-// The shell's frame and page hosts as mounted: which screens are drawn, and so load, when.
+// The shell's frame and page hosts as the app wires them: which screens are drawn, and so load, when.
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { createTestEnv } from '@/test/harness'
-import { openPasted } from './addressBar'
-import App from './App.vue'
-import { PageStack } from './stack'
+import { openPasted } from '@/shell/addressBar'
+import App from '@/shell/App.vue'
+import { PageStack } from '@/shell/stack'
+import { eagerView, viewLoader } from './views'
 
 enableAutoUnmount(afterEach)
 
 function mountApp(stack: PageStack) {
   const t = createTestEnv()
-  const w = mount(App, { props: { stack, services: { api: t.env.api, store: t.env.store, platform: t.env.platform } } })
+  const w = mount(App, { props: { stack, services: { api: t.env.api, store: t.env.store, platform: t.env.platform }, views: { eager: eagerView, loader: viewLoader } } })
   return { w, t }
 }
 

@@ -1,8 +1,8 @@
 import type { WebViewHandle, WebViewOptions } from '../types'
 import { isHttpUrl } from '../url'
-import { sandboxFor } from './device'
 
-export function openLayer(opts: WebViewOptions): WebViewHandle {
+/** `sandbox` is the frame's sandbox text, decided by the web views (a layer imports nothing of theirs). */
+export function openLayer(opts: WebViewOptions, sandbox: string): WebViewHandle {
   // A sandboxed full-screen frame with its own bar; scripts cannot be injected across origins.
   const wrap = document.createElement('div')
   wrap.className = 'vm-webview-layer'
@@ -18,7 +18,7 @@ export function openLayer(opts: WebViewOptions): WebViewHandle {
   if (opts.barColor) bar.style.background = opts.barColor
   bar.append(back, title)
   const frame = document.createElement('iframe')
-  frame.setAttribute('sandbox', sandboxFor(opts.url, location.origin))
+  frame.setAttribute('sandbox', sandbox)
   frame.title = opts.title ?? '网页'
   if (opts.onLoaded) frame.addEventListener('load', opts.onLoaded, { once: true })
   if (isHttpUrl(opts.url)) frame.src = opts.url

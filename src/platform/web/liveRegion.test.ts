@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createAnnouncer } from './announce'
+import { createAnnouncer } from './liveRegion'
 
 beforeEach(() => {
   vi.useFakeTimers()

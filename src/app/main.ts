@@ -1,16 +1,16 @@
 import { createApp } from 'vue'
-import { createApi } from './net/api'
-import { BaseUrl } from './net/config'
-import { createAppStore } from './net/store'
+import { createApi } from '@/net/api'
+import { BaseUrl } from '@/net/config'
+import { createAppStore } from '@/net/store'
 // The web or the phone platform, by build flag (vite.config.ts): a build carries only its own.
 import { createPlatform } from '@platform'
-import { keepEarlyFor, type EarlyHolder } from './platform/web/early'
-import { bindAddressBar, openPasted, routeFromHash } from './shell/addressBar'
-import App from './shell/App.vue'
-import { launch } from './shell/launch'
-import { PageStack } from './shell/stack'
-import { warmViews } from './shell/views'
-import './styles/app.css'
+import { keepEarlyFor, type EarlyHolder } from '@/platform/web/early'
+import { bindAddressBar, openPasted, routeFromHash } from '@/shell/addressBar'
+import App from '@/shell/App.vue'
+import { launch } from '@/shell/launch'
+import { PageStack } from '@/shell/stack'
+import { eagerView, viewLoader, warmViews } from './views'
+import '@/styles/app.css'
 
 const platform = createPlatform()
 const store = createAppStore(platform.store, platform.protectedStore)
@@ -42,7 +42,7 @@ function stylesIn(): Promise<void> {
 // evaluation, so neither blocks the main thread for long (the splash stays up in between).
 void stylesIn().then(() =>
   setTimeout(() => {
-    createApp(App, { stack, services: { api, store, platform } }).mount('#app')
+    createApp(App, { stack, services: { api, store, platform }, views: { eager: eagerView, loader: viewLoader } }).mount('#app')
     bindAddressBar(stack)
   }, 0),
 )

@@ -1,5 +1,26 @@
 import type { DeviceInfo, OsName } from '../types'
 
+// package.json's version, put in by the build.
+const VERSION_NAME = __APP_VERSION__
+
+// A phone or desktop browser is "another system": no OAID, IMEI or advertising id to read.
+export const webDevice: DeviceInfo = {
+  osName: () => 'other',
+  apiLevel: () => 0,
+  getOaid: async () => '',
+  getDeviceInfo: async () => ({ imei: '' }),
+  getIdfa: async () => '',
+  statusBarHeight: () => {
+    const probe = document.createElement('div')
+    probe.style.cssText = 'position:fixed;top:0;height:env(safe-area-inset-top,0px);visibility:hidden'
+    document.body.appendChild(probe)
+    const h = probe.getBoundingClientRect().height
+    probe.remove()
+    return Math.round(h)
+  },
+  versionName: () => VERSION_NAME,
+}
+
 /** API level of each Android release, by "major.minor" (minor 0 may be left out). */
 const ANDROID_API_LEVELS: [version: number, level: number][] = [
   [16, 36], [15, 35], [14, 34], [13, 33], [12.1, 32], [12, 31], [11, 30], [10, 29], [9, 28], [8.1, 27], [8, 26],

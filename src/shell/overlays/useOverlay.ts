@@ -1,6 +1,6 @@
 import { inject, onBeforeUnmount, watch, type WatchSource } from 'vue'
-import { openOverlay } from '@/platform/overlays'
-import { pageContextKey } from './screen'
+import { openOverlay } from '@/platform/overlays/registry'
+import { pageContextKey } from '@/shell/screen'
 
 /**
  * Lets the back action close an overlay bound to a flag: while `isOpen` is true the overlay is

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { md5Hex } from './digest'
-import { apiLevelOf, systemOf } from './web/system'
+import { md5Hex } from '../digest'
+import { apiLevelOf, systemOf } from './deviceInfo'
 
 describe('browser system', () => {
   it.each([

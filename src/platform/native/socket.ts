@@ -1,6 +1,6 @@
 import { App } from '@capacitor/app'
 import type { LiveConnector, LiveSocket } from '../types'
-import { webLive } from '../web/live'
+import { webLive } from '../web/socket'
 
 type AppApi = Pick<typeof App, 'addListener'>
 

@@ -1,7 +1,8 @@
 // Focus for the platform's own overlays (Vant's dialog and image previewer): into the overlay when
 // it opens, back to the control that opened it when it closes.
 
-const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), [tabindex]:not([tabindex="-1"])'
+/** What can take the focus inside an overlay or dialog. */
+export const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
 
 /** Remembers what has the focus now; the returned function puts it back. */
 export function keepFocus(doc: Document = document): () => void {

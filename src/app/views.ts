@@ -1,17 +1,15 @@
 import type { Component } from 'vue'
-import ShopView from '../pages/shop/shop.vue'
-import { ENTRY_ROUTE } from './registry'
-
-/** Resolves to the route's view, or null when the route has no view of its own yet. */
-export type ViewLoader = () => Promise<Component | null>
+import ShopView from '@/pages/shop/shop.vue'
+import { ENTRY_ROUTE } from '@/shell/registry'
+import type { ViewLoader } from '@/shell/viewSource'
 
 // One view file per route: `src/<route>.vue`. The entry page is part of the first load so the
 // mall shows without a second round trip. The screens a first visit opens at once (the login
 // screen after a 401, the task hall from the mall menu) are imported directly; every other one
 // goes through the map of all screens, itself a chunk (see viewMap.ts).
 const direct: Record<string, () => Promise<{ default: Component }>> = {
-  'pages/home/login/login': () => import('../pages/home/login/login.vue'),
-  'pages/home/home': () => import('../pages/home/home.vue'),
+  'pages/home/login/login': () => import('@/pages/home/login/login.vue'),
+  'pages/home/home': () => import('@/pages/home/home.vue'),
 }
 
 let map: Promise<typeof import('./viewMap')> | null = null
