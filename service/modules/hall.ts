@@ -7,7 +7,7 @@ import { balanceOf } from '../ledger'
 import { type Ctx, fail, formRoute, fullUrl, type Member, memberRoute, nowSeconds, ok, type ServiceModule, toInt, yuan, yuanText } from '../kit'
 import { bannerPath, picPath, qrPath } from '../media'
 import { earningsOf } from './account'
-import { STEP } from './tasks'
+import { STEP } from './taskKinds'
 
 // `jump_type` has no declared type on purpose: SQLite keeps each value as inserted, so banners
 // keep the mix of numbers and decimal texts the real service sends.

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createContext } from '../db'
 import { createTestApp, envelope, loginAs, postForm, type TestApp } from '../testing'
-import { decideOrder } from './audit'
+import { decideOrder } from './orderDecision'
 import { requestWithdrawal, settleWithdrawal } from './wallet'
 
 let t: TestApp

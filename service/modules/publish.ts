@@ -16,7 +16,7 @@ import { picPath } from '../media'
 import { levelImagePath } from './account'
 import { shareOf, type LevelTerms } from './membership'
 import { iconPath } from '../icons'
-import { STEP } from './tasks'
+import { STEP } from './taskKinds'
 
 const HOUR = 3600
 const DAY = 86_400

@@ -3,7 +3,8 @@
 // preference, reports, the newcomers' articles, and the pictures and documents the tasks name.
 import QRCode from 'qrcode'
 import type Database from 'better-sqlite3'
-import { decideOrder, readRejection } from './audit'
+import { decideOrder, readRejection } from './orderDecision'
+import { STEP, TYPE, type OrderStatus } from './taskKinds'
 import {
   banMessage,
   banOf,
@@ -93,13 +94,6 @@ CREATE TABLE IF NOT EXISTS courses (
 );
 `
 
-/** Order states as stored; `type` of the task detail record is derived from them. */
-export type OrderStatus = 'pending' | 'submitted' | 'rejected' | 'completed' | 'abandoned'
-
-/** The order state codes of the task detail record. */
-export const TYPE = { pending: 0, completed: 1, open: 2, submitted: 4, rejected: 5, signupFirst: 6 } as const
-
-export const STEP = { link: 0, qr: 1, copy: 2, illustration: 3, proof: 4, text: 5 } as const
 
 /** Text steps beyond the tenth carry no proof. */
 const MAX_TEXTS = 10
