@@ -10,10 +10,10 @@ import type Database from 'better-sqlite3'
 import { type Ctx, fail, formRoute, fullUrl, hashPassword, memberRoute, nowSeconds, isObject, ok, parseJson, type ServiceModule, type Settings, yuanText } from '../kit'
 import { picPath } from '../media'
 import { DEMO_PASSWORD, LEVEL_NAMES, levelImagePath } from './account'
-import { timeText } from './orders'
 import { autoPassAt, decideOrder, HOUR, NOT_FOUND, readRejection, ROW_SELECT, type AuditRow } from './orderDecision'
 import { STEP } from './taskKinds'
 import { maskMobile } from './team'
+import { shanghaiSecond } from '../../src/contract/time'
 
 const PAGE_SIZE = 10
 /** How many orders one batch pass may name. */
@@ -89,8 +89,8 @@ function entryOut(c: Ctx, r: AuditRow, now: number) {
     mobile: maskMobile(r.mobile),
     status: state.code,
     status_text: state.text,
-    submittime: r.submitted_at ? timeText(r.submitted_at) : '',
-    audittime: r.audited_at ? timeText(r.audited_at) : '',
+    submittime: r.submitted_at ? shanghaiSecond(r.submitted_at) : '',
+    audittime: r.audited_at ? shanghaiSecond(r.audited_at) : '',
     auto_pass_at: due,
     left: due ? Math.max(0, due - now) : 0,
   }

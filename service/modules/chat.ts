@@ -7,7 +7,7 @@ import type Database from 'better-sqlite3'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { banMessage, banOf, fail, fullUrl, memberRoute, nowSeconds, ok, toInt, type Ctx, type ServiceModule } from '../kit'
 import { imSessionOf, sessionLive } from './account'
-import { timeText } from './orders'
+import { shanghaiSecond } from '../../src/contract/time'
 
 export const CHAT_SOCKET_PATH = '/api/chat/socket'
 export const MAX_CHAT_TEXT = 500
@@ -78,7 +78,7 @@ function wireOf(row: ChatRow, origin: string) {
     to_id: row.to_id,
     kind: row.kind,
     body: row.kind === 'image' ? `${origin}${row.body}` : row.body,
-    createtime: timeText(row.created_at),
+    createtime: shanghaiSecond(row.created_at),
   }
 }
 
@@ -273,7 +273,7 @@ export const chat: ServiceModule = {
               peer: { id: peer.id, nickname: peer.nickname, avatar: fullUrl(c, peer.avatar) },
               role: member.id === parties.worker_id ? 'worker' : 'publisher',
               last: last.kind === 'image' ? '[图片]' : last.body,
-              createtime: timeText(last.created_at),
+              createtime: shanghaiSecond(last.created_at),
               unread: r.unread,
             },
           ]

@@ -6,6 +6,7 @@ import type Database from 'better-sqlite3'
 import { formRoute, fullUrl, nowSeconds, ok, fail, toInt, type Ctx, type ServiceModule } from '../kit'
 import { picPath } from '../media'
 import { PARTNER_DEFAULTS } from './partners'
+import { shanghaiSecond } from '../../src/contract/time'
 
 export const TRENDS_PAGE_SIZE = 10
 export const LIST_PAGE_SIZE = 10
@@ -115,12 +116,6 @@ function seedContent(db: Database.Database): void {
   GUIDES.forEach(([title, body], i) => addGuide.run(i + 1, title, body, picPath(`guide-${i + 1}`, 320, 160, title.slice(0, 3))))
 }
 
-/** "2024-05-01 08:30:00" in the service's local time, as the client reads it. */
-export function dateTimeText(seconds: number): string {
-  const d = new Date(seconds * 1000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-}
 
 const jsonList = (v: unknown): unknown[] => {
   try {
@@ -186,7 +181,7 @@ export const content: ServiceModule = {
       const list = rows.map((r) => ({
         id: r.id,
         user: { nickname: r.nickname, avatar: fullUrl(c, String(r.avatar)) },
-        create_time_text: dateTimeText(Number(r.created_at)),
+        create_time_text: shanghaiSecond(Number(r.created_at)),
         content: r.content,
         images: jsonList(r.images).map((p) => fullUrl(c, String(p))),
         file: r.file ? fullUrl(c, String(r.file)) : '',
@@ -220,7 +215,7 @@ export const content: ServiceModule = {
         class_name: row.class_name,
         content: row.content,
         video: row.video ? fullUrl(c, String(row.video)) : '',
-        update_time: dateTimeText(Number(row.updated_at)),
+        update_time: shanghaiSecond(Number(row.updated_at)),
       })
     }))
 
@@ -246,7 +241,7 @@ export const content: ServiceModule = {
       const page = pageOf(f, 1)
       const rows = db.prepare('SELECT * FROM articles ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(LIST_PAGE_SIZE, (page - 1) * LIST_PAGE_SIZE) as Row[]
       const total = (db.prepare('SELECT COUNT(*) AS n FROM articles').get() as { n: number }).n
-      const list = rows.map((r) => ({ id: r.id, title: r.title, image: fullUrl(c, String(r.image)), views: r.views, create_time_text: dateTimeText(Number(r.created_at)) }))
+      const list = rows.map((r) => ({ id: r.id, title: r.title, image: fullUrl(c, String(r.image)), views: r.views, create_time_text: shanghaiSecond(Number(r.created_at)) }))
       return ok(c, { list, total, last_page: Math.max(1, Math.ceil(total / LIST_PAGE_SIZE)) })
     }))
 
@@ -257,7 +252,7 @@ export const content: ServiceModule = {
         return db.prepare('SELECT * FROM articles WHERE id = ?').get(id) as Row | undefined
       })()
       if (!row) return fail(c, '文章不存在')
-      return ok(c, { id: row.id, title: row.title, image: fullUrl(c, String(row.image)), content: row.content, views: row.views, create_time_text: dateTimeText(Number(row.created_at)) })
+      return ok(c, { id: row.id, title: row.title, image: fullUrl(c, String(row.image)), content: row.content, views: row.views, create_time_text: shanghaiSecond(Number(row.created_at)) })
     }))
 
     app.post('/api/video/list', formRoute((c, f) => {
@@ -276,7 +271,7 @@ export const content: ServiceModule = {
         return db.prepare('SELECT * FROM content_videos WHERE id = ?').get(id) as Row | undefined
       })()
       if (!row) return fail(c, '视频不存在')
-      return ok(c, { id: row.id, title: row.title, cover: fullUrl(c, String(row.cover)), file: fullUrl(c, String(row.file)), views: row.views, content: row.content, create_time_text: dateTimeText(Number(row.created_at)) })
+      return ok(c, { id: row.id, title: row.title, cover: fullUrl(c, String(row.cover)), file: fullUrl(c, String(row.file)), views: row.views, content: row.content, create_time_text: shanghaiSecond(Number(row.created_at)) })
     }))
 
     // The newcomer's guide: its steps in order, and one step by id.

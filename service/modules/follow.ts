@@ -4,8 +4,9 @@
 import type Database from 'better-sqlite3'
 import { balanceOf, postAll } from '../ledger'
 import { type Ctx, fail, fullUrl, type Member, memberRoute, nowSeconds, ok, type ServiceModule, yuan, yuanText } from '../kit'
-import { timeText } from './orders'
-import { feeMovements, LIMITS, parseCount, PLATFORM_ID, shortOf, termsOf } from './publish'
+import { PUBLISH_LIMITS } from '../../src/contract/limits'
+import { feeMovements, parseCount, PLATFORM_ID, shortOf, termsOf } from './publish'
+import { shanghaiSecond } from '../../src/contract/time'
 
 const HOUR = 3600
 const PAGE_SIZE = 10
@@ -94,7 +95,7 @@ function followList(c: Ctx, db: Database.Database, viewer: Member, side: 'follow
   const list = rows
     .map((r) => {
       const m = memberRow(db, r.id)
-      return m ? { ...shopCard(c, db, m, viewer.id, now), createtime: timeText(r.created_at) } : null
+      return m ? { ...shopCard(c, db, m, viewer.id, now), createtime: shanghaiSecond(r.created_at) } : null
     })
     .filter((x) => x !== null)
   return { list, total, current_page: page, last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)) }
@@ -106,8 +107,8 @@ export function boostShop(db: Database.Database, memberId: number, kind: 'top' |
     .transaction((): { ok: true; msg: string; data: unknown } | { ok: false; msg: string } => {
       const member = memberRow(db, memberId)
       if (!member) return { ok: false, msg: '用户不存在' }
-      const hours = parseCount(hoursText, LIMITS.hoursMax)
-      if (!hours) return { ok: false, msg: `时长须为1至${LIMITS.hoursMax}的整数小时` }
+      const hours = parseCount(hoursText, PUBLISH_LIMITS.hoursMax)
+      if (!hours) return { ok: false, msg: `时长须为1至${PUBLISH_LIMITS.hoursMax}的整数小时` }
       if (!isShop(db, memberId)) return { ok: false, msg: '发布任务后才能推广店铺' }
       const terms = termsOf(db, member)
       if (!terms) return { ok: false, msg: '会员等级不存在' }
@@ -235,11 +236,11 @@ export const follow: ServiceModule = {
           shop_recommend_fee: yuan(terms?.shop_recommend_fee_cents ?? 0).toFixed(2),
           shop_recommend_one_sub: terms?.shop_recommend_one_sub ?? 0,
           shop_recommend_two_sub: terms?.shop_recommend_two_sub ?? 0,
-          top_until: boost && boost.top_until > now ? timeText(boost.top_until) : '',
-          recommend_until: boost && boost.recommend_until > now ? timeText(boost.recommend_until) : '',
+          top_until: boost && boost.top_until > now ? shanghaiSecond(boost.top_until) : '',
+          recommend_until: boost && boost.recommend_until > now ? shanghaiSecond(boost.recommend_until) : '',
           money: yuan(balanceOf(db, member.id, 'money')).toFixed(2),
           is_shop: isShop(db, member.id) ? 1 : 0,
-          hours_max: LIMITS.hoursMax,
+          hours_max: PUBLISH_LIMITS.hoursMax,
         })
       }),
     )

@@ -4,7 +4,8 @@
 import type Database from 'better-sqlite3'
 import { fail, formRoute, fullUrl, memberRoute, nowSeconds, ok, toInt, type Ctx, type ServiceModule } from '../kit'
 import { iconPath, type Pictogram } from '../icons'
-import { dateTime, maskMobile } from './team'
+import { maskMobile } from './team'
+import { shanghaiMinute } from '../../src/contract/time'
 
 export const PAGE_SIZE = 10
 export const OPINION_MAX = 500
@@ -249,7 +250,7 @@ export const help: ServiceModule = {
         const page = Math.max(1, toInt(f.page, 1))
         const total = (db.prepare('SELECT COUNT(*) AS n FROM task_reports WHERE member_id = ?').get(member.id) as { n: number }).n
         const rows = db.prepare(`${REPORT_SELECT} WHERE r.member_id = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`).all(member.id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as ReportRow[]
-        const list = rows.map((r) => ({ id: r.id, task_id: r.task_id, title: r.title, reason: r.reason, status: statusOf(r), status_text: REPORT_STATUS[statusOf(r)], createtime: dateTime(r.created_at) }))
+        const list = rows.map((r) => ({ id: r.id, task_id: r.task_id, title: r.title, reason: r.reason, status: statusOf(r), status_text: REPORT_STATUS[statusOf(r)], createtime: shanghaiMinute(r.created_at) }))
         return ok(c, { list, total, last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)) })
       }),
     )
@@ -268,11 +269,11 @@ export const help: ServiceModule = {
           image: r.image,
           status: statusOf(r),
           status_text: REPORT_STATUS[statusOf(r)],
-          createtime: dateTime(r.created_at),
+          createtime: shanghaiMinute(r.created_at),
           answer: r.answer ?? '',
-          answer_time: r.answered_at ? dateTime(r.answered_at) : '',
+          answer_time: r.answered_at ? shanghaiMinute(r.answered_at) : '',
           decision: r.decision ?? '',
-          decision_time: r.decided_at ? dateTime(r.decided_at) : '',
+          decision_time: r.decided_at ? shanghaiMinute(r.decided_at) : '',
         })
       }),
     )
@@ -296,8 +297,8 @@ export const help: ServiceModule = {
           avatar: fullUrl(c, r.avatar),
           role: r.role === 'publisher' ? '商家' : '用户',
           reason: r.reason,
-          start_time: dateTime(r.start_at).slice(0, 10),
-          end_time: r.end_at ? dateTime(r.end_at).slice(0, 10) : '',
+          start_time: shanghaiMinute(r.start_at).slice(0, 10),
+          end_time: r.end_at ? shanghaiMinute(r.end_at).slice(0, 10) : '',
           period: r.end_at ? `${Math.round((r.end_at - r.start_at) / DAY)}天` : '永久',
         }))
         return ok(c, { list, total, last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)) })

@@ -8,17 +8,9 @@ import { bannerPath } from '../media'
 import { levelImagePath, startOfDay } from './account'
 import { iconPath, type Pictogram } from '../icons'
 import { unreadCounts } from './messages'
+import { shanghaiDate } from '../../src/contract/time'
 
 const DAY = 86_400
-const ZONE_OFFSET = 8 * 3600
-
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** Unix seconds as "YYYY-MM-DD" in China. */
-export function dateText(sec: number): string {
-  const d = new Date((sec + ZONE_OFFSET) * 1000)
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
-}
 
 const schema = `
 CREATE TABLE IF NOT EXISTS member_levels (
@@ -293,7 +285,7 @@ function expiryText(db: Database.Database, member: Member): string {
   const row = db.prepare('SELECT level_id, expires_at FROM memberships WHERE member_id = ?').get(member.id) as { level_id: number; expires_at: number } | undefined
   // A level granted otherwise (a team-leader upgrade) has no bought term to show.
   if (!row || row.level_id !== member.level_id) return ''
-  return dateText(row.expires_at)
+  return shanghaiDate(row.expires_at)
 }
 
 function switchOf(settings: Settings, key: string): number {

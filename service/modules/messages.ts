@@ -4,7 +4,7 @@
 import type Database from 'better-sqlite3'
 import { fail, formRoute, memberRoute, nowSeconds, ok, toInt, type ServiceModule } from '../kit'
 import { picPath } from '../media'
-import { timeText } from './orders'
+import { shanghaiSecond } from '../../src/contract/time'
 
 export const NEWS_PAGE_SIZE = 10
 
@@ -137,7 +137,7 @@ export const messages: ServiceModule = {
             name: cat.name,
             image: picPath(`news-${cat.type}`, 88, 88, cat.name.slice(0, 1)),
             desc: row ? row.title : cat.desc,
-            createtime: row ? timeText(row.created_at) : '',
+            createtime: row ? shanghaiSecond(row.created_at) : '',
             unread: counts.byType[cat.type],
           }
         })
@@ -154,7 +154,7 @@ export const messages: ServiceModule = {
           .prepare('SELECT id, type, title, content, is_read, created_at FROM news WHERE member_id = ? AND type = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
           .all(member.id, Number(f.type), NEWS_PAGE_SIZE, (page - 1) * NEWS_PAGE_SIZE) as NewsRow[]
         const total = (db.prepare('SELECT COUNT(*) AS n FROM news WHERE member_id = ? AND type = ?').get(member.id, Number(f.type)) as { n: number }).n
-        const list = rows.map((r) => ({ id: r.id, type: r.type, title: r.title, summary: summaryOf(r.content), is_read: r.is_read, createtime: timeText(r.created_at) }))
+        const list = rows.map((r) => ({ id: r.id, type: r.type, title: r.title, summary: summaryOf(r.content), is_read: r.is_read, createtime: shanghaiSecond(r.created_at) }))
         return ok(c, { list, total, last_page: Math.max(1, Math.ceil(total / NEWS_PAGE_SIZE)), unread: unreadCounts(db, member.id).byType[Number(f.type)] })
       }),
     )
@@ -167,7 +167,7 @@ export const messages: ServiceModule = {
         const row = db.prepare('SELECT id, type, title, content, is_read, created_at FROM news WHERE id = ? AND member_id = ?').get(id, member.id) as NewsRow | undefined
         if (!row) return fail(c, '消息不存在')
         if (!row.is_read) db.prepare('UPDATE news SET is_read = 1 WHERE id = ?').run(row.id)
-        return ok(c, { id: row.id, type: row.type, title: row.title, content: row.content, is_read: 1, createtime: timeText(row.created_at) })
+        return ok(c, { id: row.id, type: row.type, title: row.title, content: row.content, is_read: 1, createtime: shanghaiSecond(row.created_at) })
       }),
     )
 

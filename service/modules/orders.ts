@@ -5,6 +5,7 @@ import type Database from 'better-sqlite3'
 import { type Ctx, fail, fullUrl, memberRoute, nowSeconds, ok, parseJson, type ServiceModule, type Settings, toInt, yuan, yuanText } from '../kit'
 import { post } from '../ledger'
 import { picPath } from '../media'
+import { SHANGHAI_OFFSET_S, shanghaiSecond } from '../../src/contract/time'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS task_pins (
@@ -47,16 +48,7 @@ const LEVEL_TAG: Record<number, string> = { 1: '直推', 2: '间推' }
 // ---------------------------------------------------------------------------
 // Times: the service shows and reads wall-clock times of China (UTC+8, no daylight saving).
 
-const ZONE_OFFSET = 8 * 3600
 const TIME_TEXT = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
-
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** Unix seconds as "YYYY-MM-DD HH:mm:ss". */
-export function timeText(sec: number): string {
-  const d = new Date((sec + ZONE_OFFSET) * 1000)
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
-}
 
 /** "YYYY-MM-DD HH:mm:ss" as Unix seconds; null for any other text or an impossible date. */
 export function parseTimeText(value: string): number | null {
@@ -67,7 +59,7 @@ export function parseTimeText(value: string): number | null {
   const back = new Date(ms)
   // Date.UTC rolls 02-30 over into March; such a text is refused.
   if (back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d || h > 23 || mi > 59 || s > 59) return null
-  return ms / 1000 - ZONE_OFFSET
+  return ms / 1000 - SHANGHAI_OFFSET_S
 }
 
 type Range = { ok: true; from: number | null; to: number | null } | { ok: false }
@@ -157,7 +149,7 @@ function orderList(c: Ctx, db: Database.Database, memberId: number, f: Record<st
       price: yuanText(r.price_cents),
       entryname: r.entryname,
       status: STATUS_TEXT[r.status] ?? '',
-      createtime: timeText(r.submitted_at ?? r.created_at),
+      createtime: shanghaiSecond(r.submitted_at ?? r.created_at),
       trade_no: r.trade_no,
       content: submittedTexts(r.content),
     })),
@@ -272,7 +264,7 @@ function estimateLog(c: Ctx, db: Database.Database, settings: Settings, memberId
       money: yuan(r.cents ?? shareCents(settings, r.price_cents, r.level)).toFixed(2),
       mobile: r.mobile,
       order_status_str: PROMOTION_STATUS[wanted],
-      create_time: timeText(r.created_at),
+      create_time: shanghaiSecond(r.created_at),
     })),
   })
 }

@@ -9,7 +9,8 @@ import { balanceOf, post, postAll, type Movement } from '../ledger'
 import { picPath } from '../media'
 import { EARNING_KINDS } from './account'
 import { iconPath, type Pictogram } from '../icons'
-import { dateTime, maskMobile } from './team'
+import { maskMobile } from './team'
+import { shanghaiMinute } from '../../src/contract/time'
 
 export const PAGE_SIZE = 10
 export const RANK_SIZE = 20
@@ -345,7 +346,7 @@ export const rewards: ServiceModule = {
           .all(member.id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as { id: number; prize_id: number; prize_name: string; cost: number; created_at: number }[]
         const list = rows.map((r) => {
           const p = PRIZES.find((x) => x.id === r.prize_id)
-          return { id: r.id, name: r.prize_name, cost: r.cost, win: p && (p.coins || p.cents) ? 1 : 0, createtime: dateTime(r.created_at) }
+          return { id: r.id, name: r.prize_name, cost: r.cost, win: p && (p.coins || p.cents) ? 1 : 0, createtime: shanghaiMinute(r.created_at) }
         })
         return ok(c, { list, total, last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)) })
       }),

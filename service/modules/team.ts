@@ -5,6 +5,7 @@ import { fail, fullUrl, hashPassword, memberRoute, nowSeconds, ok, toInt, type C
 import { post } from '../ledger'
 import { picPath } from '../media'
 import { DEMO_PASSWORD, LEVEL_NAMES, levelImagePath, startOfDay } from './account'
+import { shanghaiMinute } from '../../src/contract/time'
 
 export const PAGE_SIZE = 10
 
@@ -31,15 +32,6 @@ export function levelName(level: number): string {
 
 function pad(n: number): string {
   return String(n).padStart(2, '0')
-}
-
-/** The service keeps China time (UTC+8) whatever the machine's zone. */
-const ZONE_OFFSET = 8 * 3600
-
-/** Date and time as the lists show them, in China time. */
-export function dateTime(seconds: number): string {
-  const d = new Date((seconds + ZONE_OFFSET) * 1000)
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
 }
 
 /** A phone number with its middle hidden: other members' numbers are never sent whole. */
@@ -148,7 +140,7 @@ function teamEntry(c: Ctx, r: TeamRow) {
     mobile: maskMobile(r.mobile),
     nickname: r.nickname,
     level_name: r.level_name,
-    createtime: dateTime(r.created_at),
+    createtime: shanghaiMinute(r.created_at),
   }
 }
 

@@ -6,9 +6,9 @@ import type Database from 'better-sqlite3'
 import { fail, formRoute, fullUrl, memberRoute, nowSeconds, ok, toInt, yuan, type Ctx, type Member, type ServiceModule, type Settings } from '../kit'
 import { balanceOf, ledgerPage, PLATFORM_ID, post, postAll, type Account, type Movement } from '../ledger'
 import { profileOf } from './account'
-import { dateTime } from './team'
 import { writeWithdrawalNews } from './messages'
 import { feeBasisPoints, withdrawFeeCents } from '../../src/contract/withdrawal'
+import { shanghaiMinute } from '../../src/contract/time'
 
 export const PAGE_SIZE = 10
 export const WX_ACCOUNT_MAX = 40
@@ -264,7 +264,7 @@ function ledgerEntry(r: { id: number; cents: number; note: string; kind: string;
     id: r.id,
     status_type: r.note || r.kind,
     status: '',
-    createtime: dateTime(r.created_at),
+    createtime: shanghaiMinute(r.created_at),
     account_type: r.cents > 0 ? 1 : 2,
     amount: account === 'coins' ? Math.abs(r.cents) : yuan(Math.abs(r.cents)),
   }
@@ -288,7 +288,7 @@ function withdrawalsPage(db: Database.Database, memberId: number, page: number) 
     id: r.id,
     status_type: `提现至${WAYS[r.way] ?? ''}`,
     status: `（${WITHDRAWAL_STATUS[r.status] ?? ''}）`,
-    createtime: dateTime(r.created_at),
+    createtime: shanghaiMinute(r.created_at),
     account_type: 2,
     amount: yuan(r.cents),
     fee: yuan(r.fee_cents),
