@@ -1,24 +1,11 @@
 // Members, sessions, password and WeChat login, the IM token, the profile.
 import { createHash, randomBytes } from 'node:crypto'
 import type Database from 'better-sqlite3'
-import {
-  banMessage,
-  banOf,
-  fail,
-  formRoute,
-  fullUrl,
-  hashPassword,
-  memberRoute,
-  nowSeconds,
-  ok,
-  SESSION_SECONDS,
-  toInt,
-  verifyPasswordAsync,
-  yuan,
-  type Ctx,
-  type Member,
-  type ServiceModule,
-} from '../kit'
+import type { Ctx, ServiceModule } from '../kit/types'
+import { fail, formRoute, ok, toInt, yuan } from '../kit/replies'
+import { banMessage, banOf, memberRoute, nowSeconds, SESSION_SECONDS, type Member } from '../kit/sessions'
+import { fullUrl } from '../kit/addresses'
+import { hashPassword, verifyPasswordAsync } from '../kit/passwords'
 import { LEDGER_SCHEMA } from '../ledger'
 import { badgePath } from '../icons'
 import { picPath } from '../media'

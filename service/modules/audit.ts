@@ -7,7 +7,11 @@
 // 'submitted' with a conditional update, so two decisions on the same order (two taps, two
 // devices, the sweep and a tap) find it decided and the second is refused without paying.
 import type Database from 'better-sqlite3'
-import { type Ctx, fail, formRoute, fullUrl, hashPassword, memberRoute, nowSeconds, isObject, ok, parseJson, type ServiceModule, type Settings, yuanText } from '../kit'
+import type { Ctx, ServiceModule, Settings } from '../kit/types'
+import { fail, formRoute, isObject, ok, parseJson, yuanText } from '../kit/replies'
+import { memberRoute, nowSeconds } from '../kit/sessions'
+import { fullUrl } from '../kit/addresses'
+import { hashPassword } from '../kit/passwords'
 import { picPath } from '../media'
 import { DEMO_PASSWORD, LEVEL_NAMES, levelImagePath } from './account'
 import { autoPassAt, decideOrder, HOUR, NOT_FOUND, readRejection, ROW_SELECT, type AuditRow } from './orderDecision'

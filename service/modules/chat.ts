@@ -5,7 +5,10 @@
 import type { IncomingMessage, Server } from 'node:http'
 import type Database from 'better-sqlite3'
 import { WebSocketServer, type WebSocket } from 'ws'
-import { banMessage, banOf, fail, fullUrl, memberRoute, nowSeconds, ok, toInt, type Ctx, type ServiceModule } from '../kit'
+import type { Ctx, ServiceModule } from '../kit/types'
+import { fail, ok, toInt } from '../kit/replies'
+import { banMessage, banOf, memberRoute, nowSeconds } from '../kit/sessions'
+import { fullUrl } from '../kit/addresses'
 import { imSessionOf, sessionLive } from './account'
 import { shanghaiSecond } from '../../src/contract/time'
 

@@ -3,7 +3,10 @@
 // shop pinning and recommendation a publisher buys by the hour from the balance.
 import type Database from 'better-sqlite3'
 import { balanceOf, postAll } from '../ledger'
-import { type Ctx, fail, fullUrl, type Member, memberRoute, nowSeconds, ok, type ServiceModule, yuan, yuanText } from '../kit'
+import type { Ctx, ServiceModule } from '../kit/types'
+import { fail, ok, yuan, yuanText } from '../kit/replies'
+import { type Member, memberRoute, nowSeconds } from '../kit/sessions'
+import { fullUrl } from '../kit/addresses'
 import { PUBLISH_LIMITS } from '../../src/contract/limits'
 import { feeMovements, parseCount, PLATFORM_ID, shortOf, termsOf } from './publish'
 import { shanghaiSecond } from '../../src/contract/time'

@@ -2,7 +2,10 @@
 // per-marketplace lists with their sort codes, goods search and goods detail, plus the local
 // coupon pages that coupon links point at (so nothing leaves the machine).
 import type Database from 'better-sqlite3'
-import { fail, fullUrl, memberRoute, ok, toInt, type Ctx, type ServiceModule, yuanText } from '../kit'
+import type { Ctx, ServiceModule } from '../kit/types'
+import { fail, ok, toInt, yuanText } from '../kit/replies'
+import { memberRoute } from '../kit/sessions'
+import { fullUrl } from '../kit/addresses'
 import { bannerPath, picPath } from '../media'
 
 const schema = `

@@ -4,7 +4,10 @@
 // adds its listing (type, open or closed, hidden price, hand-in code) beside them.
 import type Database from 'better-sqlite3'
 import { balanceOf } from '../ledger'
-import { type Ctx, fail, formRoute, fullUrl, type Member, memberRoute, nowSeconds, ok, type ServiceModule, toInt, yuan, yuanText } from '../kit'
+import type { Ctx, ServiceModule } from '../kit/types'
+import { fail, formRoute, ok, toInt, yuan, yuanText } from '../kit/replies'
+import { type Member, memberRoute, nowSeconds } from '../kit/sessions'
+import { fullUrl } from '../kit/addresses'
 import { bannerPath, picPath, qrPath } from '../media'
 import { earningsOf } from './account'
 import { STEP } from './taskKinds'

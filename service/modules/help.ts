@@ -2,7 +2,10 @@
 // feedback with up to three pictures, the member's task reports with the publisher's answer and
 // the platform's decision, and the list of members and publishers banned for cheating.
 import type Database from 'better-sqlite3'
-import { fail, formRoute, fullUrl, memberRoute, nowSeconds, ok, toInt, type Ctx, type ServiceModule } from '../kit'
+import type { Ctx, ServiceModule } from '../kit/types'
+import { fail, formRoute, ok, toInt } from '../kit/replies'
+import { memberRoute, nowSeconds } from '../kit/sessions'
+import { fullUrl } from '../kit/addresses'
 import { iconPath, type Pictogram } from '../icons'
 import { maskMobile } from './team'
 import { shanghaiMinute } from '../../src/contract/time'

@@ -1,6 +1,9 @@
 // The affiliate mall: the menu grid of the mall home.
 import type Database from 'better-sqlite3'
-import { fullUrl, memberRoute, ok, type ServiceModule } from '../kit'
+import type { ServiceModule } from '../kit/types'
+import { ok } from '../kit/replies'
+import { memberRoute } from '../kit/sessions'
+import { fullUrl } from '../kit/addresses'
 import { glyphIconPath, iconPath } from '../icons'
 
 // `type` has no declared column type on purpose: SQLite then keeps each value as

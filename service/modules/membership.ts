@@ -2,7 +2,10 @@
 // the user centre: promotion figures, order counts, banners, service entries with unread flags and
 // the member's mentor.
 import type Database from 'better-sqlite3'
-import { fail, fullUrl, memberRoute, nowSeconds, ok, toInt, yuan, type Ctx, type Member, type ServiceModule, type Settings } from '../kit'
+import type { Ctx, ServiceModule, Settings } from '../kit/types'
+import { fail, ok, toInt, yuan } from '../kit/replies'
+import { memberRoute, nowSeconds, type Member } from '../kit/sessions'
+import { fullUrl } from '../kit/addresses'
 import { balanceOf, PLATFORM_ID, postAll, type Movement } from '../ledger'
 import { bannerPath } from '../media'
 import { levelImagePath, startOfDay } from './account'

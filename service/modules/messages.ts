@@ -2,7 +2,9 @@
 // writes them itself (an order passed or rejected, a withdrawal paid, an invitee registered); the
 // user centre's unread figure and the message centre's counts come from the same rows.
 import type Database from 'better-sqlite3'
-import { fail, formRoute, memberRoute, nowSeconds, ok, toInt, type ServiceModule } from '../kit'
+import type { ServiceModule } from '../kit/types'
+import { fail, formRoute, ok, toInt } from '../kit/replies'
+import { memberRoute, nowSeconds } from '../kit/sessions'
 import { picPath } from '../media'
 import { shanghaiSecond } from '../../src/contract/time'
 

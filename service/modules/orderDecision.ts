@@ -4,7 +4,9 @@
 // taps, two devices, the sweep and a tap) find it decided and the second is refused without paying.
 import type Database from 'better-sqlite3'
 import { post } from '../ledger'
-import { nowSeconds, parseJson, type Settings } from '../kit'
+import type { Settings } from '../kit/types'
+import { parseJson } from '../kit/replies'
+import { nowSeconds } from '../kit/sessions'
 import { logPromotionShares } from './orders'
 import { payFromHeld } from './publish'
 import { writeAuditNews } from './messages'

@@ -2,7 +2,10 @@
 // a rejected order, and the promotion log — the orders of the member's direct and indirect
 // invitees with the member's share of each. Orders themselves live in the tasks module.
 import type Database from 'better-sqlite3'
-import { type Ctx, fail, fullUrl, memberRoute, nowSeconds, ok, parseJson, type ServiceModule, type Settings, toInt, yuan, yuanText } from '../kit'
+import type { Ctx, ServiceModule, Settings } from '../kit/types'
+import { fail, ok, parseJson, toInt, yuan, yuanText } from '../kit/replies'
+import { memberRoute, nowSeconds } from '../kit/sessions'
+import { fullUrl } from '../kit/addresses'
 import { post } from '../ledger'
 import { picPath } from '../media'
 import { SHANGHAI_OFFSET_S, shanghaiSecond } from '../../src/contract/time'

@@ -4,7 +4,9 @@
 import { createHash, randomUUID } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { formRoute, nowSeconds, ok, fail, type Ctx, type ServiceModule, type Settings } from '../kit'
+import type { Ctx, ServiceModule, Settings } from '../kit/types'
+import { formRoute, ok, fail } from '../kit/replies'
+import { nowSeconds } from '../kit/sessions'
 
 /** Service-side settings of the stand-ins, with the values the client's defaults carry. */
 export const PARTNER_DEFAULTS = {

@@ -11,7 +11,11 @@
 // money to the worker's balance: `payFromHeld` below does that for the audit path.
 import type Database from 'better-sqlite3'
 import { balanceOf, PLATFORM_ID, post, postAll, type Movement } from '../ledger'
-import { fail, formRoute, fullUrl, hashPassword, memberRoute, nowSeconds, ok, type Ctx, type Member, type ServiceModule, type Settings, toInt, yuan, yuanText } from '../kit'
+import type { Ctx, ServiceModule, Settings } from '../kit/types'
+import { fail, formRoute, ok, toInt, yuan, yuanText } from '../kit/replies'
+import { memberRoute, nowSeconds, type Member } from '../kit/sessions'
+import { fullUrl } from '../kit/addresses'
+import { hashPassword } from '../kit/passwords'
 import { picPath } from '../media'
 import { levelImagePath } from './account'
 import { shareOf, type LevelTerms } from './membership'

@@ -2,7 +2,10 @@
 // agreement texts the login and settings screens link to.
 import { randomInt } from 'node:crypto'
 import type Database from 'better-sqlite3'
-import { fail, formRoute, hashPasswordAsync, nowSeconds, ok, type Ctx, type Member, type ServiceModule, type Settings } from '../kit'
+import type { Ctx, ServiceModule, Settings } from '../kit/types'
+import { fail, formRoute, ok } from '../kit/replies'
+import { nowSeconds, type Member } from '../kit/sessions'
+import { hashPasswordAsync } from '../kit/passwords'
 import { picPath } from '../media'
 import { LEVEL_NAMES, levelImagePath } from './account'
 import { writeInviteeNews, writeWelcomeNews } from './messages'

@@ -4,7 +4,10 @@
 // inviting leaderboards, and the daily tasks with their coin rewards.
 import { randomInt } from 'node:crypto'
 import type Database from 'better-sqlite3'
-import { fail, formRoute, fullUrl, memberRoute, nowSeconds, ok, toInt, yuan, type ServiceModule, type Settings } from '../kit'
+import type { ServiceModule, Settings } from '../kit/types'
+import { fail, formRoute, ok, toInt, yuan } from '../kit/replies'
+import { memberRoute, nowSeconds } from '../kit/sessions'
+import { fullUrl } from '../kit/addresses'
 import { balanceOf, post, postAll, type Movement } from '../ledger'
 import { picPath } from '../media'
 import { EARNING_KINDS } from './account'

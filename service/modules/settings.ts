@@ -1,6 +1,9 @@
 // The member's own settings: logout, nickname, phone number, password, WeChat id, Alipay
 // account, and the "about us" text.
-import { fail, formRoute, hashPasswordAsync, memberRoute, ok, verifyPasswordAsync, type ServiceModule, type Settings } from '../kit'
+import type { ServiceModule, Settings } from '../kit/types'
+import { fail, formRoute, ok } from '../kit/replies'
+import { memberRoute } from '../kit/sessions'
+import { hashPasswordAsync, verifyPasswordAsync } from '../kit/passwords'
 import { checkSmsCode, memberByMobile, mobileProblem, NICKNAME_MAX, passwordProblem, useSmsCode } from './registration'
 
 export const WX_MAX = 40

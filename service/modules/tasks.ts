@@ -5,25 +5,10 @@ import QRCode from 'qrcode'
 import type Database from 'better-sqlite3'
 import { decideOrder, readRejection } from './orderDecision'
 import { STEP, TYPE, type OrderStatus } from './taskKinds'
-import {
-  banMessage,
-  banOf,
-  type Ctx,
-  expired,
-  fail,
-  formRoute,
-  fullUrl,
-  memberByToken,
-  type Member,
-  memberRoute,
-  nowSeconds,
-  ok,
-  isObject,
-  parseJson,
-  type ServiceModule,
-  toInt,
-  yuanText,
-} from '../kit'
+import type { Ctx, ServiceModule } from '../kit/types'
+import { expired, fail, formRoute, ok, isObject, parseJson, toInt, yuanText } from '../kit/replies'
+import { banMessage, banOf, memberByToken, type Member, memberRoute, nowSeconds } from '../kit/sessions'
+import { fullUrl } from '../kit/addresses'
 import { picPath } from '../media'
 
 // `ids` has no declared type on purpose: SQLite keeps each value as inserted, so steps keep the

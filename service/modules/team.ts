@@ -1,7 +1,11 @@
 // The member's team: direct and indirect invitees, team leaders, and the places a member has for
 // making direct invitees team leaders.
 import type Database from 'better-sqlite3'
-import { fail, fullUrl, hashPassword, memberRoute, nowSeconds, ok, toInt, type Ctx, type ServiceModule } from '../kit'
+import type { Ctx, ServiceModule } from '../kit/types'
+import { fail, ok, toInt } from '../kit/replies'
+import { memberRoute, nowSeconds } from '../kit/sessions'
+import { fullUrl } from '../kit/addresses'
+import { hashPassword } from '../kit/passwords'
 import { post } from '../ledger'
 import { picPath } from '../media'
 import { DEMO_PASSWORD, LEVEL_NAMES, levelImagePath, startOfDay } from './account'

@@ -3,7 +3,10 @@
 // sandbox payment page, the coin balance and its rules, and the WeChat account withdrawals go to.
 import { randomBytes } from 'node:crypto'
 import type Database from 'better-sqlite3'
-import { fail, formRoute, fullUrl, memberRoute, nowSeconds, ok, toInt, yuan, type Ctx, type Member, type ServiceModule, type Settings } from '../kit'
+import type { Ctx, ServiceModule, Settings } from '../kit/types'
+import { fail, formRoute, ok, toInt, yuan } from '../kit/replies'
+import { memberRoute, nowSeconds, type Member } from '../kit/sessions'
+import { fullUrl } from '../kit/addresses'
 import { balanceOf, ledgerPage, PLATFORM_ID, post, postAll, type Account, type Movement } from '../ledger'
 import { profileOf } from './account'
 import { writeWithdrawalNews } from './messages'
