@@ -7,6 +7,7 @@ import { fail, ok, toInt, yuanText } from '../kit/replies'
 import { memberRoute } from '../kit/sessions'
 import { fullUrl } from '../kit/addresses'
 import { bannerPath, picPath } from '../media'
+import { markup } from '../kit/html'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS taoke_banners (
@@ -296,22 +297,18 @@ function escapeLike(s: string): string {
   return s.replace(/[\\%_]/g, (ch) => `\\${ch}`)
 }
 
-function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
-}
-
 function couponPage(r: GoodsRow): string {
   const hasCoupon = r.coupon_cents > 0
   const market = { t: '淘宝', j: '京东', p: '拼多多' }[r.faction]
   const heading = hasCoupon ? `已领取 ${(r.coupon_cents / 100).toFixed(0)} 元优惠券` : '前往购买'
   const after = ((r.original_cents - r.coupon_cents) / 100).toFixed(2)
-  return `<!doctype html>
+  return markup`<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>${escapeHtml(heading)}</title>
+<title>${heading}</title>
 <style>body{margin:0;font-family:system-ui,sans-serif;background:#fff5ee;color:#333}
 main{margin:24px 16px;background:#fff;border-radius:12px;padding:24px 20px;box-shadow:0 4px 14px rgba(240,68,30,.12)}
 h1{margin:0 0 12px;font-size:22px;color:#f0441e}p{margin:6px 0;line-height:1.6}.price{font-size:20px;color:#f0441e}</style></head>
-<body><main><h1>${escapeHtml(heading)}</h1><p>${escapeHtml(r.title)}</p>
+<body><main><h1>${heading}</h1><p>${r.title}</p>
 <p class="price">券后价 ￥${after}</p><p>即将前往${market}完成购买。</p></main></body></html>`
 }
 

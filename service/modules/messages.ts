@@ -7,6 +7,7 @@ import { fail, formRoute, ok, toInt } from '../kit/replies'
 import { memberRoute, nowSeconds } from '../kit/sessions'
 import { picPath } from '../media'
 import { shanghaiSecond } from '../../src/contract/time'
+import { markup } from '../kit/html'
 
 export const NEWS_PAGE_SIZE = 10
 
@@ -32,26 +33,24 @@ CREATE TABLE IF NOT EXISTS news (
 CREATE INDEX IF NOT EXISTS news_member ON news(member_id, type, is_read);
 `
 
-const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
-
 /** Writes one message; `content` is markup of ours, so every outside text in it must be escaped. */
 export function writeNews(db: Database.Database, memberId: number, type: NewsType, title: string, content: string, ref = '', at = nowSeconds()): number {
-  const res = db.prepare('INSERT INTO news (member_id, type, title, content, ref, is_read, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)').run(memberId, type, title, content, ref, at)
+  const res = db.prepare('INSERT INTO news (member_id, type, title, content, ref, is_read, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)').run(memberId, type, title, String(content), ref, at)
   return Number(res.lastInsertRowid)
 }
 
 /** The audit's verdict, written to the worker in the audit's own transaction. */
 export function writeAuditNews(db: Database.Database, order: { id: number; member_id: number; title: string }, verdict: { pass: true } | { pass: false; reason: string }, at = nowSeconds()): void {
-  const task = escapeHtml(order.title)
+  const task = order.title
   if (verdict.pass) {
-    writeNews(db, order.member_id, 2, '任务审核通过', `<p>您提交的任务「${task}」已审核通过，赏金已发放到您的余额。</p><p>订单编号：${order.id}</p>`, `order:${order.id}`, at)
+    writeNews(db, order.member_id, 2, '任务审核通过', markup`<p>您提交的任务「${task}」已审核通过，赏金已发放到您的余额。</p><p>订单编号：${order.id}</p>`, `order:${order.id}`, at)
   } else {
     writeNews(
       db,
       order.member_id,
       2,
       '任务审核未通过',
-      `<p>您提交的任务「${task}」未通过审核。</p><p>驳回原因：${escapeHtml(verdict.reason)}</p><p>请在“我的订单”中按要求重新提交。</p>`,
+      markup`<p>您提交的任务「${task}」未通过审核。</p><p>驳回原因：${verdict.reason}</p><p>请在“我的订单”中按要求重新提交。</p>`,
       `order:${order.id}`,
       at,
     )
@@ -63,7 +62,7 @@ export function writeWithdrawalNews(db: Database.Database, memberId: number, wit
 }
 
 export function writeInviteeNews(db: Database.Database, inviterId: number, invitee: { id: number; nickname: string }): void {
-  writeNews(db, inviterId, 3, '新成员加入', `<p>您邀请的好友「${escapeHtml(invitee.nickname)}」已注册成为您的团队成员。</p>`, `member:${invitee.id}`)
+  writeNews(db, inviterId, 3, '新成员加入', markup`<p>您邀请的好友「${invitee.nickname}」已注册成为您的团队成员。</p>`, `member:${invitee.id}`)
 }
 
 export function writeWelcomeNews(db: Database.Database, memberId: number): void {

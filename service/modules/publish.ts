@@ -22,6 +22,7 @@ import { shareOf, type LevelTerms } from './membership'
 import { iconPath } from '../icons'
 import { STEP } from './taskKinds'
 import { PUBLISH_LIMITS } from '../../src/contract/limits'
+import { markup } from '../kit/html'
 
 const HOUR = 3600
 const DAY = 86_400
@@ -250,14 +251,10 @@ export function checkTask(db: Database.Database, f: Record<string, string>): Che
 /** The platform's own notice above every published task; the publisher's notes are its description. */
 export const OFFICIAL_NOTICE = '<p>请按步骤完成任务，截图需清晰完整，审核通过后赏金自动发放到余额。</p><p>请勿泄露密码、支付验证码等敏感信息，涉及付费、充值的任务请立即举报。</p>'
 
-const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
-
 /** Plain notes as the rich text the task screens show: one paragraph per line. */
 export function notesHtml(notes: string): string {
-  return notes
-    .split('\n')
-    .map((line) => (line.trim() ? `<p>${escapeHtml(line)}</p>` : '<p><br></p>'))
-    .join('')
+  const paragraphs = notes.split('\n').map((line) => (line.trim() ? markup`<p>${line}</p>` : markup`<p><br></p>`))
+  return String(markup`${paragraphs}`)
 }
 
 // ---------------------------------------------------------------------------

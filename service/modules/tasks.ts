@@ -10,6 +10,7 @@ import { expired, fail, formRoute, ok, isObject, parseJson, toInt, yuanText } fr
 import { banMessage, banOf, memberByToken, type Member, memberRoute, nowSeconds } from '../kit/sessions'
 import { fullUrl } from '../kit/addresses'
 import { picPath } from '../media'
+import { markup } from '../kit/html'
 
 // `ids` has no declared type on purpose: SQLite keeps each value as inserted, so steps keep the
 // mix of numbers and decimal texts the real service sends.
@@ -451,17 +452,13 @@ export const COURSES: { id: number; title: string; content: string }[] = [
   },
 ]
 
-const LANDING_PAGE = (title: string) => `<!doctype html>
+const LANDING_PAGE = (title: string) => markup`<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>任务落地页</title>
 <style>body{margin:0;font-family:system-ui,sans-serif;background:#fff8e6;color:#333;display:flex;min-height:100vh;align-items:center;justify-content:center}
 main{background:#fff;border-radius:14px;padding:28px 22px;max-width:320px;text-align:center;box-shadow:0 6px 20px rgba(255,159,26,.18)}
 h1{font-size:20px;margin:0 0 10px;color:#f0441e}p{margin:0;line-height:1.6;color:#666}</style></head>
 <body><main><h1>任务落地页</h1><p>${title}</p><p>按任务要求完成操作后，回到 Velmora 上传截图。</p></main></body></html>`
-
-function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
-}
 
 function attachmentText(task: TaskRow): string {
   return [
@@ -942,7 +939,7 @@ export const tasks: ServiceModule = {
     app.get('/task-media/landing/:id', (c) => {
       const task = taskById(db, positiveInt(c.req.param('id')))
       if (!task) return c.notFound()
-      return c.html(LANDING_PAGE(escapeHtml(task.title)))
+      return c.html(LANDING_PAGE(task.title))
     })
 
     app.get('/task-media/doc/:file', (c) => {

@@ -12,6 +12,7 @@ import { profileOf } from './account'
 import { writeWithdrawalNews } from './messages'
 import { feeBasisPoints, withdrawFeeCents } from '../../src/contract/withdrawal'
 import { shanghaiMinute } from '../../src/contract/time'
+import { markup } from '../kit/html'
 
 export const PAGE_SIZE = 10
 export const WX_ACCOUNT_MAX = 40
@@ -211,19 +212,15 @@ export function completePayment(db: Database.Database, tradeNo: string, action: 
   })()
 }
 
-function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
-}
-
 function payPage(p: PaymentRow, message = ''): string {
   const amount = (p.cents / 100).toFixed(2)
   const what = RECHARGE_ACCOUNTS[p.account]?.note ?? '充值'
   const body =
     p.status === PAY_STATUS.open
-      ? `<form method="post"><button name="action" value="pay" class="pay">确认支付 ￥${amount}</button>
+      ? markup`<form method="post"><button name="action" value="pay" class="pay">确认支付 ￥${amount}</button>
 <button name="action" value="cancel" class="cancel">取消支付</button></form>`
-      : `<p class="done">${p.status === PAY_STATUS.paid ? '支付成功' : '已取消支付'}</p><p class="hint">请返回应用查看</p>`
-  return `<!doctype html>
+      : markup`<p class="done">${p.status === PAY_STATUS.paid ? '支付成功' : '已取消支付'}</p><p class="hint">请返回应用查看</p>`
+  return markup`<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>沙箱收银台</title>
 <style>body{margin:0;font-family:system-ui,sans-serif;background:#f5f6f8;color:#1f1f1f}
@@ -234,9 +231,9 @@ button{display:block;width:100%;height:46px;margin-top:12px;border:0;border-radi
 .pay{background:linear-gradient(90deg,#ff7a1a,#f0441e);color:#fff}.cancel{background:#f0f1f4;color:#666}
 .done{font-size:20px;color:#07c160;margin:12px 0 4px}.hint{color:#999}.msg{color:#f0441e}</style>
 <script src="/sandbox/cashier.js" defer></script></head>
-<body><main><span class="tag">沙箱环境 · 不会产生真实扣款</span><h1>${escapeHtml(what)}</h1>
-<p class="amount">￥${amount}</p><p class="no">订单号 ${escapeHtml(p.trade_no)}</p>
-${message ? `<p class="msg">${escapeHtml(message)}</p>` : ''}${body}</main></body></html>`
+<body><main><span class="tag">沙箱环境 · 不会产生真实扣款</span><h1>${what}</h1>
+<p class="amount">￥${amount}</p><p class="no">订单号 ${p.trade_no}</p>
+${message ? markup`<p class="msg">${message}</p>` : ''}${body}</main></body></html>`
 }
 
 // Sends the cashier's choice without a navigation and then shows the order afresh in place, so
