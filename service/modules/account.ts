@@ -9,6 +9,7 @@ import { hashPassword, verifyPasswordAsync } from '../kit/passwords'
 import { LEDGER_SCHEMA } from '../ledger'
 import { badgePath } from '../icons'
 import { picPath } from '../media'
+import { SEED_EPOCH } from '../seed/epoch'
 
 /** The authorization code that the WeChat login accepts on a service started with --dev, and only there. */
 export const DEV_WECHAT_CODE = 'velmora-dev-wechat'
@@ -97,7 +98,6 @@ const SEED_MEMBERS: SeedMember[] = [
 /** The demo accounts printed at start-up, highest level first. */
 export const DEMO_MOBILES = ['13800000004', '13800000002', '13800000001']
 
-const SEED_EPOCH = 1_704_067_200 // 2024-01-01 00:00 UTC
 
 function seed(db: Database.Database): void {
   const insert = db.prepare(`

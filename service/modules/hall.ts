@@ -11,6 +11,7 @@ import { fullUrl } from '../kit/addresses'
 import { bannerPath, picPath, qrPath } from '../media'
 import { earningsOf } from './account'
 import { STEP } from './taskKinds'
+import { SEED_EPOCH } from '../seed/epoch'
 
 // `jump_type` has no declared type on purpose: SQLite keeps each value as inserted, so banners
 // keep the mix of numbers and decimal texts the real service sends.
@@ -54,7 +55,6 @@ CREATE TABLE IF NOT EXISTS partner_channels (
 `
 
 export const PAGE_SIZE = 10
-const SEED_EPOCH = 1_704_067_200 // 2024-01-01 00:00 UTC
 const HOUR = 3600
 const DAY = 86_400
 

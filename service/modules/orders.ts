@@ -9,6 +9,7 @@ import { fullUrl } from '../kit/addresses'
 import { post } from '../ledger'
 import { picPath } from '../media'
 import { SHANGHAI_OFFSET_S, shanghaiSecond } from '../../src/contract/time'
+import { SEED_EPOCH } from '../seed/epoch'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS task_pins (
@@ -275,7 +276,6 @@ function estimateLog(c: Ctx, db: Database.Database, settings: Settings, memberId
 // ---------------------------------------------------------------------------
 // Seed: orders of the seeded invitees in every state, so every promotion tab has entries.
 
-const SEED_EPOCH = 1_704_067_200 // 2024-01-01 00:00 UTC
 const HOUR = 3600
 const DAY = 86_400
 

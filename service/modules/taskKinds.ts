@@ -8,3 +8,8 @@ export type OrderStatus = 'pending' | 'submitted' | 'rejected' | 'completed' | '
 export const TYPE = { pending: 0, completed: 1, open: 2, submitted: 4, rejected: 5, signupFirst: 6 } as const
 
 export const STEP = { link: 0, qr: 1, copy: 2, illustration: 3, proof: 4, text: 5 } as const
+
+/** Paths of the pictures and documents a task names; sent through fullUrl. */
+export const taskQrPath = (taskId: number) => `/task-media/qr/${taskId}.png`
+export const landingPath = (taskId: number) => `/task-media/landing/${taskId}`
+export const docPath = (taskId: number) => `/task-media/doc/${taskId}.txt`
