@@ -6,9 +6,10 @@ import type { Ctx, ServiceModule } from '../kit/types'
 import { fail, formRoute, ok, toInt } from '../kit/replies'
 import { memberRoute, nowSeconds } from '../kit/sessions'
 import { fullUrl } from '../kit/addresses'
-import { iconPath, type Pictogram } from '../icons'
+import { iconPath } from '../icons'
 import { maskMobile } from './team'
 import { shanghaiMinute } from '../../src/contract/time'
+import { HELP, CENTER_ENTRIES } from '../seed/help'
 
 export const PAGE_SIZE = 10
 export const OPINION_MAX = 500
@@ -55,48 +56,7 @@ CREATE TABLE IF NOT EXISTS bans (
 );
 `
 
-const HELP: [string, [string, string][]][] = [
-  [
-    '新手入门',
-    [
-      ['如何开始做任务？', '<p>在首页任务大厅选择任务，阅读任务说明后点击<strong>报名</strong>，按步骤完成并上传截图提交审核即可。</p>'],
-      ['任务审核需要多久？', '<p>商家一般在24小时内审核；超过审核时限未处理的订单，平台会自动审核通过。</p>'],
-      ['为什么我的任务被驳回？', '<p>常见原因：截图不完整、操作步骤不符、重复提交。可在订单详情查看驳回理由，修改后重新提交。</p>'],
-    ],
-  ],
-  [
-    '提现与金币',
-    [
-      ['提现多久到账？', '<p>提现申请提交后1~3个工作日内到账，节假日顺延。</p>'],
-      ['提现手续费是多少？', '<p>每笔提现收取1%手续费，最低提现10元。</p>'],
-      ['金币有什么用？', '<p>金币可以参与幸运抽奖、兑换任务置顶等平台服务；金币不能提现。</p>'],
-      ['每日签到怎么算？', '<p>每天可签到一次，按北京时间0点换日；连续签到奖励逐日增加，断签后重新计算。</p>'],
-    ],
-  ],
-  [
-    '账号与安全',
-    [
-      ['忘记密码怎么办？', '<p>在登录页点击“忘记密码”，通过手机验证码重新设置密码。</p>'],
-      ['如何更换绑定手机号？', '<p>进入“个人设置 - 修改手机号”，验证原手机号后绑定新号码。</p>'],
-      ['账号为什么被关进小黑屋？', '<p>使用虚假截图、多账号刷单等作弊行为会被限制使用，期满自动解除；如有异议请联系在线客服。</p>'],
-    ],
-  ],
-  [
-    '发布任务',
-    [
-      ['如何发布悬赏任务？', '<p>在“发布”页选择任务类型，填写步骤、单价和数量，支付后进入平台审核，审核通过即上架。</p>'],
-      ['被举报了怎么处理？', '<p>在举报详情中如实回复并提供说明，平台会结合双方材料作出处理结果。</p>'],
-    ],
-  ],
-]
-
 const DAY = 86_400
-
-/** The user centre's entries to these screens, after the ones already there. */
-const CENTER_ENTRIES: [string, string, Pictogram][] = [
-    ['意见反馈', 'pages/mine/opinion', 'feedback'],
-    ['小黑屋', 'pages/mine/subPage/blackHouse', 'lock'],
-]
 
 function addCenterEntries(db: Database.Database): void {
   const last = (db.prepare('SELECT COALESCE(MAX(sort), 0) AS s FROM center_services').get() as { s: number }).s

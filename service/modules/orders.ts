@@ -10,6 +10,7 @@ import { post } from '../ledger'
 import { picPath } from '../media'
 import { SHANGHAI_OFFSET_S, shanghaiSecond } from '../../src/contract/time'
 import { SEED_EPOCH } from '../seed/epoch'
+import { INVITEE_ORDERS } from '../seed/orders'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS task_pins (
@@ -278,23 +279,6 @@ function estimateLog(c: Ctx, db: Database.Database, settings: Settings, memberId
 
 const HOUR = 3600
 const DAY = 86_400
-
-/** [member, task, state, appealed] of the invitees' orders. */
-const INVITEE_ORDERS: [number, number, string, number][] = [
-  [4, 1, 'completed', 0],
-  [4, 2, 'submitted', 0],
-  [4, 8, 'rejected', 1],
-  [5, 11, 'pending', 0],
-  [5, 9, 'completed', 0],
-  [5, 7, 'abandoned', 0],
-  [6, 2, 'completed', 0],
-  [6, 8, 'rejected', 0],
-  [6, 5, 'pending', 0],
-  [7, 10, 'submitted', 0],
-  [7, 1, 'rejected', 1],
-  [8, 9, 'completed', 0],
-  [8, 2, 'pending', 0],
-]
 
 function seed(db: Database.Database, ctx: { settings: Settings }): void {
   for (const id of [1, 7]) db.prepare('INSERT OR IGNORE INTO task_pins (task_id) VALUES (?)').run(id)

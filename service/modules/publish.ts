@@ -23,6 +23,7 @@ import { iconPath } from '../icons'
 import { STEP } from './taskKinds'
 import { PUBLISH_LIMITS } from '../../src/contract/limits'
 import { markup } from '../kit/html'
+import { SEED_PACKS } from '../seed/publish'
 
 const HOUR = 3600
 const DAY = 86_400
@@ -683,15 +684,6 @@ function managedTask(c: Ctx, db: Database.Database, pub: PublishRow, now: number
 }
 
 const PAGE_SIZE = 10
-
-// ---------------------------------------------------------------------------
-// Seed: the level-4 demo member's tasks in every state, published the real way.
-
-const SEED_PACKS = [
-  { name: '10次刷新包', refreshes: 10, price_cents: 500 },
-  { name: '50次刷新包', refreshes: 50, price_cents: 2000 },
-  { name: '200次刷新包', refreshes: 200, price_cents: 6000 },
-]
 
 const demoSteps = (n: number): StepInput[] => [
   { ids: STEP.link, title: '打开任务链接', url: `https://example.com/velmora/demo/${n}` },

@@ -13,6 +13,7 @@ import { writeWithdrawalNews } from './messages'
 import { feeBasisPoints, withdrawFeeCents } from '../../src/contract/withdrawal'
 import { shanghaiMinute } from '../../src/contract/time'
 import { markup } from '../kit/html'
+import { HISTORY, COINS } from '../seed/wallet'
 
 export const PAGE_SIZE = 10
 export const WX_ACCOUNT_MAX = 40
@@ -309,37 +310,6 @@ function summaryOf(c: Ctx, member: Member) {
 // Demo history: earnings over the last days, most of them already withdrawn and paid, so the
 // balances the account module seeded stay as they are; coins from sign-ins and invitations.
 const DAY = 86_400
-const HISTORY: { member: number; rows: [number, 'task_pay' | 'vip_share', string, number][]; withdrawnDaysAgo: number }[] = [
-  {
-    member: 1,
-    rows: [
-      [1200, 'task_pay', '任务收益：抖音点赞关注', 9],
-      [3560, 'vip_share', '推广佣金：直推会员升级', 8],
-      [880, 'task_pay', '任务收益：下载注册体验', 6],
-      [15000, 'vip_share', '推广佣金：团队会员升级', 5],
-      [660, 'task_pay', '任务收益：公众号关注', 4],
-      [2300, 'vip_share', '推广佣金：间推会员升级', 3],
-    ],
-    withdrawnDaysAgo: 2,
-  },
-  {
-    member: 2,
-    rows: [
-      [500, 'task_pay', '任务收益：小红书收藏', 7],
-      [1200, 'vip_share', '推广佣金：直推会员升级', 5],
-      [300, 'task_pay', '任务收益：快手点赞', 3],
-    ],
-    withdrawnDaysAgo: 2,
-  },
-]
-
-const COINS: [number, number, string, number][] = [
-  // Check-ins are seeded by the rewards module with their days, so the history and the streak agree.
-  [1, 50, '新人注册奖励', 30],
-  [1, 200, '邀请好友注册', 1],
-  [2, 50, '新人注册奖励', 20],
-  [3, 50, '新人注册奖励', 10],
-]
 
 function seed(db: Database.Database, ctx: { settings: Settings }): void {
   for (const [key, value] of Object.entries(WALLET_SETTINGS)) ctx.settings.set(key, value)
