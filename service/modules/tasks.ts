@@ -1,13 +1,14 @@
 // Bounty tasks and the members' orders on them: the task detail record with the member's order
 // state, signing up, giving up, submitting proof (also directly for a named member), the tips
 // preference, reports, the newcomers' articles, and the pictures and documents the tasks name.
+import type { Handler } from 'hono'
 import QRCode from 'qrcode'
 import type Database from 'better-sqlite3'
 import { decideOrder, readRejection } from './orderDecision'
 import { docPath, landingPath, STEP, TYPE, type OrderStatus } from './taskKinds'
 import { COURSES, DEMO_MEMBERS, SEED_ORDERS, SEED_TASKS, type SeedTask } from '../seed/tasks'
 import { SEED_EPOCH } from '../seed/epoch'
-import type { Ctx, ServiceModule } from '../kit/types'
+import type { Ctx, ServiceModule, ServiceContext, ServiceEnv } from '../kit/types'
 import { expired, fail, formRoute, ok, isObject, parseJson, toInt, yuanText } from '../kit/replies'
 import { banMessage, banOf, memberByToken, type Member, memberRoute, nowSeconds } from '../kit/sessions'
 import { fullUrl } from '../kit/addresses'
@@ -450,240 +451,254 @@ const positiveInt = (v: string | undefined) => {
 
 // ---------------------------------------------------------------------------
 
+// ---------------------------------------------------------------------------
+// Operations
+
+// The task with the member's order on it. The member is the one named by `user_id` (the
+// external-promotion page names the member it hands in for) when the session may act for
+// them, else the session's; with `orderId` it is the session member's order. Without a
+// session the task is shown without any order.
+function taskdetails({ db }: ServiceContext): Handler<ServiceEnv> {
+  return formRoute((c, f) => {
+    const viewer = memberByToken(db, f.token)
+    let task: TaskRow | null
+    let state: { type: number; order: OrderRow | null }
+    const orderId = positiveInt(f.orderId)
+    if (orderId) {
+      const order = orderById(db, orderId)
+      if (!viewer || !order || order.member_id !== viewer.id) return fail(c, '订单不存在')
+      task = taskById(db, order.task_id)
+      if (!task || (f.id && positiveInt(f.id) !== task.id)) return fail(c, '订单不存在')
+      state = stateOfOrder(task, order)
+    } else {
+      task = taskById(db, positiveInt(f.id))
+      if (!task) return fail(c, '任务不存在或已下架')
+      let member = viewer
+      const named = positiveInt(f.user_id)
+      if (named && named !== viewer?.id) {
+        if (!viewer) return expired(c)
+        member = mayActFor(db, viewer, named)
+        if (!member) return fail(c, ACT_FOR_REFUSED)
+      }
+      state = stateOf(task, member ? latestOrder(db, task.id, member.id) : null)
+    }
+    return ok(c, taskRecord(c, db, task, state.order, state.type, viewer))
+  })
+}
+
+function signup({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => {
+    const task = taskById(db, positiveInt(f.id))
+    if (!task) return fail(c, '任务不存在或已下架')
+    const now = nowSeconds()
+    // Checks and insert in one write transaction: no two sign-ups can both find a place free.
+    if (task.publisher_id === member.id) return fail(c, OWN_TASK_REFUSED)
+    const taken = db.transaction(() => {
+      // A member's published task takes sign-ups only while it runs (not in review, paused or ended).
+      if (db.prepare("SELECT 1 FROM task_publish WHERE task_id = ? AND status != 'running'").get(task.id)) return '任务已暂停或已下架'
+      const current = latestOrder(db, task.id, member.id)
+      if (current && current.status !== 'completed') return '您已报名该任务'
+      if (task.frequency === 1 && hasCompleted(db, task.id, member.id)) return '该任务只能做一次'
+      if (surplusOf(db, task) <= 0) return '名额已满'
+      const hours = Math.min(task.timelimit, positiveInt(f.single_time) || task.timelimit)
+      const id = db
+        .prepare("INSERT INTO task_orders (task_id, member_id, status, created_at, deadline) VALUES (?, ?, 'pending', ?, ?)")
+        .run(task.id, member.id, now, now + hours * HOUR).lastInsertRowid
+      return { id: Number(id), djs: now + hours * HOUR }
+    }).immediate()
+    if (typeof taken === 'string') return fail(c, taken)
+    return ok(c, { order_id: taken.id, djs: taken.djs }, '报名成功')
+  })
+}
+
+function giveup({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => {
+    const order = orderById(db, positiveInt(f.orderId))
+    if (!order || order.member_id !== member.id) return fail(c, '订单不存在')
+    if (order.status !== 'pending' && order.status !== 'rejected') return fail(c, '该订单无法放弃')
+    db.prepare("UPDATE task_orders SET status = 'abandoned' WHERE id = ?").run(order.id)
+    return ok(c, null, '已放弃该任务')
+  })
+}
+
+function reminder({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member) => {
+    db.prepare('INSERT OR IGNORE INTO task_reminder_off (member_id, created_at) VALUES (?, ?)').run(member.id, nowSeconds())
+    return ok(c, null, '设置成功，不再提示')
+  })
+}
+
+function submitTask({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => {
+    const order = orderById(db, positiveInt(f.id))
+    if (!order || order.member_id !== member.id) return fail(c, '订单不存在')
+    if (f.taskId && positiveInt(f.taskId) !== order.task_id) return fail(c, '订单不存在')
+    const task = taskById(db, order.task_id)
+    if (!task) return fail(c, '任务不存在或已下架')
+    const proof = checkProof(db, task, f.content)
+    if (!proof.ok) return fail(c, proof.msg)
+    const done = db.transaction(() => submitProof(db, task, order, proof.proof)).immediate()
+    return done.ok ? ok(c, done.id, '提交成功，等待审核') : fail(c, done.msg)
+  })
+}
+
+// Hands in a proof for the member named by `user_id` (the session's own member without it),
+// with the session of a member who may act for them; without an order yet it signs the member
+// up and hands in at once.
+function subExoTask({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, actor, f) => {
+    const member = f.user_id ? mayActFor(db, actor, positiveInt(f.user_id)) : actor
+    if (!member) return fail(c, ACT_FOR_REFUSED)
+    const task = taskById(db, positiveInt(f.taskId))
+    if (!task) return fail(c, '任务不存在或已下架')
+    if (task.publisher_id === member.id) return fail(c, OWN_TASK_REFUSED)
+    // The member handed in for must not be under a ban either.
+    const ban = member.id === actor.id ? null : banOf(db, member.id)
+    if (ban) return fail(c, banMessage(ban))
+    const proof = checkProof(db, task, f.content)
+    if (!proof.ok) return fail(c, proof.msg)
+    // The place is taken and the proof handed in in one write transaction.
+    const done = db.transaction((): { ok: true; id: number } | { ok: false; msg: string } => {
+      let order: OrderRow | null
+      if (f.id) {
+        order = orderById(db, positiveInt(f.id))
+        if (!order || order.member_id !== member.id || order.task_id !== task.id) return { ok: false, msg: '订单不存在' }
+      } else {
+        if (db.prepare("SELECT 1 FROM task_publish WHERE task_id = ? AND status != 'running'").get(task.id)) return { ok: false, msg: '任务已暂停或已下架' }
+        const current = latestOrder(db, task.id, member.id)
+        if (current && current.status !== 'completed') return { ok: false, msg: '该用户已报名该任务' }
+        if (task.frequency === 1 && hasCompleted(db, task.id, member.id)) return { ok: false, msg: '该任务只能做一次' }
+        if (surplusOf(db, task) <= 0) return { ok: false, msg: '名额已满' }
+        const now = nowSeconds()
+        const id = db
+          .prepare("INSERT INTO task_orders (task_id, member_id, status, created_at, deadline) VALUES (?, ?, 'pending', ?, ?)")
+          .run(task.id, member.id, now, now + task.timelimit * HOUR).lastInsertRowid
+        order = orderById(db, Number(id))
+      }
+      if (!order) return { ok: false, msg: '订单不存在' }
+      return submitProof(db, task, order, proof.proof)
+    }).immediate()
+    return done.ok ? ok(c, done.id, '提交成功，等待审核') : fail(c, done.msg)
+  })
+}
+
+function report({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => {
+    const task = db.prepare('SELECT id FROM tasks WHERE trade_no = ?').get((f.id ?? '').trim()) as { id: number } | undefined
+    if (!task) return fail(c, '任务不存在')
+    const reason = (f.content ?? '').trim()
+    if (!reason) return fail(c, '请填写举报原因')
+    if (Array.from(reason).length > MAX_REPORT) return fail(c, `举报原因不能超过${MAX_REPORT}字`)
+    const image = (f.image ?? '').trim()
+    if (image && !/^https?:\/\/[^\s]+$/i.test(image)) return fail(c, '图片地址无效')
+    db.prepare('INSERT INTO task_reports (task_id, member_id, reason, image, created_at) VALUES (?, ?, ?, ?, ?)').run(task.id, member.id, reason, image, nowSeconds())
+    return ok(c, null, '举报已提交，我们会尽快核实处理')
+  })
+}
+
+function course({ db }: ServiceContext): Handler<ServiceEnv> {
+  return formRoute((c, f) => {
+    const row = db.prepare('SELECT id, title, content FROM courses WHERE id = ?').get(positiveInt(f.id)) as { id: number; title: string; content: string } | undefined
+    return row ? ok(c, row) : fail(c, '文章不存在')
+  })
+}
+
+// Pictures and documents the tasks name.
+function qr({ db }: ServiceContext): Handler<ServiceEnv, '/task-media/qr/:file'> {
+  return async (c) => {
+  const m = /^(\d+)\.png$/.exec(c.req.param('file'))
+  const task = m ? taskById(db, Number(m[1])) : null
+  if (!task) return c.notFound()
+  const png = await QRCode.toBuffer(fullUrl(c, landingPath(task.id)), { type: 'png', margin: 2, width: 360, errorCorrectionLevel: 'M' })
+  return c.body(new Uint8Array(png), 200, { 'Content-Type': 'image/png', 'Cache-Control': 'public, max-age=3600' })
+    }
+}
+
+function landing({ db }: ServiceContext): Handler<ServiceEnv, '/task-media/landing/:id'> {
+  return (c) => {
+  const task = taskById(db, positiveInt(c.req.param('id')))
+  if (!task) return c.notFound()
+  return c.html(LANDING_PAGE(task.title))
+    }
+}
+
+function doc({ db }: ServiceContext): Handler<ServiceEnv, '/task-media/doc/:file'> {
+  return (c) => {
+  const m = /^(\d+)\.txt$/.exec(c.req.param('file'))
+  const task = m ? taskById(db, Number(m[1])) : null
+  if (!task || task.file !== docPath(task.id)) return c.notFound()
+  const name = `任务说明-${task.trade_no}.txt`
+  return c.body(attachmentText(task), 200, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Disposition': `inline; filename="task-${task.id}.txt"; filename*=UTF-8''${encodeURIComponent(name)}`,
+  })
+    }
+}
+
+// Audits a submitted order as its publisher: `pass` 1 completes it, pays the reward and logs
+// the inviters' shares; 0 rejects it with `reason` and, optionally, the reviewer's pictures
+// (`images`: addresses or paths, separated by commas or line breaks). The order is named by
+// `orderId`, or by `taskId` and `mobile`.
+function audit({ db, settings }: ServiceContext): Handler<ServiceEnv> {
+  return formRoute((c, f) => {
+    let found = orderById(db, positiveInt(f.orderId))
+    if (!found && f.taskId && f.mobile) {
+      found =
+        (db
+          .prepare(
+            "SELECT o.* FROM task_orders o JOIN members m ON m.id = o.member_id WHERE o.task_id = ? AND m.mobile = ? AND o.status = 'submitted' ORDER BY o.id DESC LIMIT 1",
+          )
+          .get(positiveInt(f.taskId), f.mobile) as OrderRow | undefined) ?? null
+    }
+    const order = found
+    if (!order) return fail(c, '订单不存在')
+    if (order.status !== 'submitted') return fail(c, '该订单不在审核中')
+    const task = taskById(db, order.task_id)
+    if (!task) return fail(c, '任务不存在')
+    // The publisher's own audit path, with the order's publisher as the auditor.
+    if (f.pass === '1') {
+      const out = decideOrder(db, settings, order.id, { pass: true }, task.publisher_id)
+      return out.ok ? ok(c, { orderId: order.id, status: out.status }, '审核通过') : fail(c, out.msg)
+    }
+    const read = readRejection((f.reason ?? '').trim() || '截图不符合要求，请重新上传', f.images)
+    if (!read.ok) return fail(c, read.msg)
+    const out = decideOrder(db, settings, order.id, { pass: false, reason: read.reason, images: read.images }, task.publisher_id)
+    return out.ok ? ok(c, { orderId: order.id, status: out.status }, '已驳回') : fail(c, out.msg)
+  })
+}
+
+// Edits a task's texts as its publisher would (demos of rich text).
+function taskRoute({ db }: ServiceContext): Handler<ServiceEnv> {
+  return formRoute((c, f) => {
+    const task = taskById(db, positiveInt(f.id))
+    if (!task) return fail(c, '任务不存在')
+    if (f.illustrate !== undefined) db.prepare('UPDATE tasks SET illustrate = ? WHERE id = ?').run(f.illustrate, task.id)
+    if (f.taskdescription !== undefined) db.prepare('UPDATE tasks SET taskdescription = ? WHERE id = ?').run(f.taskdescription, task.id)
+    if (f.reminder !== undefined) db.prepare('UPDATE tasks SET reminder = ? WHERE id = ?').run(f.reminder === '1' ? 1 : 0, task.id)
+    return ok(c, { id: task.id })
+  })
+}
+
 export const tasks: ServiceModule = {
   name: 'tasks',
   schema,
   seed,
-  routes(app, { db }) {
-    // The task with the member's order on it. The member is the one named by `user_id` (the
-    // external-promotion page names the member it hands in for) when the session may act for
-    // them, else the session's; with `orderId` it is the session member's order. Without a
-    // session the task is shown without any order.
-    app.post(
-      '/api/task/taskdetails',
-      formRoute((c, f) => {
-        const viewer = memberByToken(db, f.token)
-        let task: TaskRow | null
-        let state: { type: number; order: OrderRow | null }
-        const orderId = positiveInt(f.orderId)
-        if (orderId) {
-          const order = orderById(db, orderId)
-          if (!viewer || !order || order.member_id !== viewer.id) return fail(c, '订单不存在')
-          task = taskById(db, order.task_id)
-          if (!task || (f.id && positiveInt(f.id) !== task.id)) return fail(c, '订单不存在')
-          state = stateOfOrder(task, order)
-        } else {
-          task = taskById(db, positiveInt(f.id))
-          if (!task) return fail(c, '任务不存在或已下架')
-          let member = viewer
-          const named = positiveInt(f.user_id)
-          if (named && named !== viewer?.id) {
-            if (!viewer) return expired(c)
-            member = mayActFor(db, viewer, named)
-            if (!member) return fail(c, ACT_FOR_REFUSED)
-          }
-          state = stateOf(task, member ? latestOrder(db, task.id, member.id) : null)
-        }
-        return ok(c, taskRecord(c, db, task, state.order, state.type, viewer))
-      }),
-    )
-
-    app.post(
-      '/api/task/signup',
-      memberRoute((c, member, f) => {
-        const task = taskById(db, positiveInt(f.id))
-        if (!task) return fail(c, '任务不存在或已下架')
-        const now = nowSeconds()
-        // Checks and insert in one write transaction: no two sign-ups can both find a place free.
-        if (task.publisher_id === member.id) return fail(c, OWN_TASK_REFUSED)
-        const taken = db.transaction(() => {
-          // A member's published task takes sign-ups only while it runs (not in review, paused or ended).
-          if (db.prepare("SELECT 1 FROM task_publish WHERE task_id = ? AND status != 'running'").get(task.id)) return '任务已暂停或已下架'
-          const current = latestOrder(db, task.id, member.id)
-          if (current && current.status !== 'completed') return '您已报名该任务'
-          if (task.frequency === 1 && hasCompleted(db, task.id, member.id)) return '该任务只能做一次'
-          if (surplusOf(db, task) <= 0) return '名额已满'
-          const hours = Math.min(task.timelimit, positiveInt(f.single_time) || task.timelimit)
-          const id = db
-            .prepare("INSERT INTO task_orders (task_id, member_id, status, created_at, deadline) VALUES (?, ?, 'pending', ?, ?)")
-            .run(task.id, member.id, now, now + hours * HOUR).lastInsertRowid
-          return { id: Number(id), djs: now + hours * HOUR }
-        }).immediate()
-        if (typeof taken === 'string') return fail(c, taken)
-        return ok(c, { order_id: taken.id, djs: taken.djs }, '报名成功')
-      }),
-    )
-
-    app.post(
-      '/api/task/giveup',
-      memberRoute((c, member, f) => {
-        const order = orderById(db, positiveInt(f.orderId))
-        if (!order || order.member_id !== member.id) return fail(c, '订单不存在')
-        if (order.status !== 'pending' && order.status !== 'rejected') return fail(c, '该订单无法放弃')
-        db.prepare("UPDATE task_orders SET status = 'abandoned' WHERE id = ?").run(order.id)
-        return ok(c, null, '已放弃该任务')
-      }),
-    )
-
-    app.post(
-      '/api/task/reminder',
-      memberRoute((c, member) => {
-        db.prepare('INSERT OR IGNORE INTO task_reminder_off (member_id, created_at) VALUES (?, ?)').run(member.id, nowSeconds())
-        return ok(c, null, '设置成功，不再提示')
-      }),
-    )
-
-    app.post(
-      '/api/order/submit_task',
-      memberRoute((c, member, f) => {
-        const order = orderById(db, positiveInt(f.id))
-        if (!order || order.member_id !== member.id) return fail(c, '订单不存在')
-        if (f.taskId && positiveInt(f.taskId) !== order.task_id) return fail(c, '订单不存在')
-        const task = taskById(db, order.task_id)
-        if (!task) return fail(c, '任务不存在或已下架')
-        const proof = checkProof(db, task, f.content)
-        if (!proof.ok) return fail(c, proof.msg)
-        const done = db.transaction(() => submitProof(db, task, order, proof.proof)).immediate()
-        return done.ok ? ok(c, done.id, '提交成功，等待审核') : fail(c, done.msg)
-      }),
-    )
-
-    // Hands in a proof for the member named by `user_id` (the session's own member without it),
-    // with the session of a member who may act for them; without an order yet it signs the member
-    // up and hands in at once.
-    app.post(
-      '/api/order/sub_exo_task',
-      memberRoute((c, actor, f) => {
-        const member = f.user_id ? mayActFor(db, actor, positiveInt(f.user_id)) : actor
-        if (!member) return fail(c, ACT_FOR_REFUSED)
-        const task = taskById(db, positiveInt(f.taskId))
-        if (!task) return fail(c, '任务不存在或已下架')
-        if (task.publisher_id === member.id) return fail(c, OWN_TASK_REFUSED)
-        // The member handed in for must not be under a ban either.
-        const ban = member.id === actor.id ? null : banOf(db, member.id)
-        if (ban) return fail(c, banMessage(ban))
-        const proof = checkProof(db, task, f.content)
-        if (!proof.ok) return fail(c, proof.msg)
-        // The place is taken and the proof handed in in one write transaction.
-        const done = db.transaction((): { ok: true; id: number } | { ok: false; msg: string } => {
-          let order: OrderRow | null
-          if (f.id) {
-            order = orderById(db, positiveInt(f.id))
-            if (!order || order.member_id !== member.id || order.task_id !== task.id) return { ok: false, msg: '订单不存在' }
-          } else {
-            if (db.prepare("SELECT 1 FROM task_publish WHERE task_id = ? AND status != 'running'").get(task.id)) return { ok: false, msg: '任务已暂停或已下架' }
-            const current = latestOrder(db, task.id, member.id)
-            if (current && current.status !== 'completed') return { ok: false, msg: '该用户已报名该任务' }
-            if (task.frequency === 1 && hasCompleted(db, task.id, member.id)) return { ok: false, msg: '该任务只能做一次' }
-            if (surplusOf(db, task) <= 0) return { ok: false, msg: '名额已满' }
-            const now = nowSeconds()
-            const id = db
-              .prepare("INSERT INTO task_orders (task_id, member_id, status, created_at, deadline) VALUES (?, ?, 'pending', ?, ?)")
-              .run(task.id, member.id, now, now + task.timelimit * HOUR).lastInsertRowid
-            order = orderById(db, Number(id))
-          }
-          if (!order) return { ok: false, msg: '订单不存在' }
-          return submitProof(db, task, order, proof.proof)
-        }).immediate()
-        return done.ok ? ok(c, done.id, '提交成功，等待审核') : fail(c, done.msg)
-      }),
-    )
-
-    app.post(
-      '/api/task/report',
-      memberRoute((c, member, f) => {
-        const task = db.prepare('SELECT id FROM tasks WHERE trade_no = ?').get((f.id ?? '').trim()) as { id: number } | undefined
-        if (!task) return fail(c, '任务不存在')
-        const reason = (f.content ?? '').trim()
-        if (!reason) return fail(c, '请填写举报原因')
-        if (Array.from(reason).length > MAX_REPORT) return fail(c, `举报原因不能超过${MAX_REPORT}字`)
-        const image = (f.image ?? '').trim()
-        if (image && !/^https?:\/\/[^\s]+$/i.test(image)) return fail(c, '图片地址无效')
-        db.prepare('INSERT INTO task_reports (task_id, member_id, reason, image, created_at) VALUES (?, ?, ?, ?, ?)').run(task.id, member.id, reason, image, nowSeconds())
-        return ok(c, null, '举报已提交，我们会尽快核实处理')
-      }),
-    )
-
-    app.post(
-      '/api/task/course',
-      formRoute((c, f) => {
-        const row = db.prepare('SELECT id, title, content FROM courses WHERE id = ?').get(positiveInt(f.id)) as { id: number; title: string; content: string } | undefined
-        return row ? ok(c, row) : fail(c, '文章不存在')
-      }),
-    )
-
-    // Pictures and documents the tasks name.
-    app.get('/task-media/qr/:file', async (c) => {
-      const m = /^(\d+)\.png$/.exec(c.req.param('file'))
-      const task = m ? taskById(db, Number(m[1])) : null
-      if (!task) return c.notFound()
-      const png = await QRCode.toBuffer(fullUrl(c, landingPath(task.id)), { type: 'png', margin: 2, width: 360, errorCorrectionLevel: 'M' })
-      return c.body(new Uint8Array(png), 200, { 'Content-Type': 'image/png', 'Cache-Control': 'public, max-age=3600' })
-    })
-
-    app.get('/task-media/landing/:id', (c) => {
-      const task = taskById(db, positiveInt(c.req.param('id')))
-      if (!task) return c.notFound()
-      return c.html(LANDING_PAGE(task.title))
-    })
-
-    app.get('/task-media/doc/:file', (c) => {
-      const m = /^(\d+)\.txt$/.exec(c.req.param('file'))
-      const task = m ? taskById(db, Number(m[1])) : null
-      if (!task || task.file !== docPath(task.id)) return c.notFound()
-      const name = `任务说明-${task.trade_no}.txt`
-      return c.body(attachmentText(task), 200, {
-        'Content-Type': 'text/plain; charset=utf-8',
-        'Content-Disposition': `inline; filename="task-${task.id}.txt"; filename*=UTF-8''${encodeURIComponent(name)}`,
-      })
-    })
+  routes(app, ctx) {
+    app.post('/api/task/taskdetails', taskdetails(ctx))
+    app.post('/api/task/signup', signup(ctx))
+    app.post('/api/task/giveup', giveup(ctx))
+    app.post('/api/task/reminder', reminder(ctx))
+    app.post('/api/order/submit_task', submitTask(ctx))
+    app.post('/api/order/sub_exo_task', subExoTask(ctx))
+    app.post('/api/task/report', report(ctx))
+    app.post('/api/task/course', course(ctx))
+    app.get('/task-media/qr/:file', qr(ctx))
+    app.get('/task-media/landing/:id', landing(ctx))
+    app.get('/task-media/doc/:file', doc(ctx))
   },
 
-  devRoutes(dev, { db, settings }) {
-    // Audits a submitted order as its publisher: `pass` 1 completes it, pays the reward and logs
-    // the inviters' shares; 0 rejects it with `reason` and, optionally, the reviewer's pictures
-    // (`images`: addresses or paths, separated by commas or line breaks). The order is named by
-    // `orderId`, or by `taskId` and `mobile`.
-    dev.post(
-      '/audit',
-      formRoute((c, f) => {
-        let found = orderById(db, positiveInt(f.orderId))
-        if (!found && f.taskId && f.mobile) {
-          found =
-            (db
-              .prepare(
-                "SELECT o.* FROM task_orders o JOIN members m ON m.id = o.member_id WHERE o.task_id = ? AND m.mobile = ? AND o.status = 'submitted' ORDER BY o.id DESC LIMIT 1",
-              )
-              .get(positiveInt(f.taskId), f.mobile) as OrderRow | undefined) ?? null
-        }
-        const order = found
-        if (!order) return fail(c, '订单不存在')
-        if (order.status !== 'submitted') return fail(c, '该订单不在审核中')
-        const task = taskById(db, order.task_id)
-        if (!task) return fail(c, '任务不存在')
-        // The publisher's own audit path, with the order's publisher as the auditor.
-        if (f.pass === '1') {
-          const out = decideOrder(db, settings, order.id, { pass: true }, task.publisher_id)
-          return out.ok ? ok(c, { orderId: order.id, status: out.status }, '审核通过') : fail(c, out.msg)
-        }
-        const read = readRejection((f.reason ?? '').trim() || '截图不符合要求，请重新上传', f.images)
-        if (!read.ok) return fail(c, read.msg)
-        const out = decideOrder(db, settings, order.id, { pass: false, reason: read.reason, images: read.images }, task.publisher_id)
-        return out.ok ? ok(c, { orderId: order.id, status: out.status }, '已驳回') : fail(c, out.msg)
-      }),
-    )
-
-    // Edits a task's texts as its publisher would (demos of rich text).
-    dev.post(
-      '/task',
-      formRoute((c, f) => {
-        const task = taskById(db, positiveInt(f.id))
-        if (!task) return fail(c, '任务不存在')
-        if (f.illustrate !== undefined) db.prepare('UPDATE tasks SET illustrate = ? WHERE id = ?').run(f.illustrate, task.id)
-        if (f.taskdescription !== undefined) db.prepare('UPDATE tasks SET taskdescription = ? WHERE id = ?').run(f.taskdescription, task.id)
-        if (f.reminder !== undefined) db.prepare('UPDATE tasks SET reminder = ? WHERE id = ?').run(f.reminder === '1' ? 1 : 0, task.id)
-        return ok(c, { id: task.id })
-      }),
-    )
+  devRoutes(dev, ctx) {
+    dev.post('/audit', audit(ctx))
+    dev.post('/task', taskRoute(ctx))
   },
 }
