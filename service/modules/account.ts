@@ -1,7 +1,8 @@
 // Members, sessions, password and WeChat login, the IM token, the profile.
+import type { Handler } from 'hono'
 import { createHash, randomBytes } from 'node:crypto'
 import type Database from 'better-sqlite3'
-import type { Ctx, ServiceModule } from '../kit/types'
+import type { Ctx, ServiceModule, ServiceContext, ServiceEnv } from '../kit/types'
 import { fail, formRoute, ok, toInt, yuan } from '../kit/replies'
 import { banMessage, banOf, memberRoute, nowSeconds, SESSION_SECONDS, type Member } from '../kit/sessions'
 import { fullUrl } from '../kit/addresses'
@@ -229,51 +230,55 @@ function findByAccount(db: Database.Database, account: string): Member | null {
   return (row as Member | undefined) ?? null
 }
 
+// ---------------------------------------------------------------------------
+// Operations
+
+function login({ db }: ServiceContext): Handler<ServiceEnv> {
+  return formRoute(async (c, f) => {
+    const name = (f.account ?? '').trim()
+    const password = f.password ?? ''
+    if (!name) return fail(c, '请输入手机号')
+    if (!password) return fail(c, '请输入密码')
+    const member = findByAccount(db, name)
+    if (!(await verifyPasswordAsync(password, member?.password_hash ?? null)) || !member) return fail(c, '账号或密码错误')
+    const ban = banOf(db, member.id)
+    if (ban) return fail(c, banMessage(ban))
+    return ok(c, { userinfo: openSession(c, member) }, '登录成功')
+  })
+}
+
+function wechatLoginApp({ db, settings, devOps }: ServiceContext): Handler<ServiceEnv> {
+  return formRoute((c, f) => {
+    if (toInt(settings.get('wechat_authorization', '0')) !== 1) return fail(c, '微信登录未开放')
+    // The local service knows no WeChat: only the development code of a --dev service signs in.
+    if (!devOps || f.code !== DEV_WECHAT_CODE) return fail(c, '微信授权失败')
+    const member = findByAccount(db, DEMO_MOBILES[0])
+    if (!member) return fail(c, '微信授权失败')
+    const ban = banOf(db, member.id)
+    if (ban) return fail(c, banMessage(ban))
+    return ok(c, { userinfo: openSession(c, member) }, '登录成功')
+  })
+}
+
+function rongToken({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => {
+    if (f.userId && f.userId !== String(member.id)) return fail(c, '用户信息不匹配')
+    return ok(c, { token: issueImToken(db, f.token ?? ''), userId: member.id }, '登录成功')
+  })
+}
+
+function index(): Handler<ServiceEnv> {
+  return memberRoute((c, member) => ok(c, profileOf(c, member)))
+}
+
 export const account: ServiceModule = {
   name: 'account',
   schema,
   seed,
-  routes(app, { db, settings, devOps }) {
-    app.post(
-      '/api/user/login',
-      formRoute(async (c, f) => {
-        const name = (f.account ?? '').trim()
-        const password = f.password ?? ''
-        if (!name) return fail(c, '请输入手机号')
-        if (!password) return fail(c, '请输入密码')
-        const member = findByAccount(db, name)
-        if (!(await verifyPasswordAsync(password, member?.password_hash ?? null)) || !member) return fail(c, '账号或密码错误')
-        const ban = banOf(db, member.id)
-        if (ban) return fail(c, banMessage(ban))
-        return ok(c, { userinfo: openSession(c, member) }, '登录成功')
-      }),
-    )
-
-    app.get(
-      '/api/user/wechat_login_app',
-      formRoute((c, f) => {
-        if (toInt(settings.get('wechat_authorization', '0')) !== 1) return fail(c, '微信登录未开放')
-        // The local service knows no WeChat: only the development code of a --dev service signs in.
-        if (!devOps || f.code !== DEV_WECHAT_CODE) return fail(c, '微信授权失败')
-        const member = findByAccount(db, DEMO_MOBILES[0])
-        if (!member) return fail(c, '微信授权失败')
-        const ban = banOf(db, member.id)
-        if (ban) return fail(c, banMessage(ban))
-        return ok(c, { userinfo: openSession(c, member) }, '登录成功')
-      }),
-    )
-
-    app.post(
-      '/api/user/rong_token',
-      memberRoute((c, member, f) => {
-        if (f.userId && f.userId !== String(member.id)) return fail(c, '用户信息不匹配')
-        return ok(c, { token: issueImToken(db, f.token ?? ''), userId: member.id }, '登录成功')
-      }),
-    )
-
-    app.post(
-      '/api/user/index',
-      memberRoute((c, member) => ok(c, profileOf(c, member))),
-    )
+  routes(app, ctx) {
+    app.post('/api/user/login', login(ctx))
+    app.get('/api/user/wechat_login_app', wechatLoginApp(ctx))
+    app.post('/api/user/rong_token', rongToken(ctx))
+    app.post('/api/user/index', index())
   },
 }

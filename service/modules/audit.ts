@@ -6,8 +6,9 @@
 // Every decision goes through `decideOrder`: one write transaction that moves the order out of
 // 'submitted' with a conditional update, so two decisions on the same order (two taps, two
 // devices, the sweep and a tap) find it decided and the second is refused without paying.
+import type { Handler } from 'hono'
 import type Database from 'better-sqlite3'
-import type { Ctx, ServiceModule, Settings } from '../kit/types'
+import type { Ctx, ServiceModule, Settings, ServiceContext, ServiceEnv } from '../kit/types'
 import { fail, formRoute, isObject, ok, parseJson, yuanText } from '../kit/replies'
 import { memberRoute, nowSeconds } from '../kit/sessions'
 import { fullUrl } from '../kit/addresses'
@@ -185,112 +186,117 @@ function seed(db: Database.Database, ctx: { settings: Settings }): void {
 
 // ---------------------------------------------------------------------------
 
+// ---------------------------------------------------------------------------
+// Operations
+
+// The orders handed in on the member's tasks: waiting first (soonest to pass by itself first),
+// then the decided ones, newest decision first. `status` filters (0 all, 2 waiting, 3 rejected,
+// 4 passed), `task_id` narrows to one task of the member's.
+function list({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => {
+    const page = Math.max(1, idOf(f.page) || 1)
+    const status = idOf(f.status)
+    const states = status === AUDIT_STATUS.waiting ? ['submitted'] : status === AUDIT_STATUS.rejected ? ['rejected'] : status === AUDIT_STATUS.passed ? ['completed'] : ['submitted', 'rejected', 'completed']
+    const taskId = idOf(f.task_id)
+    const where = `t.publisher_id = ? AND o.status IN (${states.map(() => '?').join(', ')})${taskId ? ' AND o.task_id = ?' : ''}`
+    const args: (number | string)[] = [member.id, ...states, ...(taskId ? [taskId] : [])]
+    const rows = db
+      .prepare(
+        `${ROW_SELECT} WHERE ${where}
+         ORDER BY o.status != 'submitted', CASE WHEN o.status = 'submitted' THEN COALESCE(o.submitted_at, o.created_at) + t.audittime * ${HOUR} END ASC,
+           o.audited_at DESC, o.id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(...args, PAGE_SIZE, (page - 1) * PAGE_SIZE) as AuditRow[]
+    const { n } = db.prepare(`SELECT COUNT(*) AS n FROM task_orders o JOIN tasks t ON t.id = o.task_id WHERE ${where}`).get(...args) as { n: number }
+    const { w } = db
+      .prepare(`SELECT COUNT(*) AS w FROM task_orders o JOIN tasks t ON t.id = o.task_id WHERE t.publisher_id = ? AND o.status = 'submitted'${taskId ? ' AND o.task_id = ?' : ''}`)
+      .get(member.id, ...(taskId ? [taskId] : [])) as { w: number }
+    const tasks = db
+      .prepare(
+        `SELECT t.id, t.title, (SELECT COUNT(*) FROM task_orders o WHERE o.task_id = t.id AND o.status = 'submitted') AS waiting
+         FROM tasks t WHERE t.publisher_id = ? AND EXISTS (SELECT 1 FROM task_orders o WHERE o.task_id = t.id AND o.status IN ('submitted', 'rejected', 'completed'))
+         ORDER BY waiting DESC, t.id DESC`,
+      )
+      .all(member.id)
+    const now = nowSeconds()
+    return ok(c, { list: rows.map((r) => entryOut(c, r, now)), total: n, waiting: w, last_page: Math.max(1, Math.ceil(n / PAGE_SIZE)), tasks })
+  })
+}
+
+// One order's proof as its publisher sees it.
+function detail({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => {
+    const row = db.prepare(`${ROW_SELECT} WHERE o.id = ?`).get(idOf(f.orderId)) as AuditRow | undefined
+    if (!row || row.publisher_id !== member.id || !STATUS_OF[row.status]) return fail(c, NOT_FOUND)
+    const now = nowSeconds()
+    return ok(c, {
+      ...entryOut(c, row, now),
+      steps: proofSteps(c, db, row.task_id, parseJson(row.content)),
+      reject_reason: row.status === 'rejected' ? row.reject_reason : '',
+      reject_images: row.status === 'rejected' ? rejectImages(c, row.reject_images) : [],
+    })
+  })
+}
+
+function pass({ db, settings }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => {
+    const out = decideOrder(db, settings, idOf(f.orderId), { pass: true }, member.id)
+    return out.ok ? ok(c, { orderId: idOf(f.orderId), status: out.status }, '审核通过') : fail(c, out.msg)
+  })
+}
+
+function reject({ db, settings }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => {
+    const read = readRejection(f.reason, f.images)
+    if (!read.ok) return fail(c, read.msg)
+    const out = decideOrder(db, settings, idOf(f.orderId), { pass: false, reason: read.reason, images: read.images }, member.id)
+    return out.ok ? ok(c, { orderId: idOf(f.orderId), status: out.status }, '已驳回') : fail(c, out.msg)
+  })
+}
+
+// Passes several orders, each on its own: one that cannot pass (decided meanwhile, another's)
+// is listed in `failed` and does not stop the others.
+function batchPass({ db, settings }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => {
+    const parts = (f.ids ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+    if (!parts.length) return fail(c, '请选择要通过的订单')
+    if (parts.length > MAX_BATCH) return fail(c, `一次最多通过${MAX_BATCH}个订单`)
+    const ids = [...new Set(parts.map(idOf))]
+    if (ids.includes(0)) return fail(c, '订单编号无效')
+    const passed: number[] = []
+    const failed: { id: number; msg: string }[] = []
+    for (const id of ids) {
+      const out = decideOrder(db, settings, id, { pass: true }, member.id)
+      if (out.ok) passed.push(id)
+      else failed.push({ id, msg: out.msg })
+    }
+    if (!passed.length) return fail(c, failed[0]?.msg ?? NOT_FOUND, { passed, failed })
+    return ok(c, { passed, failed }, failed.length ? `已通过${passed.length}个，${failed.length}个未通过` : `已通过${passed.length}个订单`)
+  })
+}
+
+// Runs the automatic pass now, or as if the clock read `now` (Unix seconds).
+function sweep({ db, settings }: ServiceContext): Handler<ServiceEnv> {
+  return formRoute((c, f) => {
+    const at = /^\d{1,12}$/.test(f.now ?? '') ? Number(f.now) : nowSeconds()
+    return ok(c, { passed: sweepAutoPass(db, settings, at) })
+  })
+}
+
 export const audit: ServiceModule = {
   name: 'audit',
   schema: 'CREATE INDEX IF NOT EXISTS task_orders_task_status ON task_orders(task_id, status);',
   seed,
-  routes(app, { db, settings }) {
-    // The orders handed in on the member's tasks: waiting first (soonest to pass by itself first),
-    // then the decided ones, newest decision first. `status` filters (0 all, 2 waiting, 3 rejected,
-    // 4 passed), `task_id` narrows to one task of the member's.
-    app.post(
-      '/api/audit/list',
-      memberRoute((c, member, f) => {
-        const page = Math.max(1, idOf(f.page) || 1)
-        const status = idOf(f.status)
-        const states = status === AUDIT_STATUS.waiting ? ['submitted'] : status === AUDIT_STATUS.rejected ? ['rejected'] : status === AUDIT_STATUS.passed ? ['completed'] : ['submitted', 'rejected', 'completed']
-        const taskId = idOf(f.task_id)
-        const where = `t.publisher_id = ? AND o.status IN (${states.map(() => '?').join(', ')})${taskId ? ' AND o.task_id = ?' : ''}`
-        const args: (number | string)[] = [member.id, ...states, ...(taskId ? [taskId] : [])]
-        const rows = db
-          .prepare(
-            `${ROW_SELECT} WHERE ${where}
-             ORDER BY o.status != 'submitted', CASE WHEN o.status = 'submitted' THEN COALESCE(o.submitted_at, o.created_at) + t.audittime * ${HOUR} END ASC,
-               o.audited_at DESC, o.id DESC LIMIT ? OFFSET ?`,
-          )
-          .all(...args, PAGE_SIZE, (page - 1) * PAGE_SIZE) as AuditRow[]
-        const { n } = db.prepare(`SELECT COUNT(*) AS n FROM task_orders o JOIN tasks t ON t.id = o.task_id WHERE ${where}`).get(...args) as { n: number }
-        const { w } = db
-          .prepare(`SELECT COUNT(*) AS w FROM task_orders o JOIN tasks t ON t.id = o.task_id WHERE t.publisher_id = ? AND o.status = 'submitted'${taskId ? ' AND o.task_id = ?' : ''}`)
-          .get(member.id, ...(taskId ? [taskId] : [])) as { w: number }
-        const tasks = db
-          .prepare(
-            `SELECT t.id, t.title, (SELECT COUNT(*) FROM task_orders o WHERE o.task_id = t.id AND o.status = 'submitted') AS waiting
-             FROM tasks t WHERE t.publisher_id = ? AND EXISTS (SELECT 1 FROM task_orders o WHERE o.task_id = t.id AND o.status IN ('submitted', 'rejected', 'completed'))
-             ORDER BY waiting DESC, t.id DESC`,
-          )
-          .all(member.id)
-        const now = nowSeconds()
-        return ok(c, { list: rows.map((r) => entryOut(c, r, now)), total: n, waiting: w, last_page: Math.max(1, Math.ceil(n / PAGE_SIZE)), tasks })
-      }),
-    )
-
-    // One order's proof as its publisher sees it.
-    app.post(
-      '/api/audit/detail',
-      memberRoute((c, member, f) => {
-        const row = db.prepare(`${ROW_SELECT} WHERE o.id = ?`).get(idOf(f.orderId)) as AuditRow | undefined
-        if (!row || row.publisher_id !== member.id || !STATUS_OF[row.status]) return fail(c, NOT_FOUND)
-        const now = nowSeconds()
-        return ok(c, {
-          ...entryOut(c, row, now),
-          steps: proofSteps(c, db, row.task_id, parseJson(row.content)),
-          reject_reason: row.status === 'rejected' ? row.reject_reason : '',
-          reject_images: row.status === 'rejected' ? rejectImages(c, row.reject_images) : [],
-        })
-      }),
-    )
-
-    app.post(
-      '/api/audit/pass',
-      memberRoute((c, member, f) => {
-        const out = decideOrder(db, settings, idOf(f.orderId), { pass: true }, member.id)
-        return out.ok ? ok(c, { orderId: idOf(f.orderId), status: out.status }, '审核通过') : fail(c, out.msg)
-      }),
-    )
-
-    app.post(
-      '/api/audit/reject',
-      memberRoute((c, member, f) => {
-        const read = readRejection(f.reason, f.images)
-        if (!read.ok) return fail(c, read.msg)
-        const out = decideOrder(db, settings, idOf(f.orderId), { pass: false, reason: read.reason, images: read.images }, member.id)
-        return out.ok ? ok(c, { orderId: idOf(f.orderId), status: out.status }, '已驳回') : fail(c, out.msg)
-      }),
-    )
-
-    // Passes several orders, each on its own: one that cannot pass (decided meanwhile, another's)
-    // is listed in `failed` and does not stop the others.
-    app.post(
-      '/api/audit/batch_pass',
-      memberRoute((c, member, f) => {
-        const parts = (f.ids ?? '').split(',').map((s) => s.trim()).filter(Boolean)
-        if (!parts.length) return fail(c, '请选择要通过的订单')
-        if (parts.length > MAX_BATCH) return fail(c, `一次最多通过${MAX_BATCH}个订单`)
-        const ids = [...new Set(parts.map(idOf))]
-        if (ids.includes(0)) return fail(c, '订单编号无效')
-        const passed: number[] = []
-        const failed: { id: number; msg: string }[] = []
-        for (const id of ids) {
-          const out = decideOrder(db, settings, id, { pass: true }, member.id)
-          if (out.ok) passed.push(id)
-          else failed.push({ id, msg: out.msg })
-        }
-        if (!passed.length) return fail(c, failed[0]?.msg ?? NOT_FOUND, { passed, failed })
-        return ok(c, { passed, failed }, failed.length ? `已通过${passed.length}个，${failed.length}个未通过` : `已通过${passed.length}个订单`)
-      }),
-    )
+  routes(app, ctx) {
+    app.post('/api/audit/list', list(ctx))
+    app.post('/api/audit/detail', detail(ctx))
+    app.post('/api/audit/pass', pass(ctx))
+    app.post('/api/audit/reject', reject(ctx))
+    app.post('/api/audit/batch_pass', batchPass(ctx))
   },
 
-  devRoutes(dev, { db, settings }) {
-    // Runs the automatic pass now, or as if the clock read `now` (Unix seconds).
-    dev.post(
-      '/audit/sweep',
-      formRoute((c, f) => {
-        const at = /^\d{1,12}$/.test(f.now ?? '') ? Number(f.now) : nowSeconds()
-        return ok(c, { passed: sweepAutoPass(db, settings, at) })
-      }),
-    )
+  devRoutes(dev, ctx) {
+    dev.post('/audit/sweep', sweep(ctx))
   },
 }
 

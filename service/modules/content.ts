@@ -1,9 +1,10 @@
 // Content: the feed, the business school (classes, lessons, search), the customer-service contact
 // record, articles and videos. Videos are small WebM files shipped in service/assets/.
+import type { Handler } from 'hono'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type Database from 'better-sqlite3'
-import type { Ctx, ServiceModule } from '../kit/types'
+import type { Ctx, ServiceModule, ServiceContext, ServiceEnv } from '../kit/types'
 import { formRoute, ok, fail, toInt } from '../kit/replies'
 import { nowSeconds } from '../kit/sessions'
 import { fullUrl } from '../kit/addresses'
@@ -103,6 +104,146 @@ function pageOf(fields: Record<string, string>, first: number): number {
   return Math.max(first, toInt(fields.page, first))
 }
 
+// ---------------------------------------------------------------------------
+// Operations
+
+// The feed: pages from 0, newest first, no session needed.
+function index({ db }: ServiceContext): Handler<ServiceEnv> {
+  return formRoute((c, f) => {
+  const page = pageOf(f, 0)
+  const rows = db.prepare('SELECT * FROM trends ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(TRENDS_PAGE_SIZE, page * TRENDS_PAGE_SIZE) as Row[]
+  const total = (db.prepare('SELECT COUNT(*) AS n FROM trends').get() as { n: number }).n
+  const list = rows.map((r) => ({
+    id: r.id,
+    user: { nickname: r.nickname, avatar: fullUrl(c, String(r.avatar)) },
+    create_time_text: shanghaiSecond(Number(r.created_at)),
+    content: r.content,
+    images: jsonList(r.images).map((p) => fullUrl(c, String(p))),
+    file: r.file ? fullUrl(c, String(r.file)) : '',
+    danmu: jsonList(r.danmu),
+    views: r.views,
+  }))
+  return ok(c, { list, total })
+    })
+}
+
+function schoolIndex({ db }: ServiceContext): Handler<ServiceEnv> {
+  return formRoute((c) => {
+  const classes = (db.prepare('SELECT * FROM school_classes ORDER BY sort, id').all() as Row[]).map((r) => ({ id: r.id, name: r.name, icon: fullUrl(c, String(r.icon)) }))
+  const list = (db.prepare('SELECT * FROM lessons ORDER BY updated_at DESC, id DESC LIMIT 6').all() as Row[]).map((r) => lessonEntry(c, r))
+  return ok(c, { class: classes, list })
+    })
+}
+
+function schoolList({ db }: ServiceContext): Handler<ServiceEnv> {
+  return formRoute((c, f) => {
+  const rows = db.prepare('SELECT * FROM lessons WHERE class_id = ? ORDER BY updated_at DESC, id DESC').all(toInt(f.id, 0)) as Row[]
+  return ok(c, { list: rows.map((r) => lessonEntry(c, r)) })
+    })
+}
+
+// A visit counts once per request.
+function detail({ db }: ServiceContext): Handler<ServiceEnv> {
+  return formRoute((c, f) => {
+  const id = toInt(f.id, 0)
+  const row = db.transaction(() => {
+    db.prepare('UPDATE lessons SET views = views + 1 WHERE id = ?').run(id)
+    return db.prepare('SELECT l.*, k.name AS class_name FROM lessons l JOIN school_classes k ON k.id = l.class_id WHERE l.id = ?').get(id) as Row | undefined
+  })()
+  if (!row) return fail(c, '课程不存在')
+  return ok(c, {
+    ...lessonEntry(c, row),
+    class_name: row.class_name,
+    content: row.content,
+    video: row.video ? fullUrl(c, String(row.video)) : '',
+    update_time: shanghaiSecond(Number(row.updated_at)),
+  })
+    })
+}
+
+function search({ db }: ServiceContext): Handler<ServiceEnv> {
+  return formRoute((c, f) => {
+  const keyword = (f.keyword ?? '').trim()
+  if (!keyword) return ok(c, { list: [] })
+  const rows = db.prepare("SELECT * FROM lessons WHERE name LIKE ? ESCAPE '\\' ORDER BY updated_at DESC, id DESC LIMIT 50").all(likeOf(keyword)) as Row[]
+  return ok(c, { list: rows.map((r) => lessonEntry(c, r)) })
+    })
+}
+
+// Customer service: the chat address goes out absolute.
+function kefu({ settings }: ServiceContext): Handler<ServiceEnv> {
+  return formRoute((c) => {
+  const url = settings.get(CONTACT_SETTINGS.url, '')
+  return ok(c, {
+    wx: settings.get(CONTACT_SETTINGS.wx, ''),
+    qq: settings.get(CONTACT_SETTINGS.qq, ''),
+    url: url ? fullUrl(c, url) : '',
+    time: settings.get(CONTACT_SETTINGS.time, ''),
+  })
+    })
+}
+
+function articleList({ db }: ServiceContext): Handler<ServiceEnv> {
+  return formRoute((c, f) => {
+  const page = pageOf(f, 1)
+  const rows = db.prepare('SELECT * FROM articles ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(LIST_PAGE_SIZE, (page - 1) * LIST_PAGE_SIZE) as Row[]
+  const total = (db.prepare('SELECT COUNT(*) AS n FROM articles').get() as { n: number }).n
+  const list = rows.map((r) => ({ id: r.id, title: r.title, image: fullUrl(c, String(r.image)), views: r.views, create_time_text: shanghaiSecond(Number(r.created_at)) }))
+  return ok(c, { list, total, last_page: Math.max(1, Math.ceil(total / LIST_PAGE_SIZE)) })
+    })
+}
+
+function articleDetail({ db }: ServiceContext): Handler<ServiceEnv> {
+  return formRoute((c, f) => {
+  const id = toInt(f.id, 0)
+  const row = db.transaction(() => {
+    db.prepare('UPDATE articles SET views = views + 1 WHERE id = ?').run(id)
+    return db.prepare('SELECT * FROM articles WHERE id = ?').get(id) as Row | undefined
+  })()
+  if (!row) return fail(c, '文章不存在')
+  return ok(c, { id: row.id, title: row.title, image: fullUrl(c, String(row.image)), content: row.content, views: row.views, create_time_text: shanghaiSecond(Number(row.created_at)) })
+    })
+}
+
+function videoList({ db }: ServiceContext): Handler<ServiceEnv> {
+  return formRoute((c, f) => {
+  const kind = f.type === 'tutorial' ? 'tutorial' : 'review'
+  const page = pageOf(f, 1)
+  const rows = db.prepare('SELECT * FROM content_videos WHERE kind = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(kind, LIST_PAGE_SIZE, (page - 1) * LIST_PAGE_SIZE) as Row[]
+  const total = (db.prepare('SELECT COUNT(*) AS n FROM content_videos WHERE kind = ?').get(kind) as { n: number }).n
+  const list = rows.map((r) => ({ id: r.id, title: r.title, cover: fullUrl(c, String(r.cover)), file: fullUrl(c, String(r.file)), views: r.views }))
+  return ok(c, { list, total, last_page: Math.max(1, Math.ceil(total / LIST_PAGE_SIZE)) })
+    })
+}
+
+function videoDetail({ db }: ServiceContext): Handler<ServiceEnv> {
+  return formRoute((c, f) => {
+  const id = toInt(f.id, 0)
+  const row = db.transaction(() => {
+    db.prepare('UPDATE content_videos SET views = views + 1 WHERE id = ?').run(id)
+    return db.prepare('SELECT * FROM content_videos WHERE id = ?').get(id) as Row | undefined
+  })()
+  if (!row) return fail(c, '视频不存在')
+  return ok(c, { id: row.id, title: row.title, cover: fullUrl(c, String(row.cover)), file: fullUrl(c, String(row.file)), views: row.views, content: row.content, create_time_text: shanghaiSecond(Number(row.created_at)) })
+    })
+}
+
+// The newcomer's guide: its steps in order, and one step by id.
+function newCourse({ db }: ServiceContext): Handler<ServiceEnv> {
+  return formRoute((c) => {
+  const rows = db.prepare('SELECT * FROM guides ORDER BY id').all() as Row[]
+  return ok(c, { list: rows.map((r) => ({ id: r.id, title: r.title, image: fullUrl(c, String(r.image)), content: r.content })) })
+    })
+}
+
+function newDetail({ db }: ServiceContext): Handler<ServiceEnv> {
+  return formRoute((c, f) => {
+  const row = db.prepare('SELECT * FROM guides WHERE id = ?').get(toInt(f.id, 0)) as Row | undefined
+  if (!row) return fail(c, '内容不存在')
+  return ok(c, { id: row.id, title: row.title, image: fullUrl(c, String(row.image)), content: row.content })
+    })
+}
+
 export const content: ServiceModule = {
   name: 'content',
   schema: `
@@ -126,7 +267,7 @@ export const content: ServiceModule = {
     ctx.settings.set(CONTACT_SETTINGS.url, CHAT_PAGE_ADDRESS)
     ctx.settings.set(CONTACT_SETTINGS.time, '周一至周日 9:00-21:00')
   },
-  routes(app, { db, settings }) {
+  routes(app, ctx) {
     const videos = new Map(VIDEO_FILES.map((n) => [n, readFileSync(fileURLToPath(new URL(`../assets/${n}.webm`, import.meta.url)))]))
     app.get('/content-media/:file', (c) => {
       const name = c.req.param('file').replace(/\.webm$/, '')
@@ -134,117 +275,17 @@ export const content: ServiceModule = {
       if (!bytes) return c.notFound()
       return c.body(new Uint8Array(bytes), 200, { 'Content-Type': 'video/webm', 'Cache-Control': 'public, max-age=86400' })
     })
-
-    // The feed: pages from 0, newest first, no session needed.
-    app.post('/api/trends/index', formRoute((c, f) => {
-      const page = pageOf(f, 0)
-      const rows = db.prepare('SELECT * FROM trends ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(TRENDS_PAGE_SIZE, page * TRENDS_PAGE_SIZE) as Row[]
-      const total = (db.prepare('SELECT COUNT(*) AS n FROM trends').get() as { n: number }).n
-      const list = rows.map((r) => ({
-        id: r.id,
-        user: { nickname: r.nickname, avatar: fullUrl(c, String(r.avatar)) },
-        create_time_text: shanghaiSecond(Number(r.created_at)),
-        content: r.content,
-        images: jsonList(r.images).map((p) => fullUrl(c, String(p))),
-        file: r.file ? fullUrl(c, String(r.file)) : '',
-        danmu: jsonList(r.danmu),
-        views: r.views,
-      }))
-      return ok(c, { list, total })
-    }))
-
-    app.post('/api/school/index', formRoute((c) => {
-      const classes = (db.prepare('SELECT * FROM school_classes ORDER BY sort, id').all() as Row[]).map((r) => ({ id: r.id, name: r.name, icon: fullUrl(c, String(r.icon)) }))
-      const list = (db.prepare('SELECT * FROM lessons ORDER BY updated_at DESC, id DESC LIMIT 6').all() as Row[]).map((r) => lessonEntry(c, r))
-      return ok(c, { class: classes, list })
-    }))
-
-    app.post('/api/school/list', formRoute((c, f) => {
-      const rows = db.prepare('SELECT * FROM lessons WHERE class_id = ? ORDER BY updated_at DESC, id DESC').all(toInt(f.id, 0)) as Row[]
-      return ok(c, { list: rows.map((r) => lessonEntry(c, r)) })
-    }))
-
-    // A visit counts once per request.
-    app.post('/api/school/detail', formRoute((c, f) => {
-      const id = toInt(f.id, 0)
-      const row = db.transaction(() => {
-        db.prepare('UPDATE lessons SET views = views + 1 WHERE id = ?').run(id)
-        return db.prepare('SELECT l.*, k.name AS class_name FROM lessons l JOIN school_classes k ON k.id = l.class_id WHERE l.id = ?').get(id) as Row | undefined
-      })()
-      if (!row) return fail(c, '课程不存在')
-      return ok(c, {
-        ...lessonEntry(c, row),
-        class_name: row.class_name,
-        content: row.content,
-        video: row.video ? fullUrl(c, String(row.video)) : '',
-        update_time: shanghaiSecond(Number(row.updated_at)),
-      })
-    }))
-
-    app.post('/api/school/search', formRoute((c, f) => {
-      const keyword = (f.keyword ?? '').trim()
-      if (!keyword) return ok(c, { list: [] })
-      const rows = db.prepare("SELECT * FROM lessons WHERE name LIKE ? ESCAPE '\\' ORDER BY updated_at DESC, id DESC LIMIT 50").all(likeOf(keyword)) as Row[]
-      return ok(c, { list: rows.map((r) => lessonEntry(c, r)) })
-    }))
-
-    // Customer service: the chat address goes out absolute.
-    app.post('/api/index/kefu', formRoute((c) => {
-      const url = settings.get(CONTACT_SETTINGS.url, '')
-      return ok(c, {
-        wx: settings.get(CONTACT_SETTINGS.wx, ''),
-        qq: settings.get(CONTACT_SETTINGS.qq, ''),
-        url: url ? fullUrl(c, url) : '',
-        time: settings.get(CONTACT_SETTINGS.time, ''),
-      })
-    }))
-
-    app.post('/api/article/list', formRoute((c, f) => {
-      const page = pageOf(f, 1)
-      const rows = db.prepare('SELECT * FROM articles ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(LIST_PAGE_SIZE, (page - 1) * LIST_PAGE_SIZE) as Row[]
-      const total = (db.prepare('SELECT COUNT(*) AS n FROM articles').get() as { n: number }).n
-      const list = rows.map((r) => ({ id: r.id, title: r.title, image: fullUrl(c, String(r.image)), views: r.views, create_time_text: shanghaiSecond(Number(r.created_at)) }))
-      return ok(c, { list, total, last_page: Math.max(1, Math.ceil(total / LIST_PAGE_SIZE)) })
-    }))
-
-    app.post('/api/article/detail', formRoute((c, f) => {
-      const id = toInt(f.id, 0)
-      const row = db.transaction(() => {
-        db.prepare('UPDATE articles SET views = views + 1 WHERE id = ?').run(id)
-        return db.prepare('SELECT * FROM articles WHERE id = ?').get(id) as Row | undefined
-      })()
-      if (!row) return fail(c, '文章不存在')
-      return ok(c, { id: row.id, title: row.title, image: fullUrl(c, String(row.image)), content: row.content, views: row.views, create_time_text: shanghaiSecond(Number(row.created_at)) })
-    }))
-
-    app.post('/api/video/list', formRoute((c, f) => {
-      const kind = f.type === 'tutorial' ? 'tutorial' : 'review'
-      const page = pageOf(f, 1)
-      const rows = db.prepare('SELECT * FROM content_videos WHERE kind = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(kind, LIST_PAGE_SIZE, (page - 1) * LIST_PAGE_SIZE) as Row[]
-      const total = (db.prepare('SELECT COUNT(*) AS n FROM content_videos WHERE kind = ?').get(kind) as { n: number }).n
-      const list = rows.map((r) => ({ id: r.id, title: r.title, cover: fullUrl(c, String(r.cover)), file: fullUrl(c, String(r.file)), views: r.views }))
-      return ok(c, { list, total, last_page: Math.max(1, Math.ceil(total / LIST_PAGE_SIZE)) })
-    }))
-
-    app.post('/api/video/detail', formRoute((c, f) => {
-      const id = toInt(f.id, 0)
-      const row = db.transaction(() => {
-        db.prepare('UPDATE content_videos SET views = views + 1 WHERE id = ?').run(id)
-        return db.prepare('SELECT * FROM content_videos WHERE id = ?').get(id) as Row | undefined
-      })()
-      if (!row) return fail(c, '视频不存在')
-      return ok(c, { id: row.id, title: row.title, cover: fullUrl(c, String(row.cover)), file: fullUrl(c, String(row.file)), views: row.views, content: row.content, create_time_text: shanghaiSecond(Number(row.created_at)) })
-    }))
-
-    // The newcomer's guide: its steps in order, and one step by id.
-    app.post('/api/index/newCourse', formRoute((c) => {
-      const rows = db.prepare('SELECT * FROM guides ORDER BY id').all() as Row[]
-      return ok(c, { list: rows.map((r) => ({ id: r.id, title: r.title, image: fullUrl(c, String(r.image)), content: r.content })) })
-    }))
-    app.post('/api/index/newDetail', formRoute((c, f) => {
-      const row = db.prepare('SELECT * FROM guides WHERE id = ?').get(toInt(f.id, 0)) as Row | undefined
-      if (!row) return fail(c, '内容不存在')
-      return ok(c, { id: row.id, title: row.title, image: fullUrl(c, String(row.image)), content: row.content })
-    }))
+    app.post('/api/trends/index', index(ctx))
+    app.post('/api/school/index', schoolIndex(ctx))
+    app.post('/api/school/list', schoolList(ctx))
+    app.post('/api/school/detail', detail(ctx))
+    app.post('/api/school/search', search(ctx))
+    app.post('/api/index/kefu', kefu(ctx))
+    app.post('/api/article/list', articleList(ctx))
+    app.post('/api/article/detail', articleDetail(ctx))
+    app.post('/api/video/list', videoList(ctx))
+    app.post('/api/video/detail', videoDetail(ctx))
+    app.post('/api/index/newCourse', newCourse(ctx))
+    app.post('/api/index/newDetail', newDetail(ctx))
   },
 }

@@ -1,8 +1,9 @@
 // The affiliate mall's catalogue: banners, categories, the sales list of the mall home, the
 // per-marketplace lists with their sort codes, goods search and goods detail, plus the local
 // coupon pages that coupon links point at (so nothing leaves the machine).
+import type { Handler } from 'hono'
 import type Database from 'better-sqlite3'
-import type { Ctx, ServiceModule } from '../kit/types'
+import type { Ctx, ServiceModule, ServiceContext, ServiceEnv } from '../kit/types'
 import { fail, ok, toInt, yuanText } from '../kit/replies'
 import { memberRoute } from '../kit/sessions'
 import { fullUrl } from '../kit/addresses'
@@ -242,28 +243,47 @@ h1{margin:0 0 12px;font-size:22px;color:#f0441e}p{margin:6px 0;line-height:1.6}.
 <p class="price">券后价 ￥${after}</p><p>即将前往${market}完成购买。</p></main></body></html>`
 }
 
+// ---------------------------------------------------------------------------
+// Operations
+
+function getBanner({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c) => {
+    const rows = db.prepare('SELECT id, title, image FROM taoke_banners ORDER BY sort, id').all() as { id: number; title: string; image: string }[]
+    return ok(c, rows.map((r) => ({ id: r.id, title: r.title, image: fullUrl(c, r.image) })))
+  })
+}
+
+function getTbCate({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c) => {
+    const rows = db.prepare('SELECT name FROM taoke_categories ORDER BY position').all() as { name: string }[]
+    return ok(c, rows.map((r) => r.name))
+  })
+}
+
+function taokeGoodsDetail({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, _m, f) => {
+    const row = db.prepare('SELECT * FROM taoke_goods WHERE goods_id = ?').get(f.goods_id ?? '') as GoodsRow | undefined
+    return row ? ok(c, goodsItem(c, row)) : fail(c, '商品不存在')
+  })
+}
+
+// Where coupon links lead: the coupon is taken and the member would go on to the marketplace.
+function staticCoupon({ db }: ServiceContext): Handler<ServiceEnv, '/static/coupon/:id'> {
+  return (c) => {
+  const row = db.prepare('SELECT * FROM taoke_goods WHERE goods_id = ?').get(c.req.param('id')) as GoodsRow | undefined
+  return row ? c.html(couponPage(row)) : c.text('Not Found', 404)
+    }
+}
+
 export const goods: ServiceModule = {
   name: 'goods',
   schema,
   seed,
-  routes(app, { db }) {
+  routes(app, ctx) {
+    const { db } = ctx
     const page = (c: Ctx, rows: GoodsRow[], next: number) => ok(c, { list: rows.map((r) => goodsItem(c, r)), min_id: next })
-
-    app.post(
-      '/api/taoke/getBanner',
-      memberRoute((c) => {
-        const rows = db.prepare('SELECT id, title, image FROM taoke_banners ORDER BY sort, id').all() as { id: number; title: string; image: string }[]
-        return ok(c, rows.map((r) => ({ id: r.id, title: r.title, image: fullUrl(c, r.image) })))
-      }),
-    )
-
-    app.post(
-      '/api/taoke/getTbCate',
-      memberRoute((c) => {
-        const rows = db.prepare('SELECT name FROM taoke_categories ORDER BY position').all() as { name: string }[]
-        return ok(c, rows.map((r) => r.name))
-      }),
-    )
+    app.post('/api/taoke/getBanner', getBanner(ctx))
+    app.post('/api/taoke/getTbCate', getTbCate(ctx))
 
     // The mall home's goods: by category position (0: every category) and cursor.
     app.post(
@@ -320,19 +340,7 @@ export const goods: ServiceModule = {
         }),
       )
     }
-
-    app.post(
-      '/api/taoke/taokeGoodsDetail',
-      memberRoute((c, _m, f) => {
-        const row = db.prepare('SELECT * FROM taoke_goods WHERE goods_id = ?').get(f.goods_id ?? '') as GoodsRow | undefined
-        return row ? ok(c, goodsItem(c, row)) : fail(c, '商品不存在')
-      }),
-    )
-
-    // Where coupon links lead: the coupon is taken and the member would go on to the marketplace.
-    app.get('/static/coupon/:id', (c) => {
-      const row = db.prepare('SELECT * FROM taoke_goods WHERE goods_id = ?').get(c.req.param('id')) as GoodsRow | undefined
-      return row ? c.html(couponPage(row)) : c.text('Not Found', 404)
-    })
+    app.post('/api/taoke/taokeGoodsDetail', taokeGoodsDetail(ctx))
+    app.get('/static/coupon/:id', staticCoupon(ctx))
   },
 }

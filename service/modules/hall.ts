@@ -2,9 +2,10 @@
 // and sorted task list, task search, the publishing type chooser, the partner task channels and
 // the fish-play game address. Tasks themselves live in the tasks module's tables; this module
 // adds its listing (type, open or closed, hidden price, hand-in code) beside them.
+import type { Handler } from 'hono'
 import type Database from 'better-sqlite3'
 import { balanceOf } from '../ledger'
-import type { Ctx, ServiceModule } from '../kit/types'
+import type { Ctx, ServiceModule, ServiceContext, ServiceEnv } from '../kit/types'
 import { fail, formRoute, ok, toInt, yuan, yuanText } from '../kit/replies'
 import { type Member, memberRoute, nowSeconds } from '../kit/sessions'
 import { fullUrl } from '../kit/addresses'
@@ -336,116 +337,121 @@ ul{margin:0;padding:8px 0}b{color:#f0441e;float:right}</style></head>
 const APP_SECRET_RE = /^[0-9a-z]{32}$/
 const APP_ID_RE = /^\d{4}$/
 
+// ---------------------------------------------------------------------------
+// Operations
+
+// The hall's frame: the member summary, task types, the number of matching tasks, banners
+// and daily picks. The hall's list itself comes from /api/index/task.
+function index({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member) => {
+    const { total } = hallPage(db, { typeId: 0, order: 0, keyword: '', page: 1 })
+    const banners = db.prepare('SELECT id, image, jump_type, jump_url FROM hall_banners ORDER BY sort').all() as { image: string }[]
+    const daily = db.prepare(`SELECT * FROM (${OPEN_TASKS} AND l.daily = 1) t WHERE t.quota > t.taken ORDER BY t.id`).all() as OpenTaskRow[]
+    return ok(c, {
+      user: memberSummary(db, member),
+      tasktype: typeList(db),
+      recommend: { total, data: [] },
+      carousel: banners.map((b) => ({ ...b, image: fullUrl(c, b.image) })),
+      daily_task: daily.map((t) => {
+        const item = hallTask(c, t)
+        return { id: item.id, image: item.avatar, title: item.title, price: item.price, surplus: item.surplus }
+      }),
+    })
+  })
+}
+
+function task({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, _member, f) => {
+    const { total, rows } = hallPage(db, {
+      typeId: toInt(f.typeId),
+      order: Math.min(4, Math.max(0, toInt(f.ctypeIndex))),
+      keyword: (f.keyword ?? '').trim().slice(0, 50),
+      page: Math.max(1, toInt(f.page, 1)),
+      simple: f.simple === '1',
+    })
+    return ok(c, { recommend: { total, data: rows.map((t) => hallTask(c, t)) } })
+  })
+}
+
+// Search by title, task number, publisher id or publisher nickname.
+function search({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, _member, f) => {
+    const word = (f.search ?? '').trim().slice(0, 50)
+    if (!word) return fail(c, '请输入搜索关键词')
+    const like = `%${word.replace(/[\\%_]/g, (m) => `\\${m}`)}%`
+    const rows = db
+      .prepare(
+        `SELECT t.* FROM (${OPEN_TASKS}) t JOIN members m ON m.id = t.publisher_id
+         WHERE t.quota > t.taken AND (t.title LIKE ? ESCAPE '\\' OR t.trade_no = ? OR CAST(t.id AS TEXT) = ?
+           OR CAST(t.publisher_id AS TEXT) = ? OR m.nickname LIKE ? ESCAPE '\\')
+         ORDER BY t.created_at DESC, t.id DESC LIMIT 50`,
+      )
+      .all(like, word.toUpperCase(), word, word, like) as OpenTaskRow[]
+    return ok(
+      c,
+      rows.map((t) => {
+        const item = hallTask(c, t)
+        return { id: item.id, image: item.avatar, title: item.title, price: item.price, entryname: item.entryname, surplus: item.surplus }
+      }),
+    )
+  })
+}
+
+// The publishing type chooser: popular platforms and custom kinds; `url` prefixes the pictures.
+function types({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c) => {
+    const rows = db.prepare('SELECT id, kind, name, image FROM publish_types ORDER BY sort').all() as { id: number; kind: string; name: string; image: string }[]
+    const pick = (kind: string) => rows.filter((r) => r.kind === kind).map(({ id, name, image }) => ({ id, name, image }))
+    return ok(c, { url: fullUrl(c, '').replace(/\/$/, ''), platform: pick('platform'), custom: pick('custom') })
+  })
+}
+
+function outlink({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c) => {
+    const rows = db.prepare('SELECT id, name, intro, image, url FROM partner_channels ORDER BY sort').all() as { image: string; url: string }[]
+    return ok(c, rows.map((r) => ({ ...r, image: fullUrl(c, r.image), url: fullUrl(c, r.url) })))
+  })
+}
+
+// The fish-play partner's game address. No session: the member is named by `mediaUserId`.
+// The game screen reads the address from `data.url`.
+function fishPlay({ db }: ServiceContext): Handler<ServiceEnv> {
+  return formRoute((c, f) => {
+    if (!APP_SECRET_RE.test(f.appSecret ?? '') || !APP_ID_RE.test(f.appId ?? '')) return fail(c, '应用参数错误')
+    const memberId = toInt(f.mediaUserId)
+    const known = memberId > 0 && db.prepare('SELECT 1 FROM members WHERE id = ?').get(memberId)
+    if (!known) return fail(c, '用户不存在')
+    const q = new URLSearchParams({ uid: String(memberId), platform: f.platform ?? '', device: f.deviceIdentity ?? '', oaid: f.oaid ?? '' })
+    return ok(c, { url: fullUrl(c, `${GAME_PATH}?${q.toString()}`) })
+  })
+}
+
+// Opens or closes a task in the hall, so a test can watch it leave the list.
+function hallTaskRoute({ db }: ServiceContext): Handler<ServiceEnv> {
+  return formRoute((c, f) => {
+    const id = toInt(f.id)
+    const done = db.prepare('UPDATE task_listing SET open = ? WHERE task_id = ?').run(f.open === '0' ? 0 : 1, id)
+    return done.changes ? ok(c, { id }) : fail(c, '任务不存在')
+  })
+}
+
 export const hall: ServiceModule = {
   name: 'hall',
   schema,
   seed,
-  routes(app, { db }) {
-    // The hall's frame: the member summary, task types, the number of matching tasks, banners
-    // and daily picks. The hall's list itself comes from /api/index/task.
-    app.post(
-      '/api/index/index',
-      memberRoute((c, member) => {
-        const { total } = hallPage(db, { typeId: 0, order: 0, keyword: '', page: 1 })
-        const banners = db.prepare('SELECT id, image, jump_type, jump_url FROM hall_banners ORDER BY sort').all() as { image: string }[]
-        const daily = db.prepare(`SELECT * FROM (${OPEN_TASKS} AND l.daily = 1) t WHERE t.quota > t.taken ORDER BY t.id`).all() as OpenTaskRow[]
-        return ok(c, {
-          user: memberSummary(db, member),
-          tasktype: typeList(db),
-          recommend: { total, data: [] },
-          carousel: banners.map((b) => ({ ...b, image: fullUrl(c, b.image) })),
-          daily_task: daily.map((t) => {
-            const item = hallTask(c, t)
-            return { id: item.id, image: item.avatar, title: item.title, price: item.price, surplus: item.surplus }
-          }),
-        })
-      }),
-    )
-
-    app.post(
-      '/api/index/task',
-      memberRoute((c, _member, f) => {
-        const { total, rows } = hallPage(db, {
-          typeId: toInt(f.typeId),
-          order: Math.min(4, Math.max(0, toInt(f.ctypeIndex))),
-          keyword: (f.keyword ?? '').trim().slice(0, 50),
-          page: Math.max(1, toInt(f.page, 1)),
-          simple: f.simple === '1',
-        })
-        return ok(c, { recommend: { total, data: rows.map((t) => hallTask(c, t)) } })
-      }),
-    )
-
-    // Search by title, task number, publisher id or publisher nickname.
-    app.post(
-      '/api/Index/search',
-      memberRoute((c, _member, f) => {
-        const word = (f.search ?? '').trim().slice(0, 50)
-        if (!word) return fail(c, '请输入搜索关键词')
-        const like = `%${word.replace(/[\\%_]/g, (m) => `\\${m}`)}%`
-        const rows = db
-          .prepare(
-            `SELECT t.* FROM (${OPEN_TASKS}) t JOIN members m ON m.id = t.publisher_id
-             WHERE t.quota > t.taken AND (t.title LIKE ? ESCAPE '\\' OR t.trade_no = ? OR CAST(t.id AS TEXT) = ?
-               OR CAST(t.publisher_id AS TEXT) = ? OR m.nickname LIKE ? ESCAPE '\\')
-             ORDER BY t.created_at DESC, t.id DESC LIMIT 50`,
-          )
-          .all(like, word.toUpperCase(), word, word, like) as OpenTaskRow[]
-        return ok(
-          c,
-          rows.map((t) => {
-            const item = hallTask(c, t)
-            return { id: item.id, image: item.avatar, title: item.title, price: item.price, entryname: item.entryname, surplus: item.surplus }
-          }),
-        )
-      }),
-    )
-
-    // The publishing type chooser: popular platforms and custom kinds; `url` prefixes the pictures.
-    app.post(
-      '/api/release/types',
-      memberRoute((c) => {
-        const rows = db.prepare('SELECT id, kind, name, image FROM publish_types ORDER BY sort').all() as { id: number; kind: string; name: string; image: string }[]
-        const pick = (kind: string) => rows.filter((r) => r.kind === kind).map(({ id, name, image }) => ({ id, name, image }))
-        return ok(c, { url: fullUrl(c, '').replace(/\/$/, ''), platform: pick('platform'), custom: pick('custom') })
-      }),
-    )
-
-    app.post(
-      '/api/index/outlink',
-      memberRoute((c) => {
-        const rows = db.prepare('SELECT id, name, intro, image, url FROM partner_channels ORDER BY sort').all() as { image: string; url: string }[]
-        return ok(c, rows.map((r) => ({ ...r, image: fullUrl(c, r.image), url: fullUrl(c, r.url) })))
-      }),
-    )
-
-    // The fish-play partner's game address. No session: the member is named by `mediaUserId`.
-    // The game screen reads the address from `data.url`.
-    app.post(
-      '/api/user/fish_play',
-      formRoute((c, f) => {
-        if (!APP_SECRET_RE.test(f.appSecret ?? '') || !APP_ID_RE.test(f.appId ?? '')) return fail(c, '应用参数错误')
-        const memberId = toInt(f.mediaUserId)
-        const known = memberId > 0 && db.prepare('SELECT 1 FROM members WHERE id = ?').get(memberId)
-        if (!known) return fail(c, '用户不存在')
-        const q = new URLSearchParams({ uid: String(memberId), platform: f.platform ?? '', device: f.deviceIdentity ?? '', oaid: f.oaid ?? '' })
-        return ok(c, { url: fullUrl(c, `${GAME_PATH}?${q.toString()}`) })
-      }),
-    )
+  routes(app, ctx) {
+    app.post('/api/index/index', index(ctx))
+    app.post('/api/index/task', task(ctx))
+    app.post('/api/Index/search', search(ctx))
+    app.post('/api/release/types', types(ctx))
+    app.post('/api/index/outlink', outlink(ctx))
+    app.post('/api/user/fish_play', fishPlay(ctx))
 
     const html = (c: Ctx, body: string) => c.html(body)
     app.get(GAME_PATH, (c) => html(c, GAME_PAGE))
     for (const ch of CHANNELS) app.get(ch.path, (c) => html(c, partnerPage(ch.name, ch.intro)))
   },
-  devRoutes(dev, { db }) {
-    // Opens or closes a task in the hall, so a test can watch it leave the list.
-    dev.post(
-      '/hall/task',
-      formRoute((c, f) => {
-        const id = toInt(f.id)
-        const done = db.prepare('UPDATE task_listing SET open = ? WHERE task_id = ?').run(f.open === '0' ? 0 : 1, id)
-        return done.changes ? ok(c, { id }) : fail(c, '任务不存在')
-      }),
-    )
+  devRoutes(dev, ctx) {
+    dev.post('/hall/task', hallTaskRoute(ctx))
   },
 }

@@ -1,6 +1,7 @@
 // The affiliate mall: the menu grid of the mall home.
+import type { Handler } from 'hono'
 import type Database from 'better-sqlite3'
-import type { ServiceModule } from '../kit/types'
+import type { ServiceModule, ServiceContext, ServiceEnv } from '../kit/types'
 import { ok } from '../kit/replies'
 import { memberRoute } from '../kit/sessions'
 import { fullUrl } from '../kit/addresses'
@@ -46,27 +47,34 @@ interface MenuRow {
   url: string
 }
 
+// ---------------------------------------------------------------------------
+// Operations
+
+function getMenu({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c) => {
+    const rows = db.prepare('SELECT id, title, image, type, url FROM mall_menu ORDER BY sort, id').all() as MenuRow[]
+    const list = rows.map((r) => ({
+      id: r.id,
+      title: r.title,
+      image: fullUrl(c, r.image),
+      type: r.type,
+      // Web entries open in the embedded page, which needs an absolute address.
+      url: String(r.type) === '2' ? fullUrl(c, r.url) : r.url,
+    }))
+    return ok(c, list)
+  })
+}
+
+function activityHtml(): Handler<ServiceEnv> {
+  return (c) => c.html(ACTIVITY_PAGE)
+}
+
 export const mall: ServiceModule = {
   name: 'mall',
   schema,
   seed,
-  routes(app, { db }) {
-    app.post(
-      '/api/taoke/getMenu',
-      memberRoute((c) => {
-        const rows = db.prepare('SELECT id, title, image, type, url FROM mall_menu ORDER BY sort, id').all() as MenuRow[]
-        const list = rows.map((r) => ({
-          id: r.id,
-          title: r.title,
-          image: fullUrl(c, r.image),
-          type: r.type,
-          // Web entries open in the embedded page, which needs an absolute address.
-          url: String(r.type) === '2' ? fullUrl(c, r.url) : r.url,
-        }))
-        return ok(c, list)
-      }),
-    )
-
-    app.get('/static/activity.html', (c) => c.html(ACTIVITY_PAGE))
+  routes(app, ctx) {
+    app.post('/api/taoke/getMenu', getMenu(ctx))
+    app.get('/static/activity.html', activityHtml())
   },
 }

@@ -1,8 +1,9 @@
 // Membership levels and their purchase from the balance, and the figures, shortcuts and entries of
 // the user centre: promotion figures, order counts, banners, service entries with unread flags and
 // the member's mentor.
+import type { Handler } from 'hono'
 import type Database from 'better-sqlite3'
-import type { Ctx, ServiceModule, Settings } from '../kit/types'
+import type { Ctx, ServiceModule, Settings, ServiceContext, ServiceEnv } from '../kit/types'
 import { fail, ok, toInt, yuan } from '../kit/replies'
 import { memberRoute, nowSeconds, type Member } from '../kit/sessions'
 import { fullUrl } from '../kit/addresses'
@@ -280,83 +281,93 @@ function serviceEntry(c: Ctx, r: { id: number; text: string; image: string; url:
   return { id: r.id, text: r.text, imgUrl: fullUrl(c, r.image), url: r.url, type: r.type }
 }
 
+// ---------------------------------------------------------------------------
+// Operations
+
+function pay({ settings }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c) => ok(c, { alipay_payment: switchOf(settings, 'alipay_payment'), wechat_payment: switchOf(settings, 'wechat_payment') }))
+}
+
+function members({ db, settings }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member) => {
+    const levels = db.prepare('SELECT * FROM member_levels WHERE member_fee_cents > 0 ORDER BY sort').all() as LevelTerms[]
+    return ok(c, {
+      user: {
+        avatar: fullUrl(c, member.avatar),
+        invite_code: member.invite_code,
+        levelimage: fullUrl(c, member.level_image),
+        level_id: member.level_id,
+        djstimeText: expiryText(db, member),
+      },
+      level: levels.map(levelOnWire),
+      member_txt: settings.get('member_txt', MEMBERSHIP_SETTINGS.member_txt),
+    })
+  })
+}
+
+function serviceWx({ db, settings }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member) => {
+    const parent = member.parent_id ? (db.prepare('SELECT wx_number FROM members WHERE id = ?').get(member.parent_id) as { wx_number: string } | undefined) : undefined
+    return ok(c, { wx_number: parent?.wx_number || settings.get('service_wx', MEMBERSHIP_SETTINGS.service_wx) })
+  })
+}
+
+function vipUpgrade({ db, settings }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => {
+    if ((f.paytype ?? '') !== 'money') return fail(c, '该支付方式暂未开放')
+    if (settings.get('balance_payment', '1') !== '1') return fail(c, '余额支付暂未开放')
+    const id = (f.id ?? '').trim()
+    if (!/^\d+$/.test(id)) return fail(c, '请选择会员等级')
+    const done = upgradeFromBalance(db, member.id, toInt(id))
+    return done.ok ? ok(c, null, '升级成功') : fail(c, done.msg)
+  })
+}
+
+function extension({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member) => ok(c, extensionOf(db, member.id)))
+}
+
+function taskCount({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member) => ok(c, taskCountsOf(db, member.id)))
+}
+
+function centerBanner({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c) => {
+    const rows = db.prepare('SELECT id, image, url FROM center_banners ORDER BY sort').all() as { id: number; image: string; url: string }[]
+    return ok(c, rows.map((r) => ({ id: r.id, image: fullUrl(c, r.image), url: r.url })))
+  })
+}
+
+function serve({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member) => {
+    const rows = db.prepare('SELECT id, text, image, url, type FROM center_services ORDER BY sort').all() as { id: number; text: string; image: string; url: string; type: number }[]
+    const unread = db.prepare('SELECT COUNT(*) AS n FROM service_messages WHERE member_id = ? AND is_read = 0').get(member.id) as { n: number }
+    // `news_unread`: the member's unread messages, shown on the messages icon.
+    return ok(c, { list: rows.map((r) => serviceEntry(c, r)), weidus: unread.n > 0, news_unread: unreadCounts(db, member.id).total })
+  })
+}
+
+function userParent({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member) => {
+    const parent = member.parent_id ? (db.prepare('SELECT nickname, mobile FROM members WHERE id = ?').get(member.parent_id) as { nickname: string; mobile: string } | undefined) : undefined
+    if (!parent) return fail(c, '暂无导师')
+    return ok(c, { parent_nickname: parent.nickname, parent_mobile: parent.mobile })
+  })
+}
+
 export const membership: ServiceModule = {
   name: 'membership',
   schema,
   seed,
-  routes(app, { db, settings }) {
-    app.post(
-      '/api/recharge/pay',
-      memberRoute((c) => ok(c, { alipay_payment: switchOf(settings, 'alipay_payment'), wechat_payment: switchOf(settings, 'wechat_payment') })),
-    )
-
-    app.post(
-      '/api/user/members',
-      memberRoute((c, member) => {
-        const levels = db.prepare('SELECT * FROM member_levels WHERE member_fee_cents > 0 ORDER BY sort').all() as LevelTerms[]
-        return ok(c, {
-          user: {
-            avatar: fullUrl(c, member.avatar),
-            invite_code: member.invite_code,
-            levelimage: fullUrl(c, member.level_image),
-            level_id: member.level_id,
-            djstimeText: expiryText(db, member),
-          },
-          level: levels.map(levelOnWire),
-          member_txt: settings.get('member_txt', MEMBERSHIP_SETTINGS.member_txt),
-        })
-      }),
-    )
-
-    app.post(
-      '/api/user/service_wx',
-      memberRoute((c, member) => {
-        const parent = member.parent_id ? (db.prepare('SELECT wx_number FROM members WHERE id = ?').get(member.parent_id) as { wx_number: string } | undefined) : undefined
-        return ok(c, { wx_number: parent?.wx_number || settings.get('service_wx', MEMBERSHIP_SETTINGS.service_wx) })
-      }),
-    )
-
-    app.post(
-      '/api/Recharge/vipUpgrade',
-      memberRoute((c, member, f) => {
-        if ((f.paytype ?? '') !== 'money') return fail(c, '该支付方式暂未开放')
-        if (settings.get('balance_payment', '1') !== '1') return fail(c, '余额支付暂未开放')
-        const id = (f.id ?? '').trim()
-        if (!/^\d+$/.test(id)) return fail(c, '请选择会员等级')
-        const done = upgradeFromBalance(db, member.id, toInt(id))
-        return done.ok ? ok(c, null, '升级成功') : fail(c, done.msg)
-      }),
-    )
-
-    app.post('/api/user/extension', memberRoute((c, member) => ok(c, extensionOf(db, member.id))))
-
-    app.post('/api/user/task_count', memberRoute((c, member) => ok(c, taskCountsOf(db, member.id))))
-
-    app.post(
-      '/api/user/center_banner',
-      memberRoute((c) => {
-        const rows = db.prepare('SELECT id, image, url FROM center_banners ORDER BY sort').all() as { id: number; image: string; url: string }[]
-        return ok(c, rows.map((r) => ({ id: r.id, image: fullUrl(c, r.image), url: r.url })))
-      }),
-    )
-
-    app.post(
-      '/api/user/serve',
-      memberRoute((c, member) => {
-        const rows = db.prepare('SELECT id, text, image, url, type FROM center_services ORDER BY sort').all() as { id: number; text: string; image: string; url: string; type: number }[]
-        const unread = db.prepare('SELECT COUNT(*) AS n FROM service_messages WHERE member_id = ? AND is_read = 0').get(member.id) as { n: number }
-        // `news_unread`: the member's unread messages, shown on the messages icon.
-        return ok(c, { list: rows.map((r) => serviceEntry(c, r)), weidus: unread.n > 0, news_unread: unreadCounts(db, member.id).total })
-      }),
-    )
-
-    app.post(
-      '/api/user/parent',
-      memberRoute((c, member) => {
-        const parent = member.parent_id ? (db.prepare('SELECT nickname, mobile FROM members WHERE id = ?').get(member.parent_id) as { nickname: string; mobile: string } | undefined) : undefined
-        if (!parent) return fail(c, '暂无导师')
-        return ok(c, { parent_nickname: parent.nickname, parent_mobile: parent.mobile })
-      }),
-    )
+  routes(app, ctx) {
+    app.post('/api/recharge/pay', pay(ctx))
+    app.post('/api/user/members', members(ctx))
+    app.post('/api/user/service_wx', serviceWx(ctx))
+    app.post('/api/Recharge/vipUpgrade', vipUpgrade(ctx))
+    app.post('/api/user/extension', extension(ctx))
+    app.post('/api/user/task_count', taskCount(ctx))
+    app.post('/api/user/center_banner', centerBanner(ctx))
+    app.post('/api/user/serve', serve(ctx))
+    app.post('/api/user/parent', userParent(ctx))
   },
 }

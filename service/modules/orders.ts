@@ -1,8 +1,9 @@
 // The member's task orders as lists: My orders by status with its filters, the rejection reason of
 // a rejected order, and the promotion log — the orders of the member's direct and indirect
 // invitees with the member's share of each. Orders themselves live in the tasks module.
+import type { Handler } from 'hono'
 import type Database from 'better-sqlite3'
-import type { Ctx, ServiceModule, Settings } from '../kit/types'
+import type { Ctx, ServiceModule, Settings, ServiceContext, ServiceEnv } from '../kit/types'
 import { fail, ok, parseJson, toInt, yuan, yuanText } from '../kit/replies'
 import { memberRoute, nowSeconds } from '../kit/sessions'
 import { fullUrl } from '../kit/addresses'
@@ -343,36 +344,40 @@ function payCompletedSeedOrders(db: Database.Database): void {
   }
 }
 
+// ---------------------------------------------------------------------------
+// Operations
+
+function index({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => orderList(c, db, member.id, f))
+}
+
+// The reason of a rejected order: its text, or with the reviewer's pictures an object.
+function reject({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => {
+    const id = /^\d+$/.test(f.orderId ?? '') ? Number(f.orderId) : 0
+    const row = db.prepare('SELECT member_id, status, reject_reason, reject_images FROM task_orders WHERE id = ?').get(id) as
+      | { member_id: number; status: string; reject_reason: string; reject_images: string }
+      | undefined
+    if (!row || row.member_id !== member.id) return fail(c, '订单不存在')
+    if (row.status !== 'rejected') return fail(c, '该订单未被驳回')
+    const images = parseJson(row.reject_images)
+    const list = Array.isArray(images) ? images.filter((u): u is string => typeof u === 'string') : []
+    if (!list.length) return ok(c, row.reject_reason)
+    return ok(c, { content: row.reject_reason, image: list.map((u) => fullUrl(c, u)) })
+  })
+}
+
+function orderEstimateLog({ db, settings }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => estimateLog(c, db, settings, member.id, f))
+}
+
 export const orders: ServiceModule = {
   name: 'orders',
   schema,
   seed,
-  routes(app, { db, settings }) {
-    app.post(
-      '/api/order/index',
-      memberRoute((c, member, f) => orderList(c, db, member.id, f)),
-    )
-
-    // The reason of a rejected order: its text, or with the reviewer's pictures an object.
-    app.post(
-      '/api/order/reject',
-      memberRoute((c, member, f) => {
-        const id = /^\d+$/.test(f.orderId ?? '') ? Number(f.orderId) : 0
-        const row = db.prepare('SELECT member_id, status, reject_reason, reject_images FROM task_orders WHERE id = ?').get(id) as
-          | { member_id: number; status: string; reject_reason: string; reject_images: string }
-          | undefined
-        if (!row || row.member_id !== member.id) return fail(c, '订单不存在')
-        if (row.status !== 'rejected') return fail(c, '该订单未被驳回')
-        const images = parseJson(row.reject_images)
-        const list = Array.isArray(images) ? images.filter((u): u is string => typeof u === 'string') : []
-        if (!list.length) return ok(c, row.reject_reason)
-        return ok(c, { content: row.reject_reason, image: list.map((u) => fullUrl(c, u)) })
-      }),
-    )
-
-    app.post(
-      '/api/order/estimateLog',
-      memberRoute((c, member, f) => estimateLog(c, db, settings, member.id, f)),
-    )
+  routes(app, ctx) {
+    app.post('/api/order/index', index(ctx))
+    app.post('/api/order/reject', reject(ctx))
+    app.post('/api/order/estimateLog', orderEstimateLog(ctx))
   },
 }

@@ -1,10 +1,11 @@
 // Local stand-ins of the partner pages the app opens, so everything works offline: the Xianwan
 // game list (checks the signed address), the Taojin and Shanyou game pages, and the chat
 // widget's loader with a small chat panel whose messages are stored here.
+import type { Handler } from 'hono'
 import { createHash, randomUUID } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import type { Ctx, ServiceModule, Settings } from '../kit/types'
+import type { Ctx, ServiceModule, Settings, ServiceContext, ServiceEnv } from '../kit/types'
 import { formRoute, ok, fail } from '../kit/replies'
 import { nowSeconds } from '../kit/sessions'
 import type { HtmlEscapedString } from 'hono/utils/html'
@@ -77,6 +78,27 @@ const HEX32 = /^[0-9a-f]{32}$/
 
 const asset = (name: string) => readFileSync(fileURLToPath(new URL(`../assets/${name}`, import.meta.url)), 'utf8')
 
+// ---------------------------------------------------------------------------
+// Operations
+
+function android({ settings }: ServiceContext): Handler<ServiceEnv> {
+  return (c) => xianwanPage(c, 'android', settings)
+}
+
+function ios({ settings }: ServiceContext): Handler<ServiceEnv> {
+  return (c) => xianwanPage(c, 'ios', settings)
+}
+
+function taojin(): Handler<ServiceEnv> {
+  return (c) =>
+  c.html(page('淘金大厅', markup`<header><h1>淘金大厅</h1><p class="note">试玩游戏，领取金币奖励</p></header>${gameList(GAMES.slice(0, 3))}`))
+}
+
+function shanyou(): Handler<ServiceEnv> {
+  return (c) =>
+  c.html(page('闪游游戏', markup`<header><h1>闪游游戏</h1><p class="note">即点即玩，无需下载</p></header>${gameList(GAMES.slice(1))}`))
+}
+
 export const partners: ServiceModule = {
   name: 'partners',
   schema: `
@@ -85,15 +107,12 @@ export const partners: ServiceModule = {
     CREATE INDEX IF NOT EXISTS chat_messages_visitor ON chat_messages (visitor, id);
   `,
   seed() {},
-  routes(app, { db, settings }) {
-    app.get('/partners/xianwan/android', (c) => xianwanPage(c, 'android', settings))
-    app.get('/partners/xianwan/ios', (c) => xianwanPage(c, 'ios', settings))
-    app.get('/partners/taojin/', (c) =>
-      c.html(page('淘金大厅', markup`<header><h1>淘金大厅</h1><p class="note">试玩游戏，领取金币奖励</p></header>${gameList(GAMES.slice(0, 3))}`)),
-    )
-    app.get('/partners/shanyou/', (c) =>
-      c.html(page('闪游游戏', markup`<header><h1>闪游游戏</h1><p class="note">即点即玩，无需下载</p></header>${gameList(GAMES.slice(1))}`)),
-    )
+  routes(app, ctx) {
+    const { db, settings } = ctx
+    app.get('/partners/xianwan/android', android(ctx))
+    app.get('/partners/xianwan/ios', ios(ctx))
+    app.get('/partners/taojin/', taojin())
+    app.get('/partners/shanyou/', shanyou())
 
     // The widget's loader and its panel styles.
     const loader = asset('meiqia.js')

@@ -9,9 +9,10 @@
 // inviters' shares of the level terms go to them, the rest to the platform's own account
 // (PLATFORM_ID). Paying a worker for a passed order moves the price from the publisher's held
 // money to the worker's balance: `payFromHeld` below does that for the audit path.
+import type { Handler } from 'hono'
 import type Database from 'better-sqlite3'
 import { balanceOf, PLATFORM_ID, post, postAll, type Movement } from '../ledger'
-import type { Ctx, ServiceModule, Settings } from '../kit/types'
+import type { Ctx, ServiceModule, Settings, ServiceContext, ServiceEnv } from '../kit/types'
 import { fail, formRoute, ok, toInt, yuan, yuanText } from '../kit/replies'
 import { memberRoute, nowSeconds, type Member } from '../kit/sessions'
 import { fullUrl } from '../kit/addresses'
@@ -736,35 +737,73 @@ function seed(db: Database.Database, ctx: { settings: Settings }): void {
 
 // ---------------------------------------------------------------------------
 
+// ---------------------------------------------------------------------------
+// Operations
+
+// What the form needs: the chosen type, the categories, the level's fee ratio and quota.
+function releaseTerms({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => {
+    const type = db.prepare('SELECT id, name, image FROM publish_types WHERE id = ?').get(toInt(f.type_id)) as { id: number; name: string; image: string } | undefined
+    const terms = termsOf(db, member)
+    return ok(c, {
+      type: type ? { id: type.id, name: type.name, image: fullUrl(c, type.image) } : null,
+      category: db.prepare('SELECT id, name FROM task_types ORDER BY sort').all(),
+      service_fee: terms?.service_fee ?? 0,
+      release_num: terms?.release_num ?? 0,
+      release_left: releaseLeft(db, member),
+      money: yuan(balanceOf(db, member.id, 'money')).toFixed(2),
+      top_fee: yuan(terms?.top_fee_cents ?? 0).toFixed(2),
+      recommend_fee: yuan(terms?.recommend_fee_cents ?? 0).toFixed(2),
+      level_name: terms?.name ?? '',
+    })
+  })
+}
+
+function rules({ settings }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c) => ok(c, { title: '发布规则', content: settings.get('release_rules', SETTINGS.release_rules) }))
+}
+
+function releaseList({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => {
+    const status = TASK_STATUS[toInt(f.status, 1)] ?? 'running'
+    const page = Math.max(1, toInt(f.page, 1))
+    if (status === 'finished') {
+      const ended = db.prepare("SELECT task_id FROM task_publish WHERE publisher_id = ? AND status = 'finished' AND held_cents > 0").all(member.id) as { task_id: number }[]
+      for (const r of ended) releaseUnowed(db, r.task_id)
+    }
+    const rows = db
+      .prepare('SELECT * FROM task_publish WHERE publisher_id = ? AND status = ? ORDER BY created_at DESC, task_id DESC LIMIT ? OFFSET ?')
+      .all(member.id, status, PAGE_SIZE, (page - 1) * PAGE_SIZE) as PublishRow[]
+    const { n } = db.prepare('SELECT COUNT(*) AS n FROM task_publish WHERE publisher_id = ? AND status = ?').get(member.id, status) as { n: number }
+    const now = nowSeconds()
+    return ok(c, { list: rows.map((r) => managedTask(c, db, r, now)), total: n, last_page: Math.max(1, Math.ceil(n / PAGE_SIZE)), refresh_left: refreshesLeft(db, member.id) })
+  })
+}
+
+function refreshPacks({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member) => {
+    const packs = db.prepare('SELECT id, name, refreshes, price_cents FROM refresh_packs ORDER BY sort').all() as { id: number; name: string; refreshes: number; price_cents: number }[]
+    const terms = termsOf(db, member)
+    return ok(c, {
+      list: packs.map((p) => ({ id: p.id, name: p.name, num: p.refreshes, price: yuanText(p.price_cents), unit: (p.price_cents / p.refreshes / 100).toFixed(2) })),
+      left: refreshesLeft(db, member.id),
+      money: yuan(balanceOf(db, member.id, 'money')).toFixed(2),
+      refresh_one_sub: terms?.refresh_one_sub ?? 0,
+      refresh_two_sub: terms?.refresh_two_sub ?? 0,
+    })
+  })
+}
+
 export const publish: ServiceModule = {
   name: 'publish',
   schema,
   seed,
-  routes(app, { db, settings }) {
+  routes(app, ctx) {
+    const { db, settings } = ctx
     const idOf = (f: Record<string, string>) => parseCount(f.id, Number.MAX_SAFE_INTEGER) ?? 0
     const reply = (c: Ctx, out: Outcome) => (out.ok ? ok(c, out.data ?? null, out.msg) : fail(c, out.msg))
-
-    // What the form needs: the chosen type, the categories, the level's fee ratio and quota.
-    app.post(
-      '/api/release/terms',
-      memberRoute((c, member, f) => {
-        const type = db.prepare('SELECT id, name, image FROM publish_types WHERE id = ?').get(toInt(f.type_id)) as { id: number; name: string; image: string } | undefined
-        const terms = termsOf(db, member)
-        return ok(c, {
-          type: type ? { id: type.id, name: type.name, image: fullUrl(c, type.image) } : null,
-          category: db.prepare('SELECT id, name FROM task_types ORDER BY sort').all(),
-          service_fee: terms?.service_fee ?? 0,
-          release_num: terms?.release_num ?? 0,
-          release_left: releaseLeft(db, member),
-          money: yuan(balanceOf(db, member.id, 'money')).toFixed(2),
-          top_fee: yuan(terms?.top_fee_cents ?? 0).toFixed(2),
-          recommend_fee: yuan(terms?.recommend_fee_cents ?? 0).toFixed(2),
-          level_name: terms?.name ?? '',
-        })
-      }),
-    )
-
-    app.post('/api/release/rules', memberRoute((c) => ok(c, { title: '发布规则', content: settings.get('release_rules', SETTINGS.release_rules) })))
+    app.post('/api/release/terms', releaseTerms(ctx))
+    app.post('/api/release/rules', rules(ctx))
 
     app.post(
       '/api/release/publish',
@@ -774,24 +813,7 @@ export const publish: ServiceModule = {
         return reply(c, publishTask(db, settings, member.id, input.value))
       }),
     )
-
-    app.post(
-      '/api/release/list',
-      memberRoute((c, member, f) => {
-        const status = TASK_STATUS[toInt(f.status, 1)] ?? 'running'
-        const page = Math.max(1, toInt(f.page, 1))
-        if (status === 'finished') {
-          const ended = db.prepare("SELECT task_id FROM task_publish WHERE publisher_id = ? AND status = 'finished' AND held_cents > 0").all(member.id) as { task_id: number }[]
-          for (const r of ended) releaseUnowed(db, r.task_id)
-        }
-        const rows = db
-          .prepare('SELECT * FROM task_publish WHERE publisher_id = ? AND status = ? ORDER BY created_at DESC, task_id DESC LIMIT ? OFFSET ?')
-          .all(member.id, status, PAGE_SIZE, (page - 1) * PAGE_SIZE) as PublishRow[]
-        const { n } = db.prepare('SELECT COUNT(*) AS n FROM task_publish WHERE publisher_id = ? AND status = ?').get(member.id, status) as { n: number }
-        const now = nowSeconds()
-        return ok(c, { list: rows.map((r) => managedTask(c, db, r, now)), total: n, last_page: Math.max(1, Math.ceil(n / PAGE_SIZE)), refresh_left: refreshesLeft(db, member.id) })
-      }),
-    )
+    app.post('/api/release/list', releaseList(ctx))
 
     app.post(
       '/api/release/detail',
@@ -818,21 +840,7 @@ export const publish: ServiceModule = {
     app.post('/api/release/top', memberRoute((c, member, f) => reply(c, boostTask(db, member.id, idOf(f), 'top', f.hours))))
     app.post('/api/release/recommend', memberRoute((c, member, f) => reply(c, boostTask(db, member.id, idOf(f), 'recommend', f.hours))))
     app.post('/api/release/refresh', memberRoute((c, member, f) => reply(c, refreshTask(db, member.id, idOf(f)))))
-
-    app.post(
-      '/api/release/refresh_packs',
-      memberRoute((c, member) => {
-        const packs = db.prepare('SELECT id, name, refreshes, price_cents FROM refresh_packs ORDER BY sort').all() as { id: number; name: string; refreshes: number; price_cents: number }[]
-        const terms = termsOf(db, member)
-        return ok(c, {
-          list: packs.map((p) => ({ id: p.id, name: p.name, num: p.refreshes, price: yuanText(p.price_cents), unit: (p.price_cents / p.refreshes / 100).toFixed(2) })),
-          left: refreshesLeft(db, member.id),
-          money: yuan(balanceOf(db, member.id, 'money')).toFixed(2),
-          refresh_one_sub: terms?.refresh_one_sub ?? 0,
-          refresh_two_sub: terms?.refresh_two_sub ?? 0,
-        })
-      }),
-    )
+    app.post('/api/release/refresh_packs', refreshPacks(ctx))
     app.post('/api/release/buy_refresh', memberRoute((c, member, f) => reply(c, buyRefreshPack(db, member.id, idOf(f)))))
   },
 

@@ -2,9 +2,10 @@
 // that raises the reward), the prize wheel (the service draws with its own random source; the
 // debit, the prize and the record are one transaction), the draw records, the earning and
 // inviting leaderboards, and the daily tasks with their coin rewards.
+import type { Handler } from 'hono'
 import { randomInt } from 'node:crypto'
 import type Database from 'better-sqlite3'
-import type { ServiceModule, Settings } from '../kit/types'
+import type { ServiceModule, Settings, ServiceContext, ServiceEnv } from '../kit/types'
 import { fail, formRoute, ok, toInt, yuan } from '../kit/replies'
 import { memberRoute, nowSeconds } from '../kit/sessions'
 import { fullUrl } from '../kit/addresses'
@@ -259,134 +260,139 @@ function seed(db: Database.Database, ctx: { settings: Settings }): void {
   }
 }
 
+// ---------------------------------------------------------------------------
+// Operations
+
+// The check-in card: this month's signed days, the streak, the reward table and the balance.
+function signIndex({ db, settings }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member) => {
+    const zone = zoneOf(settings)
+    const today = dayOf(nowSeconds(), zone)
+    const { streak, signedToday } = streakNow(db, member.id, today)
+    const days = (db.prepare('SELECT day FROM sign_ins WHERE member_id = ? AND day LIKE ? ORDER BY day').all(member.id, `${today.slice(0, 8)}%`) as { day: string }[]).map((r) => r.day)
+    const table = signCoinsOf(settings)
+    const nextCoins = table[Math.min(streak + 1, table.length) - 1]
+    return ok(c, { today, is_sign: signedToday ? 1 : 0, streak, days, rewards: table, next_coins: nextCoins, coins: balanceOf(db, member.id, 'coins') })
+  })
+}
+
+function sign({ db, settings }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member) => {
+    const r = signIn(db, settings, member.id)
+    if (!r.ok) return fail(c, r.msg)
+    return ok(c, { coins: r.coins, streak: r.streak, balance: r.balance }, `签到成功，获得${r.coins}金币`)
+  })
+}
+
+function raffleIndex({ db, settings }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member) =>
+    ok(c, {
+      cost: costOf(settings),
+      coins: balanceOf(db, member.id, 'coins'),
+      prizes: PRIZES.map((p) => ({ id: p.id, name: p.name, image: picPath(`prize-${p.id}`, 80, 80, p.name) })),
+    }),
+  )
+}
+
+function raffleDraw({ db, settings }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member) => {
+    const r = draw(db, settings, member.id)
+    if (!r.ok) return fail(c, r.msg)
+    return ok(c, { index: r.index, id: r.prize.id, name: r.prize.name, win: r.prize.coins || r.prize.cents ? 1 : 0, coins: r.coins, record_id: r.recordId })
+  })
+}
+
+function record({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => {
+    const page = Math.max(1, toInt(f.page, 1))
+    const total = (db.prepare('SELECT COUNT(*) AS n FROM raffle_draws WHERE member_id = ?').get(member.id) as { n: number }).n
+    const rows = db
+      .prepare('SELECT id, prize_id, prize_name, cost, created_at FROM raffle_draws WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+      .all(member.id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as { id: number; prize_id: number; prize_name: string; cost: number; created_at: number }[]
+    const list = rows.map((r) => {
+      const p = PRIZES.find((x) => x.id === r.prize_id)
+      return { id: r.id, name: r.prize_name, cost: r.cost, win: p && (p.coins || p.cents) ? 1 : 0, createtime: shanghaiMinute(r.created_at) }
+    })
+    return ok(c, { list, total, last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)) })
+  })
+}
+
+// type earn|invite, range day|week|month. Other members' numbers go out masked.
+function rankIndex({ db, settings }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => {
+    const type = f.type === 'invite' ? 'invite' : f.type === 'earn' ? 'earn' : null
+    const range = f.range === 'week' || f.range === 'month' || f.range === 'day' ? f.range : null
+    if (!type || !range) return fail(c, '参数错误')
+    const since = rangeStart(range, nowSeconds(), zoneOf(settings))
+    const rows = rankRows(db, type, since)
+    const show = (v: number) => (type === 'earn' ? yuan(v) : v)
+    const list = rows.map((r, i) => ({ rank: i + 1, nickname: r.nickname, mobile: maskMobile(r.mobile), avatar: fullUrl(c, r.avatar), value: show(r.value), me: r.id === member.id ? 1 : 0 }))
+    const mine = list.find((r) => r.me === 1)
+    return ok(c, { list, my_rank: mine ? mine.rank : 0 })
+  })
+}
+
+function dailyIndex({ db, settings }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member) => {
+    const zone = zoneOf(settings)
+    const now = nowSeconds()
+    const today = dayOf(now, zone)
+    const progress = dailyProgress(db, member.id, today, startOfZoneDay(today, zone))
+    const claimed = new Set((db.prepare('SELECT task_id FROM daily_claims WHERE member_id = ? AND day = ?').all(member.id, today) as { task_id: number }[]).map((r) => r.task_id))
+    const list = DAILY_TASKS.map((t) => {
+      const done = Math.min(t.goal, progress[t.id] ?? 0)
+      return { id: t.id, title: t.title, desc: t.desc, goal: t.goal, done, coins: t.coins, route: t.route, status: claimed.has(t.id) ? 2 : done >= t.goal ? 1 : 0 }
+    })
+    return ok(c, { list, coins: balanceOf(db, member.id, 'coins') })
+  })
+}
+
+function receive({ db, settings }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => {
+    const task = DAILY_TASKS.find((t) => t.id === toInt(f.id))
+    if (!task) return fail(c, '任务不存在')
+    const zone = zoneOf(settings)
+    const now = nowSeconds()
+    const today = dayOf(now, zone)
+    const progress = dailyProgress(db, member.id, today, startOfZoneDay(today, zone))
+    if ((progress[task.id] ?? 0) < task.goal) return fail(c, '任务还未完成')
+    const result = db.transaction(() => {
+      const ins = db.prepare('INSERT OR IGNORE INTO daily_claims (member_id, task_id, day, created_at) VALUES (?, ?, ?, ?)').run(member.id, task.id, today, now)
+      if (ins.changes === 0) return null
+      return postAll(db, [{ memberId: member.id, account: 'coins', cents: task.coins, kind: 'daily_task', note: `每日任务：${task.title}`, ref: `daily:${member.id}:${task.id}:${today}`, at: now }])
+    })()
+    if (!result) return fail(c, '今天已经领取过了')
+    return ok(c, { coins: result.ok ? result.balance : balanceOf(db, member.id, 'coins') }, `领取成功，获得${task.coins}金币`)
+  })
+}
+
+// Sets a member's coin balance (by mobile) through one ledger movement, for demos and tests.
+function coinsRoute({ db }: ServiceContext): Handler<ServiceEnv> {
+  return formRoute((c, f) => {
+    const row = db.prepare('SELECT id FROM members WHERE mobile = ?').get(f.mobile ?? '') as { id: number } | undefined
+    const want = toInt(f.coins, -1)
+    if (!row || want < 0) return fail(c, '参数错误')
+    const diff = want - balanceOf(db, row.id, 'coins')
+    if (diff) post(db, { memberId: row.id, account: 'coins', cents: diff, kind: 'dev_adjust', note: '金币调整' })
+    return ok(c, { coins: balanceOf(db, row.id, 'coins') })
+  })
+}
+
 export const rewards: ServiceModule = {
   name: 'rewards',
   schema,
   seed,
-  routes(app, { db, settings }) {
-    // The check-in card: this month's signed days, the streak, the reward table and the balance.
-    app.post(
-      '/api/sign/index',
-      memberRoute((c, member) => {
-        const zone = zoneOf(settings)
-        const today = dayOf(nowSeconds(), zone)
-        const { streak, signedToday } = streakNow(db, member.id, today)
-        const days = (db.prepare('SELECT day FROM sign_ins WHERE member_id = ? AND day LIKE ? ORDER BY day').all(member.id, `${today.slice(0, 8)}%`) as { day: string }[]).map((r) => r.day)
-        const table = signCoinsOf(settings)
-        const nextCoins = table[Math.min(streak + 1, table.length) - 1]
-        return ok(c, { today, is_sign: signedToday ? 1 : 0, streak, days, rewards: table, next_coins: nextCoins, coins: balanceOf(db, member.id, 'coins') })
-      }),
-    )
-
-    app.post(
-      '/api/sign/sign',
-      memberRoute((c, member) => {
-        const r = signIn(db, settings, member.id)
-        if (!r.ok) return fail(c, r.msg)
-        return ok(c, { coins: r.coins, streak: r.streak, balance: r.balance }, `签到成功，获得${r.coins}金币`)
-      }),
-    )
-
-    app.post(
-      '/api/raffle/index',
-      memberRoute((c, member) =>
-        ok(c, {
-          cost: costOf(settings),
-          coins: balanceOf(db, member.id, 'coins'),
-          prizes: PRIZES.map((p) => ({ id: p.id, name: p.name, image: picPath(`prize-${p.id}`, 80, 80, p.name) })),
-        }),
-      ),
-    )
-
-    app.post(
-      '/api/raffle/draw',
-      memberRoute((c, member) => {
-        const r = draw(db, settings, member.id)
-        if (!r.ok) return fail(c, r.msg)
-        return ok(c, { index: r.index, id: r.prize.id, name: r.prize.name, win: r.prize.coins || r.prize.cents ? 1 : 0, coins: r.coins, record_id: r.recordId })
-      }),
-    )
-
-    app.post(
-      '/api/raffle/record',
-      memberRoute((c, member, f) => {
-        const page = Math.max(1, toInt(f.page, 1))
-        const total = (db.prepare('SELECT COUNT(*) AS n FROM raffle_draws WHERE member_id = ?').get(member.id) as { n: number }).n
-        const rows = db
-          .prepare('SELECT id, prize_id, prize_name, cost, created_at FROM raffle_draws WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-          .all(member.id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as { id: number; prize_id: number; prize_name: string; cost: number; created_at: number }[]
-        const list = rows.map((r) => {
-          const p = PRIZES.find((x) => x.id === r.prize_id)
-          return { id: r.id, name: r.prize_name, cost: r.cost, win: p && (p.coins || p.cents) ? 1 : 0, createtime: shanghaiMinute(r.created_at) }
-        })
-        return ok(c, { list, total, last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)) })
-      }),
-    )
-
-    // type earn|invite, range day|week|month. Other members' numbers go out masked.
-    app.post(
-      '/api/rank/index',
-      memberRoute((c, member, f) => {
-        const type = f.type === 'invite' ? 'invite' : f.type === 'earn' ? 'earn' : null
-        const range = f.range === 'week' || f.range === 'month' || f.range === 'day' ? f.range : null
-        if (!type || !range) return fail(c, '参数错误')
-        const since = rangeStart(range, nowSeconds(), zoneOf(settings))
-        const rows = rankRows(db, type, since)
-        const show = (v: number) => (type === 'earn' ? yuan(v) : v)
-        const list = rows.map((r, i) => ({ rank: i + 1, nickname: r.nickname, mobile: maskMobile(r.mobile), avatar: fullUrl(c, r.avatar), value: show(r.value), me: r.id === member.id ? 1 : 0 }))
-        const mine = list.find((r) => r.me === 1)
-        return ok(c, { list, my_rank: mine ? mine.rank : 0 })
-      }),
-    )
-
-    app.post(
-      '/api/daily/index',
-      memberRoute((c, member) => {
-        const zone = zoneOf(settings)
-        const now = nowSeconds()
-        const today = dayOf(now, zone)
-        const progress = dailyProgress(db, member.id, today, startOfZoneDay(today, zone))
-        const claimed = new Set((db.prepare('SELECT task_id FROM daily_claims WHERE member_id = ? AND day = ?').all(member.id, today) as { task_id: number }[]).map((r) => r.task_id))
-        const list = DAILY_TASKS.map((t) => {
-          const done = Math.min(t.goal, progress[t.id] ?? 0)
-          return { id: t.id, title: t.title, desc: t.desc, goal: t.goal, done, coins: t.coins, route: t.route, status: claimed.has(t.id) ? 2 : done >= t.goal ? 1 : 0 }
-        })
-        return ok(c, { list, coins: balanceOf(db, member.id, 'coins') })
-      }),
-    )
-
-    app.post(
-      '/api/daily/receive',
-      memberRoute((c, member, f) => {
-        const task = DAILY_TASKS.find((t) => t.id === toInt(f.id))
-        if (!task) return fail(c, '任务不存在')
-        const zone = zoneOf(settings)
-        const now = nowSeconds()
-        const today = dayOf(now, zone)
-        const progress = dailyProgress(db, member.id, today, startOfZoneDay(today, zone))
-        if ((progress[task.id] ?? 0) < task.goal) return fail(c, '任务还未完成')
-        const result = db.transaction(() => {
-          const ins = db.prepare('INSERT OR IGNORE INTO daily_claims (member_id, task_id, day, created_at) VALUES (?, ?, ?, ?)').run(member.id, task.id, today, now)
-          if (ins.changes === 0) return null
-          return postAll(db, [{ memberId: member.id, account: 'coins', cents: task.coins, kind: 'daily_task', note: `每日任务：${task.title}`, ref: `daily:${member.id}:${task.id}:${today}`, at: now }])
-        })()
-        if (!result) return fail(c, '今天已经领取过了')
-        return ok(c, { coins: result.ok ? result.balance : balanceOf(db, member.id, 'coins') }, `领取成功，获得${task.coins}金币`)
-      }),
-    )
+  routes(app, ctx) {
+    app.post('/api/sign/index', signIndex(ctx))
+    app.post('/api/sign/sign', sign(ctx))
+    app.post('/api/raffle/index', raffleIndex(ctx))
+    app.post('/api/raffle/draw', raffleDraw(ctx))
+    app.post('/api/raffle/record', record(ctx))
+    app.post('/api/rank/index', rankIndex(ctx))
+    app.post('/api/daily/index', dailyIndex(ctx))
+    app.post('/api/daily/receive', receive(ctx))
   },
-  devRoutes(dev, { db }) {
-    // Sets a member's coin balance (by mobile) through one ledger movement, for demos and tests.
-    dev.post(
-      '/coins',
-      formRoute((c, f) => {
-        const row = db.prepare('SELECT id FROM members WHERE mobile = ?').get(f.mobile ?? '') as { id: number } | undefined
-        const want = toInt(f.coins, -1)
-        if (!row || want < 0) return fail(c, '参数错误')
-        const diff = want - balanceOf(db, row.id, 'coins')
-        if (diff) post(db, { memberId: row.id, account: 'coins', cents: diff, kind: 'dev_adjust', note: '金币调整' })
-        return ok(c, { coins: balanceOf(db, row.id, 'coins') })
-      }),
-    )
+  devRoutes(dev, ctx) {
+    dev.post('/coins', coinsRoute(ctx))
   },
 }

@@ -1,7 +1,8 @@
 // The member's team: direct and indirect invitees, team leaders, and the places a member has for
 // making direct invitees team leaders.
+import type { Handler } from 'hono'
 import type Database from 'better-sqlite3'
-import type { Ctx, ServiceModule } from '../kit/types'
+import type { Ctx, ServiceModule, ServiceContext, ServiceEnv } from '../kit/types'
 import { fail, ok, toInt } from '../kit/replies'
 import { memberRoute, nowSeconds } from '../kit/sessions'
 import { fullUrl } from '../kit/addresses'
@@ -104,68 +105,72 @@ function teamEntry(c: Ctx, r: TeamRow) {
   }
 }
 
+// ---------------------------------------------------------------------------
+// Operations
+
+function userTeam({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => {
+    const type = toInt(f.type, 1)
+    const where = TEAM_WHERE[type]
+    if (!where) return fail(c, '参数错误')
+    const page = pageOf(f.page)
+    const rows = db
+      .prepare(`SELECT m.id, m.avatar, m.mobile, m.nickname, m.level_id, m.level_name, m.created_at FROM members m WHERE ${where} ORDER BY m.created_at DESC, m.id DESC LIMIT @size OFFSET @offset`)
+      .all({ me: member.id, size: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE }) as TeamRow[]
+    const total = (db.prepare(`SELECT COUNT(*) AS n FROM members m WHERE ${where}`).get({ me: member.id }) as { n: number }).n
+    const primary = db
+      .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(created_at >= ?), 0) AS today FROM members WHERE parent_id = ?')
+      .get(startOfDay(), member.id) as { n: number; today: number }
+    return ok(c, { list: rows.map((r) => teamEntry(c, r)), total, primary_num: primary.n, today_primary: primary.today })
+  })
+}
+
+function getPrimaryList({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => {
+    const page = pageOf(f.page)
+    const keyword = (f.keyword ?? '').trim()
+    const like = `%${escapeLike(keyword)}%`
+    const where = "parent_id = @me AND (@kw = '' OR mobile LIKE @like ESCAPE '\\' OR nickname LIKE @like ESCAPE '\\')"
+    const rows = db
+      .prepare(`SELECT id, avatar, mobile, nickname, level_id, level_name, created_at FROM members WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT @size OFFSET @offset`)
+      .all({ me: member.id, kw: keyword, like, size: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE }) as TeamRow[]
+    const total = (db.prepare(`SELECT COUNT(*) AS n FROM members WHERE ${where}`).get({ me: member.id, kw: keyword, like }) as { n: number }).n
+    const places = placesOf(db, member.id, member.level_id)
+    return ok(c, {
+      list: rows.map((r) => ({ ...teamEntry(c, r), label: r.level_name, user_level_id: r.level_id })),
+      total,
+      total_num: places.total,
+      used_num: places.used,
+      residue_num: places.residue,
+    })
+  })
+}
+
+// Checks and the grant in one transaction, so two taps racing for the last place use it once.
+function teamUpgrade({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => {
+    const userId = toInt(f.user_id, 0)
+    const result = db.transaction((): string | null => {
+      const invitee = db.prepare('SELECT id, level_id, parent_id FROM members WHERE id = ?').get(userId) as { id: number; level_id: number; parent_id: number | null } | undefined
+      if (!invitee || invitee.parent_id !== member.id) return '只能升级您的直推用户'
+      if (invitee.level_id !== 1 && invitee.level_id !== 2) return '该用户无需升级'
+      if (placesOf(db, member.id, member.level_id).residue <= 0) return '团队长名额已用完'
+      db.prepare('UPDATE members SET level_id = ?, level_name = ?, level_image = ? WHERE id = ?').run(
+        TEAM_LEADER_LEVEL, TEAM_LEADER_NAME, levelImagePath(TEAM_LEADER_LEVEL, TEAM_LEADER_NAME), invitee.id)
+      db.prepare('INSERT INTO team_leader_grants (member_id, leader_id, created_at) VALUES (?, ?, ?)').run(member.id, invitee.id, nowSeconds())
+      return null
+    })()
+    return result ? fail(c, result) : ok(c, null, '升级成功')
+  })
+}
+
 export const team: ServiceModule = {
   name: 'team',
   schema,
   seed,
-  routes(app, { db }) {
-    app.post(
-      '/api/user/team',
-      memberRoute((c, member, f) => {
-        const type = toInt(f.type, 1)
-        const where = TEAM_WHERE[type]
-        if (!where) return fail(c, '参数错误')
-        const page = pageOf(f.page)
-        const rows = db
-          .prepare(`SELECT m.id, m.avatar, m.mobile, m.nickname, m.level_id, m.level_name, m.created_at FROM members m WHERE ${where} ORDER BY m.created_at DESC, m.id DESC LIMIT @size OFFSET @offset`)
-          .all({ me: member.id, size: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE }) as TeamRow[]
-        const total = (db.prepare(`SELECT COUNT(*) AS n FROM members m WHERE ${where}`).get({ me: member.id }) as { n: number }).n
-        const primary = db
-          .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(created_at >= ?), 0) AS today FROM members WHERE parent_id = ?')
-          .get(startOfDay(), member.id) as { n: number; today: number }
-        return ok(c, { list: rows.map((r) => teamEntry(c, r)), total, primary_num: primary.n, today_primary: primary.today })
-      }),
-    )
-
-    app.post(
-      '/api/user/getPrimaryList',
-      memberRoute((c, member, f) => {
-        const page = pageOf(f.page)
-        const keyword = (f.keyword ?? '').trim()
-        const like = `%${escapeLike(keyword)}%`
-        const where = "parent_id = @me AND (@kw = '' OR mobile LIKE @like ESCAPE '\\' OR nickname LIKE @like ESCAPE '\\')"
-        const rows = db
-          .prepare(`SELECT id, avatar, mobile, nickname, level_id, level_name, created_at FROM members WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT @size OFFSET @offset`)
-          .all({ me: member.id, kw: keyword, like, size: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE }) as TeamRow[]
-        const total = (db.prepare(`SELECT COUNT(*) AS n FROM members WHERE ${where}`).get({ me: member.id, kw: keyword, like }) as { n: number }).n
-        const places = placesOf(db, member.id, member.level_id)
-        return ok(c, {
-          list: rows.map((r) => ({ ...teamEntry(c, r), label: r.level_name, user_level_id: r.level_id })),
-          total,
-          total_num: places.total,
-          used_num: places.used,
-          residue_num: places.residue,
-        })
-      }),
-    )
-
-    // Checks and the grant in one transaction, so two taps racing for the last place use it once.
-    app.post(
-      '/api/user/teamUpgrade',
-      memberRoute((c, member, f) => {
-        const userId = toInt(f.user_id, 0)
-        const result = db.transaction((): string | null => {
-          const invitee = db.prepare('SELECT id, level_id, parent_id FROM members WHERE id = ?').get(userId) as { id: number; level_id: number; parent_id: number | null } | undefined
-          if (!invitee || invitee.parent_id !== member.id) return '只能升级您的直推用户'
-          if (invitee.level_id !== 1 && invitee.level_id !== 2) return '该用户无需升级'
-          if (placesOf(db, member.id, member.level_id).residue <= 0) return '团队长名额已用完'
-          db.prepare('UPDATE members SET level_id = ?, level_name = ?, level_image = ? WHERE id = ?').run(
-            TEAM_LEADER_LEVEL, TEAM_LEADER_NAME, levelImagePath(TEAM_LEADER_LEVEL, TEAM_LEADER_NAME), invitee.id)
-          db.prepare('INSERT INTO team_leader_grants (member_id, leader_id, created_at) VALUES (?, ?, ?)').run(member.id, invitee.id, nowSeconds())
-          return null
-        })()
-        return result ? fail(c, result) : ok(c, null, '升级成功')
-      }),
-    )
+  routes(app, ctx) {
+    app.post('/api/user/team', userTeam(ctx))
+    app.post('/api/user/getPrimaryList', getPrimaryList(ctx))
+    app.post('/api/user/teamUpgrade', teamUpgrade(ctx))
   },
 }

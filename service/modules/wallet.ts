@@ -1,9 +1,10 @@
 // The wallet: balance summaries, the earnings and withdrawal ledgers, withdrawals (frozen at once,
 // paid or returned later), recharges of the balance and of the publisher's deposit through a local
 // sandbox payment page, the coin balance and its rules, and the WeChat account withdrawals go to.
+import type { Handler } from 'hono'
 import { randomBytes } from 'node:crypto'
 import type Database from 'better-sqlite3'
-import type { Ctx, ServiceModule, Settings } from '../kit/types'
+import type { Ctx, ServiceModule, Settings, ServiceContext, ServiceEnv } from '../kit/types'
 import { fail, formRoute, ok, toInt, yuan } from '../kit/replies'
 import { memberRoute, nowSeconds, type Member } from '../kit/sessions'
 import { fullUrl } from '../kit/addresses'
@@ -339,147 +340,166 @@ function seed(db: Database.Database, ctx: { settings: Settings }): void {
 
 const length = (s: string) => Array.from(s).length
 
+// ---------------------------------------------------------------------------
+// Operations
+
+function index(): Handler<ServiceEnv> {
+  return memberRoute((c, member) => ok(c, [summaryOf(c, member)]))
+}
+
+// type 1: movements of the balance other than withdrawals; type 2: the withdrawal requests.
+function log({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => {
+    const page = Math.max(1, toInt(f.page, 1))
+    const type = toInt(f.type, 1)
+    if (type !== 1 && type !== 2) return fail(c, '参数错误')
+    const { list, total } = type === 1 ? earningsPage(db, member.id, page) : withdrawalsPage(db, member.id, page)
+    return ok(c, { list, total, last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)) })
+  })
+}
+
+function withdrawInfo({ db, settings }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member) => {
+    const { minCents, feeBp } = withdrawTerms(settings)
+    const wx = payeeOf(db, member, 'wechat')
+    return ok(c, {
+      money: yuan(member.money_cents),
+      frozen: yuan(balanceOf(db, member.id, 'frozen')),
+      withdraw_min: yuan(minCents),
+      withdraw_fee_rate: feeBp / 100,
+      alipay_account: member.alipay_account ?? '',
+      alipay_name: member.alipay_name ?? '',
+      wechat_account: wx?.payee ?? '',
+      wechat_name: wx?.name ?? '',
+    })
+  })
+}
+
+function withdraw({ db, settings }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => {
+    const result = requestWithdrawal(db, settings, member, f.amount, f.way)
+    if (!result.ok) return fail(c, result.msg)
+    return ok(c, { id: result.id, amount: yuan(result.cents), fee: yuan(result.fee), money: yuan(balanceOf(db, member.id, 'money')) }, '提现申请已提交')
+  })
+}
+
+function wechat({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member) => {
+    const wx = payeeOf(db, member, 'wechat')
+    return ok(c, { wx_account: wx?.payee ?? '', wx_name: wx?.name ?? '' })
+  })
+}
+
+function setWechat({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => {
+    const account = (f.wx_account ?? '').trim()
+    const name = (f.wx_name ?? '').trim()
+    if (!account) return fail(c, '请输入微信号')
+    if (length(account) > WX_ACCOUNT_MAX) return fail(c, '微信号过长')
+    if (!name) return fail(c, '请输入真实姓名')
+    if (length(name) > REAL_NAME_MAX) return fail(c, '姓名过长')
+    db.prepare('INSERT INTO payout_wechat (member_id, account, name) VALUES (?, ?, ?) ON CONFLICT(member_id) DO UPDATE SET account = excluded.account, name = excluded.name').run(member.id, account, name)
+    return ok(c, { wx_account: account, wx_name: name }, '绑定成功')
+  })
+}
+
+function recharge({ db, settings, devOps }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => {
+    const account = f.account === 'bond' ? 'bond' : f.account === 'money' ? 'money' : null
+    if (!account) return fail(c, '参数错误')
+    const cents = parseCents(f.amount)
+    if (cents === null || cents <= 0) return fail(c, '请输入正确的充值金额')
+    const minCents = parseCents(settingOf(settings, 'recharge_min')) ?? 100
+    if (cents < minCents) return fail(c, `最低充值${yuan(minCents)}元`)
+    if (cents > RECHARGE_MAX_CENTS) return fail(c, `单笔最多充值${yuan(RECHARGE_MAX_CENTS)}元`)
+    // The only cashier here is the sandbox, which credits without any payment: a --dev shortcut.
+    if (!devOps) return fail(c, RECHARGE_CLOSED)
+    const tradeNo = openPayment(db, member.id, account, cents)
+    return ok(c, { trade_no: tradeNo, pay_url: fullUrl(c, `/sandbox/pay/${tradeNo}`) })
+  })
+}
+
+function payStatus({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => {
+    const p = db.prepare('SELECT status, account, cents FROM payments WHERE trade_no = ? AND member_id = ?').get(f.trade_no ?? '', member.id) as PaymentRow | undefined
+    if (!p) return fail(c, '订单不存在')
+    return ok(c, { status: p.status, amount: yuan(p.cents) })
+  })
+}
+
+function bond({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => {
+    const { list, total } = ledgerEntries(db, member.id, 'bond', Math.max(1, toInt(f.page, 1)))
+    return ok(c, { bond: yuan(member.bond_cents), money: yuan(member.money_cents), list, total })
+  })
+}
+
+function coins({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => {
+    const { list, total } = ledgerEntries(db, member.id, 'coins', Math.max(1, toInt(f.page, 1)))
+    return ok(c, { coins: balanceOf(db, member.id, 'coins'), list, total })
+  })
+}
+
+function coinRules({ settings }: ServiceContext): Handler<ServiceEnv> {
+  return formRoute((c) => ok(c, { content: settingOf(settings, 'coin_rules') }))
+}
+
+// The sandbox cashier: the order number in the address is what lets the page pay it.
+function cashierJs(): Handler<ServiceEnv> {
+  return (c) => c.body(CASHIER_SCRIPT, 200, { 'Content-Type': 'text/javascript; charset=UTF-8', 'Cache-Control': 'no-cache' })
+}
+
+function pay({ db }: ServiceContext): Handler<ServiceEnv, '/sandbox/pay/:trade_no'> {
+  return (c) => {
+  const p = db.prepare('SELECT * FROM payments WHERE trade_no = ?').get(c.req.param('trade_no')) as PaymentRow | undefined
+  return p ? c.html(payPage(p)) : c.text('Not Found', 404)
+    }
+}
+
+function sandboxPay({ db, devOps }: ServiceContext): Handler<ServiceEnv, '/sandbox/pay/:trade_no'> {
+  return formRoute((c, f) => {
+    const action = f.action === 'pay' ? 'pay' : f.action === 'cancel' ? 'cancel' : null
+    const tradeNo = c.req.param('trade_no') ?? ''
+    const before = db.prepare('SELECT * FROM payments WHERE trade_no = ?').get(tradeNo) as PaymentRow | undefined
+    if (!before) return c.text('Not Found', 404)
+    if (!action) return c.html(payPage(before, '请选择操作'))
+    if (action === 'pay' && !devOps) return c.html(payPage(before, RECHARGE_CLOSED))
+    const after = completePayment(db, tradeNo, action)
+    return c.html(payPage(after ?? before, after && after.status !== before.status ? '' : before.status === PAY_STATUS.open ? '' : '该订单已处理'))
+  })
+}
+
+function withdrawal({ db }: ServiceContext): Handler<ServiceEnv> {
+  return formRoute((c, f) => {
+    const action = f.action === 'reject' ? 'reject' : 'pay'
+    const id = f.id ? toInt(f.id, 0) : ((db.prepare('SELECT id FROM withdrawals WHERE status = 0 ORDER BY id DESC LIMIT 1').get() as { id: number } | undefined)?.id ?? 0)
+    const problem = settleWithdrawal(db, id, action)
+    return problem ? fail(c, problem) : ok(c, { id }, action === 'pay' ? '已打款' : '已驳回')
+  })
+}
+
 export const wallet: ServiceModule = {
   name: 'wallet',
   schema,
   seed,
-  routes(app, { db, settings, devOps }) {
-    app.post('/api/wallet/index', memberRoute((c, member) => ok(c, [summaryOf(c, member)])))
-
-    // type 1: movements of the balance other than withdrawals; type 2: the withdrawal requests.
-    app.post(
-      '/api/wallet/log',
-      memberRoute((c, member, f) => {
-        const page = Math.max(1, toInt(f.page, 1))
-        const type = toInt(f.type, 1)
-        if (type !== 1 && type !== 2) return fail(c, '参数错误')
-        const { list, total } = type === 1 ? earningsPage(db, member.id, page) : withdrawalsPage(db, member.id, page)
-        return ok(c, { list, total, last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)) })
-      }),
-    )
-
-    app.post(
-      '/api/wallet/withdraw_info',
-      memberRoute((c, member) => {
-        const { minCents, feeBp } = withdrawTerms(settings)
-        const wx = payeeOf(db, member, 'wechat')
-        return ok(c, {
-          money: yuan(member.money_cents),
-          frozen: yuan(balanceOf(db, member.id, 'frozen')),
-          withdraw_min: yuan(minCents),
-          withdraw_fee_rate: feeBp / 100,
-          alipay_account: member.alipay_account ?? '',
-          alipay_name: member.alipay_name ?? '',
-          wechat_account: wx?.payee ?? '',
-          wechat_name: wx?.name ?? '',
-        })
-      }),
-    )
-
-    app.post(
-      '/api/wallet/withdraw',
-      memberRoute((c, member, f) => {
-        const result = requestWithdrawal(db, settings, member, f.amount, f.way)
-        if (!result.ok) return fail(c, result.msg)
-        return ok(c, { id: result.id, amount: yuan(result.cents), fee: yuan(result.fee), money: yuan(balanceOf(db, member.id, 'money')) }, '提现申请已提交')
-      }),
-    )
-
-    app.post(
-      '/api/wallet/wechat',
-      memberRoute((c, member) => {
-        const wx = payeeOf(db, member, 'wechat')
-        return ok(c, { wx_account: wx?.payee ?? '', wx_name: wx?.name ?? '' })
-      }),
-    )
-
-    app.post(
-      '/api/wallet/set_wechat',
-      memberRoute((c, member, f) => {
-        const account = (f.wx_account ?? '').trim()
-        const name = (f.wx_name ?? '').trim()
-        if (!account) return fail(c, '请输入微信号')
-        if (length(account) > WX_ACCOUNT_MAX) return fail(c, '微信号过长')
-        if (!name) return fail(c, '请输入真实姓名')
-        if (length(name) > REAL_NAME_MAX) return fail(c, '姓名过长')
-        db.prepare('INSERT INTO payout_wechat (member_id, account, name) VALUES (?, ?, ?) ON CONFLICT(member_id) DO UPDATE SET account = excluded.account, name = excluded.name').run(member.id, account, name)
-        return ok(c, { wx_account: account, wx_name: name }, '绑定成功')
-      }),
-    )
-
-    app.post(
-      '/api/wallet/recharge',
-      memberRoute((c, member, f) => {
-        const account = f.account === 'bond' ? 'bond' : f.account === 'money' ? 'money' : null
-        if (!account) return fail(c, '参数错误')
-        const cents = parseCents(f.amount)
-        if (cents === null || cents <= 0) return fail(c, '请输入正确的充值金额')
-        const minCents = parseCents(settingOf(settings, 'recharge_min')) ?? 100
-        if (cents < minCents) return fail(c, `最低充值${yuan(minCents)}元`)
-        if (cents > RECHARGE_MAX_CENTS) return fail(c, `单笔最多充值${yuan(RECHARGE_MAX_CENTS)}元`)
-        // The only cashier here is the sandbox, which credits without any payment: a --dev shortcut.
-        if (!devOps) return fail(c, RECHARGE_CLOSED)
-        const tradeNo = openPayment(db, member.id, account, cents)
-        return ok(c, { trade_no: tradeNo, pay_url: fullUrl(c, `/sandbox/pay/${tradeNo}`) })
-      }),
-    )
-
-    app.post(
-      '/api/wallet/pay_status',
-      memberRoute((c, member, f) => {
-        const p = db.prepare('SELECT status, account, cents FROM payments WHERE trade_no = ? AND member_id = ?').get(f.trade_no ?? '', member.id) as PaymentRow | undefined
-        if (!p) return fail(c, '订单不存在')
-        return ok(c, { status: p.status, amount: yuan(p.cents) })
-      }),
-    )
-
-    app.post(
-      '/api/wallet/bond',
-      memberRoute((c, member, f) => {
-        const { list, total } = ledgerEntries(db, member.id, 'bond', Math.max(1, toInt(f.page, 1)))
-        return ok(c, { bond: yuan(member.bond_cents), money: yuan(member.money_cents), list, total })
-      }),
-    )
-
-    app.post(
-      '/api/wallet/coins',
-      memberRoute((c, member, f) => {
-        const { list, total } = ledgerEntries(db, member.id, 'coins', Math.max(1, toInt(f.page, 1)))
-        return ok(c, { coins: balanceOf(db, member.id, 'coins'), list, total })
-      }),
-    )
-
-    app.post('/api/wallet/coin_rules', formRoute((c) => ok(c, { content: settingOf(settings, 'coin_rules') })))
-
-    // The sandbox cashier: the order number in the address is what lets the page pay it.
-    app.get('/sandbox/cashier.js', (c) => c.body(CASHIER_SCRIPT, 200, { 'Content-Type': 'text/javascript; charset=UTF-8', 'Cache-Control': 'no-cache' }))
-    app.get('/sandbox/pay/:trade_no', (c) => {
-      const p = db.prepare('SELECT * FROM payments WHERE trade_no = ?').get(c.req.param('trade_no')) as PaymentRow | undefined
-      return p ? c.html(payPage(p)) : c.text('Not Found', 404)
-    })
-    app.post(
-      '/sandbox/pay/:trade_no',
-      formRoute((c, f) => {
-        const action = f.action === 'pay' ? 'pay' : f.action === 'cancel' ? 'cancel' : null
-        const tradeNo = c.req.param('trade_no') ?? ''
-        const before = db.prepare('SELECT * FROM payments WHERE trade_no = ?').get(tradeNo) as PaymentRow | undefined
-        if (!before) return c.text('Not Found', 404)
-        if (!action) return c.html(payPage(before, '请选择操作'))
-        if (action === 'pay' && !devOps) return c.html(payPage(before, RECHARGE_CLOSED))
-        const after = completePayment(db, tradeNo, action)
-        return c.html(payPage(after ?? before, after && after.status !== before.status ? '' : before.status === PAY_STATUS.open ? '' : '该订单已处理'))
-      }),
-    )
+  routes(app, ctx) {
+    app.post('/api/wallet/index', index())
+    app.post('/api/wallet/log', log(ctx))
+    app.post('/api/wallet/withdraw_info', withdrawInfo(ctx))
+    app.post('/api/wallet/withdraw', withdraw(ctx))
+    app.post('/api/wallet/wechat', wechat(ctx))
+    app.post('/api/wallet/set_wechat', setWechat(ctx))
+    app.post('/api/wallet/recharge', recharge(ctx))
+    app.post('/api/wallet/pay_status', payStatus(ctx))
+    app.post('/api/wallet/bond', bond(ctx))
+    app.post('/api/wallet/coins', coins(ctx))
+    app.post('/api/wallet/coin_rules', coinRules(ctx))
+    app.get('/sandbox/cashier.js', cashierJs())
+    app.get('/sandbox/pay/:trade_no', pay(ctx))
+    app.post('/sandbox/pay/:trade_no', sandboxPay(ctx))
   },
-  devRoutes(dev, { db }) {
-    dev.post(
-      '/withdrawal',
-      formRoute((c, f) => {
-        const action = f.action === 'reject' ? 'reject' : 'pay'
-        const id = f.id ? toInt(f.id, 0) : ((db.prepare('SELECT id FROM withdrawals WHERE status = 0 ORDER BY id DESC LIMIT 1').get() as { id: number } | undefined)?.id ?? 0)
-        const problem = settleWithdrawal(db, id, action)
-        return problem ? fail(c, problem) : ok(c, { id }, action === 'pay' ? '已打款' : '已驳回')
-      }),
-    )
+  devRoutes(dev, ctx) {
+    dev.post('/withdrawal', withdrawal(ctx))
   },
 }
