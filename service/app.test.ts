@@ -181,7 +181,7 @@ describe('generated pictures', () => {
     const svg = await res.text()
     expect(svg).toContain('width="120" height="60"')
     expect(svg).not.toContain('<script')
-    expect(svg).toContain('&#60;script&#62;&#34;&#38;')
+    expect(svg).toContain('&lt;script&gt;&quot;&amp;')
   })
 
   it('gives a seed the same picture every time and other seeds other colours', async () => {

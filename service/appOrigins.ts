@@ -3,7 +3,7 @@
 // (the token travels in the form, never in a cookie).
 import type { MiddlewareHandler } from 'hono'
 import { cors } from 'hono/cors'
-import type { ServiceEnv } from './kit'
+import type { ServiceEnv } from './kit/types'
 
 /** iOS (capacitor://localhost), Android (https://localhost), and Android with http scheme. */
 export const APP_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost']

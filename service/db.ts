@@ -2,7 +2,8 @@
 import { existsSync, mkdirSync, rmdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { uploadsDir, type ServiceContext, type ServiceModule, type Settings } from './kit'
+import type { ServiceContext, ServiceModule, Settings } from './kit/types'
+import { uploadsDir } from './kit/addresses'
 import { MODULES } from './modules'
 import { REPLAY_SCHEMA } from './replay'
 

@@ -2,7 +2,8 @@
 // createApp mounts them only when they are enabled (--dev or VELMORA_DEV=1).
 import { Hono } from 'hono'
 import { resetDatabase } from './db'
-import { fail, formRoute, ok, type ServiceContext, type ServiceEnv, type ServiceModule } from './kit'
+import type { ServiceContext, ServiceEnv, ServiceModule } from './kit/types'
+import { fail, formRoute, ok } from './kit/replies'
 
 export const DEV_PREFIX = '/__dev'
 

@@ -4,7 +4,9 @@ import { createHash } from 'node:crypto'
 import type { IncomingMessage, Server, ServerResponse } from 'node:http'
 import type { Duplex } from 'node:stream'
 import type { MiddlewareHandler } from 'hono'
-import { fail, memberByToken, readForm, type Ctx, type ServiceEnv, type Settings } from './kit'
+import type { Ctx, ServiceEnv, Settings } from './kit/types'
+import { fail, readForm } from './kit/replies'
+import { memberByToken } from './kit/sessions'
 
 // ---------------------------------------------------------------------------
 // Security headers

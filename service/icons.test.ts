@@ -42,7 +42,7 @@ describe('seeded icons and badges', () => {
   })
 
   it('escapes a glyph or a badge text, refuses an unknown pictogram and a colour that is no hex', async () => {
-    expect((await svgOf('/media/icon/glyph.svg?t=%3Cs&bg=red')).body).toMatch(/>&#60;s<\/text>/)
+    expect((await svgOf('/media/icon/glyph.svg?t=%3Cs&bg=red')).body).toMatch(/>&lt;s<\/text>/)
     expect((await svgOf('/media/icon/glyph.svg?t=x&bg=red')).body).toContain('fill="#d2320e"')
     expect((await svgOf('/media/badge/1.svg?t=%22%3E%3Cscript%3E')).body).not.toContain('<script>')
     expect((await svgOf('/media/icon/nope.svg')).status).toBe(404)

@@ -1,6 +1,7 @@
 // Icons the seeded menus and service entries show, and the level badges: a white pictogram (or a
 // marketplace's glyph) on the brand's colours, drawn as small SVG documents. Stroke paths on a 24
 // grid, so each stays a few hundred bytes.
+import { markup } from './kit/html'
 
 /** The brand's gradient, as the client's accent colours. */
 const BRAND_FROM = '#c94d0a'
@@ -48,7 +49,7 @@ const MAX_GLYPH = 2
 
 /** Text made safe inside an SVG element or attribute. */
 export function escapeXml(text: string): string {
-  return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
+  return String(markup`${text}`)
 }
 
 const gradient = (from: string, to: string) =>

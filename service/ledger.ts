@@ -3,7 +3,7 @@
 // Amounts are integer cents. `money` and `bond` live on the members row (the profile reads them);
 // every other account lives in member_balances.
 import type Database from 'better-sqlite3'
-import { nowSeconds } from './kit'
+import { nowSeconds } from './kit/sessions'
 
 /**
  * money: the spendable balance; bond: the publisher's deposit; coins: the coin balance (whole

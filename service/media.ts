@@ -1,7 +1,9 @@
 // Generated pictures, so that nothing the service hands out needs the internet:
 // coloured placeholders, and real QR codes.
 import QRCode from 'qrcode'
-import { fail, fullUrl, type Ctx, type ServiceApp } from './kit'
+import type { Ctx, ServiceApp } from './kit/types'
+import { fail } from './kit/replies'
+import { fullUrl } from './kit/addresses'
 import { badgeSvg, escapeXml, iconSvg, isPictogram } from './icons'
 import { encodePng } from './png'
 

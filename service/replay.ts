@@ -6,7 +6,10 @@
 // one changed nothing, so the corrected resend runs afresh.
 import type Database from 'better-sqlite3'
 import type { MiddlewareHandler } from 'hono'
-import { isApiPath, memberByToken, nowSeconds, readForm, type ServiceEnv } from './kit'
+import type { ServiceEnv } from './kit/types'
+import { readForm } from './kit/replies'
+import { memberByToken, nowSeconds } from './kit/sessions'
+import { isApiPath } from './kit/addresses'
 
 export const REQUEST_ID_FIELD = 'request_id'
 const REQUEST_ID_RE = /^[A-Za-z0-9_-]{8,64}$/

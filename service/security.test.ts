@@ -12,7 +12,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import WebSocket from 'ws'
 import { createContext, DB_FILE, openDatabase } from './db'
 import { limitSetting, RATE_LIMITED_MSG, SLOW_ADDRESS_SPACING_S } from './guard'
-import { uploadsDir } from './kit'
+import { uploadsDir } from './kit/addresses'
 import { ledgerMismatches, moneyInAllAccounts, PLATFORM_ID, post as postMoney } from './ledger'
 import { DEV_WECHAT_CODE } from './modules/account'
 import { CHAT_RATE_MAX, CHAT_RATE_MSG, CHAT_SOCKET_PATH } from './modules/chat'

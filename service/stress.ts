@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { REPO_ROOT } from './app'
 import { DB_FILE, openDatabase } from './db'
-import { hashPassword } from './kit'
+import { hashPassword } from './kit/passwords'
 import { ledgerMismatches } from './ledger'
 import { freePort, startService, type RunningService } from './testing'
 

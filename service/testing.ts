@@ -11,7 +11,7 @@ import { createApp, DIST_DIR } from './app'
 import { openDataDir } from './db'
 import { guardServer } from './guard'
 import { attachChatSocket } from './modules/chat'
-import type { ServiceApp } from './kit'
+import type { ServiceApp } from './kit/types'
 
 /** A port on 127.0.0.1 that nothing listens on right now, for a service started as its own process. */
 export async function freePort(): Promise<number> {

@@ -1,27 +1,17 @@
 // Members, sessions, password and WeChat login, the IM token, the profile.
+import type { Handler } from 'hono'
 import { createHash, randomBytes } from 'node:crypto'
 import type Database from 'better-sqlite3'
-import {
-  banMessage,
-  banOf,
-  fail,
-  formRoute,
-  fullUrl,
-  hashPassword,
-  memberRoute,
-  nowSeconds,
-  ok,
-  SESSION_SECONDS,
-  toInt,
-  verifyPasswordAsync,
-  yuan,
-  type Ctx,
-  type Member,
-  type ServiceModule,
-} from '../kit'
+import type { Ctx, ServiceModule, ServiceContext, ServiceEnv } from '../kit/types'
+import { fail, formRoute, ok, toInt, yuan } from '../kit/replies'
+import { banMessage, banOf, memberRoute, nowSeconds, SESSION_SECONDS, type Member } from '../kit/sessions'
+import { fullUrl } from '../kit/addresses'
+import { hashPassword, verifyPasswordAsync } from '../kit/passwords'
 import { LEDGER_SCHEMA } from '../ledger'
 import { badgePath } from '../icons'
 import { picPath } from '../media'
+import { SEED_EPOCH } from '../seed/epoch'
+import { SEED_MEMBERS } from '../seed/account'
 
 /** The authorization code that the WeChat login accepts on a service started with --dev, and only there. */
 export const DEV_WECHAT_CODE = 'velmora-dev-wechat'
@@ -76,41 +66,13 @@ export function levelImagePath(levelId: number, name: string): string {
   return badgePath(levelId, name)
 }
 
-interface SeedMember {
-  id: number
-  mobile: string
-  nickname: string
-  level: 1 | 2 | 4
-  invite: string
-  parent: number | null
-  money: number
-  bond: number
-  today: number
-  total: number
-  complaints: number
-  wx: string
-}
 
 const COOPERATION =
   '商务合作请添加客服微信 velmora_bd，工作日 9:00-18:00 在线；品牌投放、任务发布与渠道合作均可洽谈。'
 
-// Demo accounts first (level 4 invited the level 2 member, who invited the level 1
-// member), then a few further invitees for team lists. Money is in cents.
-const SEED_MEMBERS: SeedMember[] = [
-  { id: 1, mobile: '13800000004', nickname: '王立新', level: 4, invite: 'HX8K2P', parent: null, money: 1288866, bond: 50000, today: 12850, total: 3562040, complaints: 2, wx: 'wanglixin_88' },
-  { id: 2, mobile: '13800000002', nickname: '李婉清', level: 2, invite: 'VP5M3Q', parent: 1, money: 35672, bond: 10000, today: 1860, total: 98315, complaints: 0, wx: 'wanqing_li' },
-  { id: 3, mobile: '13800000001', nickname: '张小凡', level: 1, invite: 'PT7N4R', parent: 2, money: 1255, bond: 0, today: 320, total: 4688, complaints: 0, wx: '' },
-  { id: 4, mobile: '13800000011', nickname: '陈思远', level: 2, invite: 'CS3Y6W', parent: 1, money: 21890, bond: 10000, today: 740, total: 56321, complaints: 0, wx: 'siyuan_chen' },
-  { id: 5, mobile: '13800000012', nickname: '林晓雯', level: 1, invite: 'LX9W2E', parent: 1, money: 866, bond: 0, today: 0, total: 2150, complaints: 1, wx: '' },
-  { id: 6, mobile: '13800000021', nickname: '赵一鸣', level: 1, invite: 'ZY4M8T', parent: 2, money: 3018, bond: 0, today: 150, total: 7725, complaints: 0, wx: 'zhao_ym' },
-  { id: 7, mobile: '13800000022', nickname: '孙雨桐', level: 1, invite: 'SY6T5U', parent: 2, money: 499, bond: 0, today: 0, total: 1233, complaints: 0, wx: '' },
-  { id: 8, mobile: '13800000031', nickname: '周子涵', level: 1, invite: 'ZH2H7K', parent: 3, money: 120, bond: 0, today: 60, total: 360, complaints: 0, wx: '' },
-]
-
 /** The demo accounts printed at start-up, highest level first. */
 export const DEMO_MOBILES = ['13800000004', '13800000002', '13800000001']
 
-const SEED_EPOCH = 1_704_067_200 // 2024-01-01 00:00 UTC
 
 function seed(db: Database.Database): void {
   const insert = db.prepare(`
@@ -268,51 +230,55 @@ function findByAccount(db: Database.Database, account: string): Member | null {
   return (row as Member | undefined) ?? null
 }
 
+// ---------------------------------------------------------------------------
+// Operations
+
+function login({ db }: ServiceContext): Handler<ServiceEnv> {
+  return formRoute(async (c, f) => {
+    const name = (f.account ?? '').trim()
+    const password = f.password ?? ''
+    if (!name) return fail(c, '请输入手机号')
+    if (!password) return fail(c, '请输入密码')
+    const member = findByAccount(db, name)
+    if (!(await verifyPasswordAsync(password, member?.password_hash ?? null)) || !member) return fail(c, '账号或密码错误')
+    const ban = banOf(db, member.id)
+    if (ban) return fail(c, banMessage(ban))
+    return ok(c, { userinfo: openSession(c, member) }, '登录成功')
+  })
+}
+
+function wechatLoginApp({ db, settings, devOps }: ServiceContext): Handler<ServiceEnv> {
+  return formRoute((c, f) => {
+    if (toInt(settings.get('wechat_authorization', '0')) !== 1) return fail(c, '微信登录未开放')
+    // The local service knows no WeChat: only the development code of a --dev service signs in.
+    if (!devOps || f.code !== DEV_WECHAT_CODE) return fail(c, '微信授权失败')
+    const member = findByAccount(db, DEMO_MOBILES[0])
+    if (!member) return fail(c, '微信授权失败')
+    const ban = banOf(db, member.id)
+    if (ban) return fail(c, banMessage(ban))
+    return ok(c, { userinfo: openSession(c, member) }, '登录成功')
+  })
+}
+
+function rongToken({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => {
+    if (f.userId && f.userId !== String(member.id)) return fail(c, '用户信息不匹配')
+    return ok(c, { token: issueImToken(db, f.token ?? ''), userId: member.id }, '登录成功')
+  })
+}
+
+function index(): Handler<ServiceEnv> {
+  return memberRoute((c, member) => ok(c, profileOf(c, member)))
+}
+
 export const account: ServiceModule = {
   name: 'account',
   schema,
   seed,
-  routes(app, { db, settings, devOps }) {
-    app.post(
-      '/api/user/login',
-      formRoute(async (c, f) => {
-        const name = (f.account ?? '').trim()
-        const password = f.password ?? ''
-        if (!name) return fail(c, '请输入手机号')
-        if (!password) return fail(c, '请输入密码')
-        const member = findByAccount(db, name)
-        if (!(await verifyPasswordAsync(password, member?.password_hash ?? null)) || !member) return fail(c, '账号或密码错误')
-        const ban = banOf(db, member.id)
-        if (ban) return fail(c, banMessage(ban))
-        return ok(c, { userinfo: openSession(c, member) }, '登录成功')
-      }),
-    )
-
-    app.get(
-      '/api/user/wechat_login_app',
-      formRoute((c, f) => {
-        if (toInt(settings.get('wechat_authorization', '0')) !== 1) return fail(c, '微信登录未开放')
-        // The local service knows no WeChat: only the development code of a --dev service signs in.
-        if (!devOps || f.code !== DEV_WECHAT_CODE) return fail(c, '微信授权失败')
-        const member = findByAccount(db, DEMO_MOBILES[0])
-        if (!member) return fail(c, '微信授权失败')
-        const ban = banOf(db, member.id)
-        if (ban) return fail(c, banMessage(ban))
-        return ok(c, { userinfo: openSession(c, member) }, '登录成功')
-      }),
-    )
-
-    app.post(
-      '/api/user/rong_token',
-      memberRoute((c, member, f) => {
-        if (f.userId && f.userId !== String(member.id)) return fail(c, '用户信息不匹配')
-        return ok(c, { token: issueImToken(db, f.token ?? ''), userId: member.id }, '登录成功')
-      }),
-    )
-
-    app.post(
-      '/api/user/index',
-      memberRoute((c, member) => ok(c, profileOf(c, member))),
-    )
+  routes(app, ctx) {
+    app.post('/api/user/login', login(ctx))
+    app.get('/api/user/wechat_login_app', wechatLoginApp(ctx))
+    app.post('/api/user/rong_token', rongToken(ctx))
+    app.post('/api/user/index', index())
   },
 }

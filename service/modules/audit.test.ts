@@ -3,9 +3,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { balanceOf, ledgerMismatches } from '../ledger'
 import { createContext } from '../db'
 import { createTestApp, envelope, loginAs, postForm, type TestApp } from '../testing'
-import { ALREADY_DECIDED, decideOrder, HELD_SHORT, NOT_FOUND, readRejection, sweepAutoPass } from './audit'
+import { sweepAutoPass } from './audit'
+import { ALREADY_DECIDED, decideOrder, HELD_SHORT, NOT_FOUND, readRejection } from './orderDecision'
 import { addOrRaise, endTask, publishTask } from './publish'
-import { STEP } from './tasks'
+import { STEP } from './taskKinds'
 
 let t: TestApp
 beforeEach(() => {

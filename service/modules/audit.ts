@@ -6,22 +6,21 @@
 // Every decision goes through `decideOrder`: one write transaction that moves the order out of
 // 'submitted' with a conditional update, so two decisions on the same order (two taps, two
 // devices, the sweep and a tap) find it decided and the second is refused without paying.
+import type { Handler } from 'hono'
 import type Database from 'better-sqlite3'
-import { post } from '../ledger'
-import { type Ctx, fail, formRoute, fullUrl, hashPassword, memberRoute, nowSeconds, isObject, ok, parseJson, type ServiceModule, type Settings, yuanText } from '../kit'
+import type { Ctx, ServiceModule, Settings, ServiceContext, ServiceEnv } from '../kit/types'
+import { fail, formRoute, isObject, ok, parseJson, yuanText } from '../kit/replies'
+import { memberRoute, nowSeconds } from '../kit/sessions'
+import { fullUrl } from '../kit/addresses'
+import { hashPassword } from '../kit/passwords'
 import { picPath } from '../media'
 import { DEMO_PASSWORD, LEVEL_NAMES, levelImagePath } from './account'
-import { logPromotionShares, timeText } from './orders'
-import { payFromHeld } from './publish'
-import { STEP } from './tasks'
+import { autoPassAt, decideOrder, HOUR, NOT_FOUND, readRejection, ROW_SELECT, type AuditRow } from './orderDecision'
+import { STEP } from './taskKinds'
 import { maskMobile } from './team'
-import { writeAuditNews } from './messages'
+import { shanghaiSecond } from '../../src/contract/time'
 
-const HOUR = 3600
 const PAGE_SIZE = 10
-export const MAX_REASON = 200
-export const MAX_REJECT_IMAGES = 9
-const MAX_IMAGE_URL = 1000
 /** How many orders one batch pass may name. */
 export const MAX_BATCH = 50
 const INFO_KEYS = ['info', 'info1', 'info2', 'info3', 'info4', 'info5', 'info6', 'info7', 'info8', 'info9'] as const
@@ -35,97 +34,6 @@ const STATUS_OF: Record<string, { code: number; text: string }> = {
   submitted: { code: 2, text: '待审核' },
   rejected: { code: 3, text: '不合格' },
   completed: { code: 4, text: '已通过' },
-}
-
-interface AuditRow {
-  id: number
-  task_id: number
-  member_id: number
-  status: string
-  content: string | null
-  reject_reason: string
-  reject_images: string
-  created_at: number
-  submitted_at: number | null
-  audited_at: number | null
-  title: string
-  image: string
-  trade_no: string
-  price_cents: number
-  audittime: number
-  publisher_id: number
-  nickname: string
-  avatar: string
-  mobile: string
-}
-
-const ROW_SELECT = `
-  SELECT o.id, o.task_id, o.member_id, o.status, o.content, o.reject_reason, o.reject_images, o.created_at, o.submitted_at, o.audited_at,
-    t.title, t.image, t.trade_no, t.price_cents, t.audittime, t.publisher_id, m.nickname, m.avatar, m.mobile
-  FROM task_orders o JOIN tasks t ON t.id = o.task_id JOIN members m ON m.id = o.member_id`
-
-/** When an order under audit passes by itself. */
-export function autoPassAt(row: { submitted_at: number | null; created_at: number; audittime: number }): number {
-  return (row.submitted_at ?? row.created_at) + row.audittime * HOUR
-}
-
-// ---------------------------------------------------------------------------
-// Decisions
-
-export type Decision = { pass: true } | { pass: false; reason: string; images: string[] }
-export type DecideOutcome = { ok: true; status: 'completed' | 'rejected' } | { ok: false; msg: string }
-
-export const NOT_FOUND = '订单不存在'
-export const ALREADY_DECIDED = '该订单已审核，请勿重复操作'
-export const HELD_SHORT = '任务托管赏金不足，无法通过'
-
-class Rollback extends Error {}
-
-/**
- * Decides one order under audit. `publisherId` names who audits: only the task's publisher may
- * (null for the service's own sweep and the development operation). A pass pays the worker: from
- * the publisher's money held for a published task, or, for the tasks the service seeded before
- * publishing existed, credited as before; the inviters' shares are logged either way.
- */
-export function decideOrder(db: Database.Database, settings: Settings, orderId: number, decision: Decision, publisherId: number | null, now = nowSeconds()): DecideOutcome {
-  try {
-    return db
-      .transaction((): DecideOutcome => {
-        const row = db.prepare(`${ROW_SELECT} WHERE o.id = ?`).get(orderId) as AuditRow | undefined
-        if (!row || (publisherId !== null && row.publisher_id !== publisherId)) return { ok: false, msg: NOT_FOUND }
-        if (row.status !== 'submitted') return { ok: false, msg: ALREADY_DECIDED }
-        if (!decision.pass) {
-          const done = db
-            .prepare("UPDATE task_orders SET status = 'rejected', reject_reason = ?, reject_images = ?, audited_at = ? WHERE id = ? AND status = 'submitted'")
-            .run(decision.reason, JSON.stringify(decision.images), now, row.id)
-          if (done.changes !== 1) return { ok: false, msg: ALREADY_DECIDED }
-          writeAuditNews(db, row, { pass: false, reason: decision.reason }, now)
-          return { ok: true, status: 'rejected' }
-        }
-        const done = db.prepare("UPDATE task_orders SET status = 'completed', audited_at = ? WHERE id = ? AND status = 'submitted'").run(now, row.id)
-        if (done.changes !== 1) return { ok: false, msg: ALREADY_DECIDED }
-        if (row.price_cents > 0) {
-          const paid = payFromHeld(db, row.task_id, { id: row.id, member_id: row.member_id })
-          if (paid === 'insufficient') throw new Rollback(HELD_SHORT)
-          if (paid === 'not-published') {
-            const credit = post(db, { memberId: row.member_id, account: 'money', cents: row.price_cents, kind: 'task_pay', note: `任务收益：${row.title}`, ref: `order:${row.id}`, at: now })
-            if (!credit.ok) throw new Rollback(NOT_FOUND)
-          }
-          db.prepare('UPDATE members SET today_profit_cents = today_profit_cents + ?, cumulative_profit_cents = cumulative_profit_cents + ? WHERE id = ?').run(
-            row.price_cents,
-            row.price_cents,
-            row.member_id,
-          )
-          logPromotionShares(db, settings, { id: row.id, member_id: row.member_id, created_at: row.created_at }, row.price_cents)
-        }
-        writeAuditNews(db, row, { pass: true }, now)
-        return { ok: true, status: 'completed' }
-      })
-      .immediate()
-  } catch (err) {
-    if (err instanceof Rollback) return { ok: false, msg: err.message }
-    throw err
-  }
 }
 
 /** Passes every order whose audit hours have run out; the number passed. */
@@ -158,28 +66,6 @@ export function startAuditSweep(db: Database.Database, settings: Settings, every
   return () => clearInterval(timer)
 }
 
-// ---------------------------------------------------------------------------
-// Reading the form
-
-/** A rejection's reason and pictures as sent; null with the message for anything unusable. */
-export function readRejection(reasonField: string | undefined, imagesField: string | undefined): { ok: true; reason: string; images: string[] } | { ok: false; msg: string } {
-  const reason = (reasonField ?? '').trim()
-  if (!reason) return { ok: false, msg: '请填写驳回原因' }
-  if (Array.from(reason).length > MAX_REASON) return { ok: false, msg: `驳回原因不能超过${MAX_REASON}字` }
-  const raw = (imagesField ?? '').trim()
-  let list: unknown[]
-  if (raw.startsWith('[')) {
-    const parsed = parseJson(raw)
-    if (!Array.isArray(parsed)) return { ok: false, msg: '图片地址无效' }
-    list = parsed
-  } else list = raw ? raw.split(/[,\n]/) : []
-  const images = list.map((u) => (typeof u === 'string' ? u.trim() : null))
-  if (images.some((u) => u === null)) return { ok: false, msg: '图片地址无效' }
-  const clean = (images as string[]).filter(Boolean)
-  if (clean.length > MAX_REJECT_IMAGES) return { ok: false, msg: `最多上传${MAX_REJECT_IMAGES}张图片` }
-  if (clean.some((u) => u.length > MAX_IMAGE_URL || !/^(https?:\/\/|\/(?!\/))\S+$/i.test(u))) return { ok: false, msg: '图片地址无效' }
-  return { ok: true, reason, images: clean }
-}
 
 /** A positive whole number written in digits, else 0. */
 function idOf(v: string | undefined): number {
@@ -208,8 +94,8 @@ function entryOut(c: Ctx, r: AuditRow, now: number) {
     mobile: maskMobile(r.mobile),
     status: state.code,
     status_text: state.text,
-    submittime: r.submitted_at ? timeText(r.submitted_at) : '',
-    audittime: r.audited_at ? timeText(r.audited_at) : '',
+    submittime: r.submitted_at ? shanghaiSecond(r.submitted_at) : '',
+    audittime: r.audited_at ? shanghaiSecond(r.audited_at) : '',
     auto_pass_at: due,
     left: due ? Math.max(0, due - now) : 0,
   }
@@ -300,112 +186,117 @@ function seed(db: Database.Database, ctx: { settings: Settings }): void {
 
 // ---------------------------------------------------------------------------
 
+// ---------------------------------------------------------------------------
+// Operations
+
+// The orders handed in on the member's tasks: waiting first (soonest to pass by itself first),
+// then the decided ones, newest decision first. `status` filters (0 all, 2 waiting, 3 rejected,
+// 4 passed), `task_id` narrows to one task of the member's.
+function list({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => {
+    const page = Math.max(1, idOf(f.page) || 1)
+    const status = idOf(f.status)
+    const states = status === AUDIT_STATUS.waiting ? ['submitted'] : status === AUDIT_STATUS.rejected ? ['rejected'] : status === AUDIT_STATUS.passed ? ['completed'] : ['submitted', 'rejected', 'completed']
+    const taskId = idOf(f.task_id)
+    const where = `t.publisher_id = ? AND o.status IN (${states.map(() => '?').join(', ')})${taskId ? ' AND o.task_id = ?' : ''}`
+    const args: (number | string)[] = [member.id, ...states, ...(taskId ? [taskId] : [])]
+    const rows = db
+      .prepare(
+        `${ROW_SELECT} WHERE ${where}
+         ORDER BY o.status != 'submitted', CASE WHEN o.status = 'submitted' THEN COALESCE(o.submitted_at, o.created_at) + t.audittime * ${HOUR} END ASC,
+           o.audited_at DESC, o.id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(...args, PAGE_SIZE, (page - 1) * PAGE_SIZE) as AuditRow[]
+    const { n } = db.prepare(`SELECT COUNT(*) AS n FROM task_orders o JOIN tasks t ON t.id = o.task_id WHERE ${where}`).get(...args) as { n: number }
+    const { w } = db
+      .prepare(`SELECT COUNT(*) AS w FROM task_orders o JOIN tasks t ON t.id = o.task_id WHERE t.publisher_id = ? AND o.status = 'submitted'${taskId ? ' AND o.task_id = ?' : ''}`)
+      .get(member.id, ...(taskId ? [taskId] : [])) as { w: number }
+    const tasks = db
+      .prepare(
+        `SELECT t.id, t.title, (SELECT COUNT(*) FROM task_orders o WHERE o.task_id = t.id AND o.status = 'submitted') AS waiting
+         FROM tasks t WHERE t.publisher_id = ? AND EXISTS (SELECT 1 FROM task_orders o WHERE o.task_id = t.id AND o.status IN ('submitted', 'rejected', 'completed'))
+         ORDER BY waiting DESC, t.id DESC`,
+      )
+      .all(member.id)
+    const now = nowSeconds()
+    return ok(c, { list: rows.map((r) => entryOut(c, r, now)), total: n, waiting: w, last_page: Math.max(1, Math.ceil(n / PAGE_SIZE)), tasks })
+  })
+}
+
+// One order's proof as its publisher sees it.
+function detail({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => {
+    const row = db.prepare(`${ROW_SELECT} WHERE o.id = ?`).get(idOf(f.orderId)) as AuditRow | undefined
+    if (!row || row.publisher_id !== member.id || !STATUS_OF[row.status]) return fail(c, NOT_FOUND)
+    const now = nowSeconds()
+    return ok(c, {
+      ...entryOut(c, row, now),
+      steps: proofSteps(c, db, row.task_id, parseJson(row.content)),
+      reject_reason: row.status === 'rejected' ? row.reject_reason : '',
+      reject_images: row.status === 'rejected' ? rejectImages(c, row.reject_images) : [],
+    })
+  })
+}
+
+function pass({ db, settings }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => {
+    const out = decideOrder(db, settings, idOf(f.orderId), { pass: true }, member.id)
+    return out.ok ? ok(c, { orderId: idOf(f.orderId), status: out.status }, '审核通过') : fail(c, out.msg)
+  })
+}
+
+function reject({ db, settings }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => {
+    const read = readRejection(f.reason, f.images)
+    if (!read.ok) return fail(c, read.msg)
+    const out = decideOrder(db, settings, idOf(f.orderId), { pass: false, reason: read.reason, images: read.images }, member.id)
+    return out.ok ? ok(c, { orderId: idOf(f.orderId), status: out.status }, '已驳回') : fail(c, out.msg)
+  })
+}
+
+// Passes several orders, each on its own: one that cannot pass (decided meanwhile, another's)
+// is listed in `failed` and does not stop the others.
+function batchPass({ db, settings }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => {
+    const parts = (f.ids ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+    if (!parts.length) return fail(c, '请选择要通过的订单')
+    if (parts.length > MAX_BATCH) return fail(c, `一次最多通过${MAX_BATCH}个订单`)
+    const ids = [...new Set(parts.map(idOf))]
+    if (ids.includes(0)) return fail(c, '订单编号无效')
+    const passed: number[] = []
+    const failed: { id: number; msg: string }[] = []
+    for (const id of ids) {
+      const out = decideOrder(db, settings, id, { pass: true }, member.id)
+      if (out.ok) passed.push(id)
+      else failed.push({ id, msg: out.msg })
+    }
+    if (!passed.length) return fail(c, failed[0]?.msg ?? NOT_FOUND, { passed, failed })
+    return ok(c, { passed, failed }, failed.length ? `已通过${passed.length}个，${failed.length}个未通过` : `已通过${passed.length}个订单`)
+  })
+}
+
+// Runs the automatic pass now, or as if the clock read `now` (Unix seconds).
+function sweep({ db, settings }: ServiceContext): Handler<ServiceEnv> {
+  return formRoute((c, f) => {
+    const at = /^\d{1,12}$/.test(f.now ?? '') ? Number(f.now) : nowSeconds()
+    return ok(c, { passed: sweepAutoPass(db, settings, at) })
+  })
+}
+
 export const audit: ServiceModule = {
   name: 'audit',
   schema: 'CREATE INDEX IF NOT EXISTS task_orders_task_status ON task_orders(task_id, status);',
   seed,
-  routes(app, { db, settings }) {
-    // The orders handed in on the member's tasks: waiting first (soonest to pass by itself first),
-    // then the decided ones, newest decision first. `status` filters (0 all, 2 waiting, 3 rejected,
-    // 4 passed), `task_id` narrows to one task of the member's.
-    app.post(
-      '/api/audit/list',
-      memberRoute((c, member, f) => {
-        const page = Math.max(1, idOf(f.page) || 1)
-        const status = idOf(f.status)
-        const states = status === AUDIT_STATUS.waiting ? ['submitted'] : status === AUDIT_STATUS.rejected ? ['rejected'] : status === AUDIT_STATUS.passed ? ['completed'] : ['submitted', 'rejected', 'completed']
-        const taskId = idOf(f.task_id)
-        const where = `t.publisher_id = ? AND o.status IN (${states.map(() => '?').join(', ')})${taskId ? ' AND o.task_id = ?' : ''}`
-        const args: (number | string)[] = [member.id, ...states, ...(taskId ? [taskId] : [])]
-        const rows = db
-          .prepare(
-            `${ROW_SELECT} WHERE ${where}
-             ORDER BY o.status != 'submitted', CASE WHEN o.status = 'submitted' THEN COALESCE(o.submitted_at, o.created_at) + t.audittime * ${HOUR} END ASC,
-               o.audited_at DESC, o.id DESC LIMIT ? OFFSET ?`,
-          )
-          .all(...args, PAGE_SIZE, (page - 1) * PAGE_SIZE) as AuditRow[]
-        const { n } = db.prepare(`SELECT COUNT(*) AS n FROM task_orders o JOIN tasks t ON t.id = o.task_id WHERE ${where}`).get(...args) as { n: number }
-        const { w } = db
-          .prepare(`SELECT COUNT(*) AS w FROM task_orders o JOIN tasks t ON t.id = o.task_id WHERE t.publisher_id = ? AND o.status = 'submitted'${taskId ? ' AND o.task_id = ?' : ''}`)
-          .get(member.id, ...(taskId ? [taskId] : [])) as { w: number }
-        const tasks = db
-          .prepare(
-            `SELECT t.id, t.title, (SELECT COUNT(*) FROM task_orders o WHERE o.task_id = t.id AND o.status = 'submitted') AS waiting
-             FROM tasks t WHERE t.publisher_id = ? AND EXISTS (SELECT 1 FROM task_orders o WHERE o.task_id = t.id AND o.status IN ('submitted', 'rejected', 'completed'))
-             ORDER BY waiting DESC, t.id DESC`,
-          )
-          .all(member.id)
-        const now = nowSeconds()
-        return ok(c, { list: rows.map((r) => entryOut(c, r, now)), total: n, waiting: w, last_page: Math.max(1, Math.ceil(n / PAGE_SIZE)), tasks })
-      }),
-    )
-
-    // One order's proof as its publisher sees it.
-    app.post(
-      '/api/audit/detail',
-      memberRoute((c, member, f) => {
-        const row = db.prepare(`${ROW_SELECT} WHERE o.id = ?`).get(idOf(f.orderId)) as AuditRow | undefined
-        if (!row || row.publisher_id !== member.id || !STATUS_OF[row.status]) return fail(c, NOT_FOUND)
-        const now = nowSeconds()
-        return ok(c, {
-          ...entryOut(c, row, now),
-          steps: proofSteps(c, db, row.task_id, parseJson(row.content)),
-          reject_reason: row.status === 'rejected' ? row.reject_reason : '',
-          reject_images: row.status === 'rejected' ? rejectImages(c, row.reject_images) : [],
-        })
-      }),
-    )
-
-    app.post(
-      '/api/audit/pass',
-      memberRoute((c, member, f) => {
-        const out = decideOrder(db, settings, idOf(f.orderId), { pass: true }, member.id)
-        return out.ok ? ok(c, { orderId: idOf(f.orderId), status: out.status }, '审核通过') : fail(c, out.msg)
-      }),
-    )
-
-    app.post(
-      '/api/audit/reject',
-      memberRoute((c, member, f) => {
-        const read = readRejection(f.reason, f.images)
-        if (!read.ok) return fail(c, read.msg)
-        const out = decideOrder(db, settings, idOf(f.orderId), { pass: false, reason: read.reason, images: read.images }, member.id)
-        return out.ok ? ok(c, { orderId: idOf(f.orderId), status: out.status }, '已驳回') : fail(c, out.msg)
-      }),
-    )
-
-    // Passes several orders, each on its own: one that cannot pass (decided meanwhile, another's)
-    // is listed in `failed` and does not stop the others.
-    app.post(
-      '/api/audit/batch_pass',
-      memberRoute((c, member, f) => {
-        const parts = (f.ids ?? '').split(',').map((s) => s.trim()).filter(Boolean)
-        if (!parts.length) return fail(c, '请选择要通过的订单')
-        if (parts.length > MAX_BATCH) return fail(c, `一次最多通过${MAX_BATCH}个订单`)
-        const ids = [...new Set(parts.map(idOf))]
-        if (ids.includes(0)) return fail(c, '订单编号无效')
-        const passed: number[] = []
-        const failed: { id: number; msg: string }[] = []
-        for (const id of ids) {
-          const out = decideOrder(db, settings, id, { pass: true }, member.id)
-          if (out.ok) passed.push(id)
-          else failed.push({ id, msg: out.msg })
-        }
-        if (!passed.length) return fail(c, failed[0]?.msg ?? NOT_FOUND, { passed, failed })
-        return ok(c, { passed, failed }, failed.length ? `已通过${passed.length}个，${failed.length}个未通过` : `已通过${passed.length}个订单`)
-      }),
-    )
+  routes(app, ctx) {
+    app.post('/api/audit/list', list(ctx))
+    app.post('/api/audit/detail', detail(ctx))
+    app.post('/api/audit/pass', pass(ctx))
+    app.post('/api/audit/reject', reject(ctx))
+    app.post('/api/audit/batch_pass', batchPass(ctx))
   },
 
-  devRoutes(dev, { db, settings }) {
-    // Runs the automatic pass now, or as if the clock read `now` (Unix seconds).
-    dev.post(
-      '/audit/sweep',
-      formRoute((c, f) => {
-        const at = /^\d{1,12}$/.test(f.now ?? '') ? Number(f.now) : nowSeconds()
-        return ok(c, { passed: sweepAutoPass(db, settings, at) })
-      }),
-    )
+  devRoutes(dev, ctx) {
+    dev.post('/audit/sweep', sweep(ctx))
   },
 }
 

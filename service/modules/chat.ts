@@ -2,12 +2,16 @@
 // at /api/chat/socket (authenticated by the IM token of the member's session) and are stored, so the
 // history pages upwards over HTTP. Each message carries the sender's own id for it (`cid`): a
 // message sent again after a reconnection is stored once and acknowledged again.
+import type { Handler } from 'hono'
 import type { IncomingMessage, Server } from 'node:http'
 import type Database from 'better-sqlite3'
 import { WebSocketServer, type WebSocket } from 'ws'
-import { banMessage, banOf, fail, fullUrl, memberRoute, nowSeconds, ok, toInt, type Ctx, type ServiceModule } from '../kit'
+import type { Ctx, ServiceModule, ServiceContext, ServiceEnv } from '../kit/types'
+import { fail, ok, toInt } from '../kit/replies'
+import { banMessage, banOf, memberRoute, nowSeconds } from '../kit/sessions'
+import { fullUrl } from '../kit/addresses'
 import { imSessionOf, sessionLive } from './account'
-import { timeText } from './orders'
+import { shanghaiSecond } from '../../src/contract/time'
 
 export const CHAT_SOCKET_PATH = '/api/chat/socket'
 export const MAX_CHAT_TEXT = 500
@@ -78,7 +82,7 @@ function wireOf(row: ChatRow, origin: string) {
     to_id: row.to_id,
     kind: row.kind,
     body: row.kind === 'image' ? `${origin}${row.body}` : row.body,
-    createtime: timeText(row.created_at),
+    createtime: shanghaiSecond(row.created_at),
   }
 }
 
@@ -224,6 +228,89 @@ export function attachChatSocket(server: Server, db: Database.Database): { close
 
 const originOf = (c: Ctx) => fullUrl(c, '/').replace(/\/$/, '')
 
+// ---------------------------------------------------------------------------
+// Operations
+
+// The member's conversations, newest first, with their unread counts.
+function conversations({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => {
+    const page = Math.max(1, toInt(f.page, 1))
+    const rows = db
+      .prepare(
+        `WITH talks AS (
+           SELECT m.order_id, MAX(m.id) AS last_id, SUM(CASE WHEN m.to_id = @me AND m.is_read = 0 THEN 1 ELSE 0 END) AS unread
+           FROM order_chats m WHERE m.from_id = @me OR m.to_id = @me GROUP BY m.order_id)
+         SELECT talks.* FROM talks JOIN order_chats c ON c.id = talks.last_id
+         ORDER BY c.created_at DESC, talks.last_id DESC LIMIT @size OFFSET @skip`,
+      )
+      .all({ me: member.id, size: CONVERSATION_PAGE, skip: (page - 1) * CONVERSATION_PAGE }) as { order_id: number; last_id: number; unread: number }[]
+    const total = (db.prepare('SELECT COUNT(DISTINCT order_id) AS n FROM order_chats WHERE from_id = ? OR to_id = ?').get(member.id, member.id) as { n: number }).n
+    const lastOf = db.prepare('SELECT * FROM order_chats WHERE id = ?')
+    const peerOf = db.prepare('SELECT id, nickname, avatar FROM members WHERE id = ?')
+    const list = rows.flatMap((r) => {
+      const parties = partiesOf(db, r.order_id, member.id)
+      const last = lastOf.get(r.last_id) as ChatRow | undefined
+      const peer = parties ? (peerOf.get(parties.peer_id) as { id: number; nickname: string; avatar: string } | undefined) : undefined
+      if (!parties || !last || !peer) return []
+      return [
+        {
+          order_id: r.order_id,
+          title: parties.title,
+          peer: { id: peer.id, nickname: peer.nickname, avatar: fullUrl(c, peer.avatar) },
+          role: member.id === parties.worker_id ? 'worker' : 'publisher',
+          last: last.kind === 'image' ? '[图片]' : last.body,
+          createtime: shanghaiSecond(last.created_at),
+          unread: r.unread,
+        },
+      ]
+    })
+    return ok(c, { list, total, last_page: Math.max(1, Math.ceil(total / CONVERSATION_PAGE)) })
+  })
+}
+
+// One conversation: the order and the other member, and a page of history, oldest first:
+// older than `before` (a message id; neither given: the newest page), or, after a reconnection,
+// what came after `after` (the newest message id the client has), `has_more` saying whether
+// a further page follows in that direction.
+function history({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => {
+    const parties = partiesOf(db, toInt(f.order_id, 0), member.id)
+    if (!parties) return fail(c, '订单不存在')
+    const before = toInt(f.before, 0)
+    const after = toInt(f.after, 0)
+    let rows: ChatRow[]
+    if (after > 0) {
+      rows = db.prepare('SELECT * FROM order_chats WHERE order_id = ? AND id > ? ORDER BY id ASC LIMIT ?').all(parties.order_id, after, HISTORY_PAGE + 1) as ChatRow[]
+    } else {
+      rows = db
+        .prepare(`SELECT * FROM order_chats WHERE order_id = ? ${before > 0 ? 'AND id < ?' : ''} ORDER BY id DESC LIMIT ?`)
+        .all(...(before > 0 ? [parties.order_id, before, HISTORY_PAGE + 1] : [parties.order_id, HISTORY_PAGE + 1])) as ChatRow[]
+    }
+    const more = rows.length > HISTORY_PAGE
+    const origin = originOf(c)
+    const page = rows.slice(0, HISTORY_PAGE)
+    const list = (after > 0 ? page : page.reverse()).map((r) => wireOf(r, origin))
+    const peer = db.prepare('SELECT id, nickname, avatar FROM members WHERE id = ?').get(parties.peer_id) as { id: number; nickname: string; avatar: string }
+    return ok(c, {
+      order: { id: parties.order_id, title: parties.title, image: fullUrl(c, parties.image) },
+      me: member.id,
+      peer: { id: peer.id, nickname: peer.nickname, avatar: fullUrl(c, peer.avatar) },
+      list,
+      has_more: more ? 1 : 0,
+    })
+  })
+}
+
+// Marks what the other member sent in a conversation as read.
+function read({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => {
+    const parties = partiesOf(db, toInt(f.order_id, 0), member.id)
+    if (!parties) return fail(c, '订单不存在')
+    const done = db.prepare('UPDATE order_chats SET is_read = 1 WHERE order_id = ? AND to_id = ? AND is_read = 0').run(parties.order_id, member.id)
+    return ok(c, { changed: done.changes })
+  })
+}
+
 export const chat: ServiceModule = {
   name: 'chat',
   schema,
@@ -243,88 +330,9 @@ export const chat: ServiceModule = {
       add.run(o.id, o.publisher_id, o.member_id, `seed-${o.id}-2`, 'text', '需要能看到关注成功的页面和您的昵称。', i === 0 ? 0 : 1, at + 120)
     })
   },
-  routes(app, { db }) {
-    // The member's conversations, newest first, with their unread counts.
-    app.post(
-      '/api/chat/conversations',
-      memberRoute((c, member, f) => {
-        const page = Math.max(1, toInt(f.page, 1))
-        const rows = db
-          .prepare(
-            `WITH talks AS (
-               SELECT m.order_id, MAX(m.id) AS last_id, SUM(CASE WHEN m.to_id = @me AND m.is_read = 0 THEN 1 ELSE 0 END) AS unread
-               FROM order_chats m WHERE m.from_id = @me OR m.to_id = @me GROUP BY m.order_id)
-             SELECT talks.* FROM talks JOIN order_chats c ON c.id = talks.last_id
-             ORDER BY c.created_at DESC, talks.last_id DESC LIMIT @size OFFSET @skip`,
-          )
-          .all({ me: member.id, size: CONVERSATION_PAGE, skip: (page - 1) * CONVERSATION_PAGE }) as { order_id: number; last_id: number; unread: number }[]
-        const total = (db.prepare('SELECT COUNT(DISTINCT order_id) AS n FROM order_chats WHERE from_id = ? OR to_id = ?').get(member.id, member.id) as { n: number }).n
-        const lastOf = db.prepare('SELECT * FROM order_chats WHERE id = ?')
-        const peerOf = db.prepare('SELECT id, nickname, avatar FROM members WHERE id = ?')
-        const list = rows.flatMap((r) => {
-          const parties = partiesOf(db, r.order_id, member.id)
-          const last = lastOf.get(r.last_id) as ChatRow | undefined
-          const peer = parties ? (peerOf.get(parties.peer_id) as { id: number; nickname: string; avatar: string } | undefined) : undefined
-          if (!parties || !last || !peer) return []
-          return [
-            {
-              order_id: r.order_id,
-              title: parties.title,
-              peer: { id: peer.id, nickname: peer.nickname, avatar: fullUrl(c, peer.avatar) },
-              role: member.id === parties.worker_id ? 'worker' : 'publisher',
-              last: last.kind === 'image' ? '[图片]' : last.body,
-              createtime: timeText(last.created_at),
-              unread: r.unread,
-            },
-          ]
-        })
-        return ok(c, { list, total, last_page: Math.max(1, Math.ceil(total / CONVERSATION_PAGE)) })
-      }),
-    )
-
-    // One conversation: the order and the other member, and a page of history, oldest first:
-    // older than `before` (a message id; neither given: the newest page), or, after a reconnection,
-    // what came after `after` (the newest message id the client has), `has_more` saying whether
-    // a further page follows in that direction.
-    app.post(
-      '/api/chat/history',
-      memberRoute((c, member, f) => {
-        const parties = partiesOf(db, toInt(f.order_id, 0), member.id)
-        if (!parties) return fail(c, '订单不存在')
-        const before = toInt(f.before, 0)
-        const after = toInt(f.after, 0)
-        let rows: ChatRow[]
-        if (after > 0) {
-          rows = db.prepare('SELECT * FROM order_chats WHERE order_id = ? AND id > ? ORDER BY id ASC LIMIT ?').all(parties.order_id, after, HISTORY_PAGE + 1) as ChatRow[]
-        } else {
-          rows = db
-            .prepare(`SELECT * FROM order_chats WHERE order_id = ? ${before > 0 ? 'AND id < ?' : ''} ORDER BY id DESC LIMIT ?`)
-            .all(...(before > 0 ? [parties.order_id, before, HISTORY_PAGE + 1] : [parties.order_id, HISTORY_PAGE + 1])) as ChatRow[]
-        }
-        const more = rows.length > HISTORY_PAGE
-        const origin = originOf(c)
-        const page = rows.slice(0, HISTORY_PAGE)
-        const list = (after > 0 ? page : page.reverse()).map((r) => wireOf(r, origin))
-        const peer = db.prepare('SELECT id, nickname, avatar FROM members WHERE id = ?').get(parties.peer_id) as { id: number; nickname: string; avatar: string }
-        return ok(c, {
-          order: { id: parties.order_id, title: parties.title, image: fullUrl(c, parties.image) },
-          me: member.id,
-          peer: { id: peer.id, nickname: peer.nickname, avatar: fullUrl(c, peer.avatar) },
-          list,
-          has_more: more ? 1 : 0,
-        })
-      }),
-    )
-
-    // Marks what the other member sent in a conversation as read.
-    app.post(
-      '/api/chat/read',
-      memberRoute((c, member, f) => {
-        const parties = partiesOf(db, toInt(f.order_id, 0), member.id)
-        if (!parties) return fail(c, '订单不存在')
-        const done = db.prepare('UPDATE order_chats SET is_read = 1 WHERE order_id = ? AND to_id = ? AND is_read = 0').run(parties.order_id, member.id)
-        return ok(c, { changed: done.changes })
-      }),
-    )
+  routes(app, ctx) {
+    app.post('/api/chat/conversations', conversations(ctx))
+    app.post('/api/chat/history', history(ctx))
+    app.post('/api/chat/read', read(ctx))
   },
 }

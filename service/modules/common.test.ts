@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { MAX_UPLOAD_BYTES } from '../kit'
+import { MAX_UPLOAD_BYTES } from '../kit/replies'
 import { createTestApp, envelope, loginAs, postForm, type TestApp } from '../testing'
 
 let t: TestApp

@@ -4,25 +4,10 @@ import { mkdir, readFile, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type Database from 'better-sqlite3'
 import { clientAddress } from '../guard'
-import {
-  banMessage,
-  banOf,
-  expired,
-  fail,
-  formRoute,
-  fullUrl,
-  MAX_UPLOAD_BYTES,
-  memberByToken,
-  nowSeconds,
-  ok,
-  readBody,
-  toInt,
-  uploadsDir,
-  type Ctx,
-  type ServiceContext,
-  type ServiceModule,
-  type Settings,
-} from '../kit'
+import type { Ctx, ServiceContext, ServiceModule, Settings } from '../kit/types'
+import { expired, fail, formRoute, MAX_UPLOAD_BYTES, ok, readBody, toInt } from '../kit/replies'
+import { banMessage, banOf, memberByToken, nowSeconds } from '../kit/sessions'
+import { fullUrl, uploadsDir } from '../kit/addresses'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS uploads (

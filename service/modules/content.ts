@@ -1,11 +1,17 @@
 // Content: the feed, the business school (classes, lessons, search), the customer-service contact
 // record, articles and videos. Videos are small WebM files shipped in service/assets/.
+import type { Handler } from 'hono'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type Database from 'better-sqlite3'
-import { formRoute, fullUrl, nowSeconds, ok, fail, toInt, type Ctx, type ServiceModule } from '../kit'
+import type { Ctx, ServiceModule, ServiceContext, ServiceEnv } from '../kit/types'
+import { formRoute, ok, fail, toInt } from '../kit/replies'
+import { nowSeconds } from '../kit/sessions'
+import { fullUrl } from '../kit/addresses'
 import { picPath } from '../media'
 import { PARTNER_DEFAULTS } from './partners'
+import { shanghaiSecond } from '../../src/contract/time'
+import { AUTHORS, SNIPPETS, LESSONS, VIDEOS, GUIDES, ARTICLES, CLASSES, POST_AGES, PICTURE_COUNTS } from '../seed/content'
 
 export const TRENDS_PAGE_SIZE = 10
 export const LIST_PAGE_SIZE = 10
@@ -27,48 +33,6 @@ export const CHAT_PAGE_ADDRESS = `/static/index.html?${new URLSearchParams({ loa
 const TIP = '今天分享一个做任务的小技巧：先看清任务要求，再按步骤截图上传，审核通过率会高很多。每天坚持做三到五个简单任务，一个月下来也是一笔不错的零花钱。记得及时提现哦！'
 export const TEXT_90 = `${TIP}欢迎大家一起交流心得～`
 export const TEXT_91 = `${TIP}欢迎大家一起来交流心得～`
-
-/** Seconds before the seed time of each post: one in every unit of the relative-time scale and one in the future. */
-const POST_AGES = [20, 5 * MIN, 2 * HOUR, 3 * DAY, 2 * 7 * DAY, 45 * DAY, 400 * DAY, -2 * HOUR]
-
-const AUTHORS = [
-  ['小鹿', 'deer'], ['阿杰说副业', 'jie'], ['Velmora官方', 'vm'], ['晴天', 'sun'], ['任务达人老王', 'wang'], ['米粒', 'mili'],
-] as const
-
-const SNIPPETS = [
-  '新人第一天就完成了三个任务，审核很快，已经提现到支付宝了。',
-  '分享一下这周的收益截图，坚持就有收获。',
-  '商学院的课程讲得很清楚，跟着做少走了很多弯路。',
-  '团队又来了两位新伙伴，欢迎欢迎！',
-  '周末的高价任务别错过，手慢就没了。',
-  '今天的任务有点难，不过客服很耐心地帮我解答了。',
-]
-
-const PICTURE_COUNTS = [0, 1, 2, 3, 4, 5, 9]
-
-const CLASSES = ['新手入门', '推广技巧', '团队管理', '短视频运营', '直播带货', '私域流量', '文案写作', '答疑精选']
-
-const LESSONS: [classIndex: number, name: string][] = [
-  [0, '三分钟了解Velmora'], [0, '如何领取第一个任务'], [0, '截图上传的正确方法'], [0, '提现到账需要多久'],
-  [1, '朋友圈推广的五个要点'], [1, '社群分享怎样不招人烦'], [1, '用好邀请码'],
-  [2, '带团队的第一课'], [2, '如何激励团队成员'],
-  [3, '短视频选题思路'], [3, '剪辑入门：三步出片'],
-  [4, '直播间话术模板'], [5, '私域流量从零到一'], [6, '写出让人想点的标题'], [7, '常见问题一次讲清'],
-]
-
-const ARTICLES = ['新手必看：任务审核规则全解读', '如何提高任务通过率', '邀请好友的正确姿势', '提现常见问题汇总', '本月优秀推广员经验分享', '防骗指南：这些任务不要做', '会员等级权益说明', '团队收益怎么算']
-
-const VIDEOS: [kind: 'review' | 'tutorial', title: string][] = [
-  ['review', '十秒看懂任务大厅'], ['review', '推广达人的一天'], ['review', '团队长分享会'], ['review', '商城省钱小技巧'],
-  ['tutorial', '注册与登录'], ['tutorial', '领取并提交任务'], ['tutorial', '绑定支付宝并提现'], ['tutorial', '邀请好友加入团队'],
-]
-
-const GUIDES: [title: string, body: string][] = [
-  ['第一步：完善资料', '<p>进入「我的」→「设置」，填写昵称、头像并绑定支付宝，方便后续提现。</p>'],
-  ['第二步：领取任务', '<p>在任务大厅挑选适合自己的任务，点击「报名」后按步骤完成。</p><p>注意任务的时限，超时会自动放弃。</p>'],
-  ['第三步：提交审核', '<p>按要求上传截图并填写信息，提交后等待发布者审核，一般在24小时内完成。</p>'],
-  ['第四步：提现', '<p>审核通过后佣金进入余额，满足条件即可申请提现，<strong>1-3个工作日</strong>到账。</p>'],
-]
 
 function lessonBody(name: string): string {
   return [
@@ -115,12 +79,6 @@ function seedContent(db: Database.Database): void {
   GUIDES.forEach(([title, body], i) => addGuide.run(i + 1, title, body, picPath(`guide-${i + 1}`, 320, 160, title.slice(0, 3))))
 }
 
-/** "2024-05-01 08:30:00" in the service's local time, as the client reads it. */
-export function dateTimeText(seconds: number): string {
-  const d = new Date(seconds * 1000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-}
 
 const jsonList = (v: unknown): unknown[] => {
   try {
@@ -146,6 +104,146 @@ function pageOf(fields: Record<string, string>, first: number): number {
   return Math.max(first, toInt(fields.page, first))
 }
 
+// ---------------------------------------------------------------------------
+// Operations
+
+// The feed: pages from 0, newest first, no session needed.
+function index({ db }: ServiceContext): Handler<ServiceEnv> {
+  return formRoute((c, f) => {
+  const page = pageOf(f, 0)
+  const rows = db.prepare('SELECT * FROM trends ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(TRENDS_PAGE_SIZE, page * TRENDS_PAGE_SIZE) as Row[]
+  const total = (db.prepare('SELECT COUNT(*) AS n FROM trends').get() as { n: number }).n
+  const list = rows.map((r) => ({
+    id: r.id,
+    user: { nickname: r.nickname, avatar: fullUrl(c, String(r.avatar)) },
+    create_time_text: shanghaiSecond(Number(r.created_at)),
+    content: r.content,
+    images: jsonList(r.images).map((p) => fullUrl(c, String(p))),
+    file: r.file ? fullUrl(c, String(r.file)) : '',
+    danmu: jsonList(r.danmu),
+    views: r.views,
+  }))
+  return ok(c, { list, total })
+    })
+}
+
+function schoolIndex({ db }: ServiceContext): Handler<ServiceEnv> {
+  return formRoute((c) => {
+  const classes = (db.prepare('SELECT * FROM school_classes ORDER BY sort, id').all() as Row[]).map((r) => ({ id: r.id, name: r.name, icon: fullUrl(c, String(r.icon)) }))
+  const list = (db.prepare('SELECT * FROM lessons ORDER BY updated_at DESC, id DESC LIMIT 6').all() as Row[]).map((r) => lessonEntry(c, r))
+  return ok(c, { class: classes, list })
+    })
+}
+
+function schoolList({ db }: ServiceContext): Handler<ServiceEnv> {
+  return formRoute((c, f) => {
+  const rows = db.prepare('SELECT * FROM lessons WHERE class_id = ? ORDER BY updated_at DESC, id DESC').all(toInt(f.id, 0)) as Row[]
+  return ok(c, { list: rows.map((r) => lessonEntry(c, r)) })
+    })
+}
+
+// A visit counts once per request.
+function detail({ db }: ServiceContext): Handler<ServiceEnv> {
+  return formRoute((c, f) => {
+  const id = toInt(f.id, 0)
+  const row = db.transaction(() => {
+    db.prepare('UPDATE lessons SET views = views + 1 WHERE id = ?').run(id)
+    return db.prepare('SELECT l.*, k.name AS class_name FROM lessons l JOIN school_classes k ON k.id = l.class_id WHERE l.id = ?').get(id) as Row | undefined
+  })()
+  if (!row) return fail(c, '课程不存在')
+  return ok(c, {
+    ...lessonEntry(c, row),
+    class_name: row.class_name,
+    content: row.content,
+    video: row.video ? fullUrl(c, String(row.video)) : '',
+    update_time: shanghaiSecond(Number(row.updated_at)),
+  })
+    })
+}
+
+function search({ db }: ServiceContext): Handler<ServiceEnv> {
+  return formRoute((c, f) => {
+  const keyword = (f.keyword ?? '').trim()
+  if (!keyword) return ok(c, { list: [] })
+  const rows = db.prepare("SELECT * FROM lessons WHERE name LIKE ? ESCAPE '\\' ORDER BY updated_at DESC, id DESC LIMIT 50").all(likeOf(keyword)) as Row[]
+  return ok(c, { list: rows.map((r) => lessonEntry(c, r)) })
+    })
+}
+
+// Customer service: the chat address goes out absolute.
+function kefu({ settings }: ServiceContext): Handler<ServiceEnv> {
+  return formRoute((c) => {
+  const url = settings.get(CONTACT_SETTINGS.url, '')
+  return ok(c, {
+    wx: settings.get(CONTACT_SETTINGS.wx, ''),
+    qq: settings.get(CONTACT_SETTINGS.qq, ''),
+    url: url ? fullUrl(c, url) : '',
+    time: settings.get(CONTACT_SETTINGS.time, ''),
+  })
+    })
+}
+
+function articleList({ db }: ServiceContext): Handler<ServiceEnv> {
+  return formRoute((c, f) => {
+  const page = pageOf(f, 1)
+  const rows = db.prepare('SELECT * FROM articles ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(LIST_PAGE_SIZE, (page - 1) * LIST_PAGE_SIZE) as Row[]
+  const total = (db.prepare('SELECT COUNT(*) AS n FROM articles').get() as { n: number }).n
+  const list = rows.map((r) => ({ id: r.id, title: r.title, image: fullUrl(c, String(r.image)), views: r.views, create_time_text: shanghaiSecond(Number(r.created_at)) }))
+  return ok(c, { list, total, last_page: Math.max(1, Math.ceil(total / LIST_PAGE_SIZE)) })
+    })
+}
+
+function articleDetail({ db }: ServiceContext): Handler<ServiceEnv> {
+  return formRoute((c, f) => {
+  const id = toInt(f.id, 0)
+  const row = db.transaction(() => {
+    db.prepare('UPDATE articles SET views = views + 1 WHERE id = ?').run(id)
+    return db.prepare('SELECT * FROM articles WHERE id = ?').get(id) as Row | undefined
+  })()
+  if (!row) return fail(c, '文章不存在')
+  return ok(c, { id: row.id, title: row.title, image: fullUrl(c, String(row.image)), content: row.content, views: row.views, create_time_text: shanghaiSecond(Number(row.created_at)) })
+    })
+}
+
+function videoList({ db }: ServiceContext): Handler<ServiceEnv> {
+  return formRoute((c, f) => {
+  const kind = f.type === 'tutorial' ? 'tutorial' : 'review'
+  const page = pageOf(f, 1)
+  const rows = db.prepare('SELECT * FROM content_videos WHERE kind = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(kind, LIST_PAGE_SIZE, (page - 1) * LIST_PAGE_SIZE) as Row[]
+  const total = (db.prepare('SELECT COUNT(*) AS n FROM content_videos WHERE kind = ?').get(kind) as { n: number }).n
+  const list = rows.map((r) => ({ id: r.id, title: r.title, cover: fullUrl(c, String(r.cover)), file: fullUrl(c, String(r.file)), views: r.views }))
+  return ok(c, { list, total, last_page: Math.max(1, Math.ceil(total / LIST_PAGE_SIZE)) })
+    })
+}
+
+function videoDetail({ db }: ServiceContext): Handler<ServiceEnv> {
+  return formRoute((c, f) => {
+  const id = toInt(f.id, 0)
+  const row = db.transaction(() => {
+    db.prepare('UPDATE content_videos SET views = views + 1 WHERE id = ?').run(id)
+    return db.prepare('SELECT * FROM content_videos WHERE id = ?').get(id) as Row | undefined
+  })()
+  if (!row) return fail(c, '视频不存在')
+  return ok(c, { id: row.id, title: row.title, cover: fullUrl(c, String(row.cover)), file: fullUrl(c, String(row.file)), views: row.views, content: row.content, create_time_text: shanghaiSecond(Number(row.created_at)) })
+    })
+}
+
+// The newcomer's guide: its steps in order, and one step by id.
+function newCourse({ db }: ServiceContext): Handler<ServiceEnv> {
+  return formRoute((c) => {
+  const rows = db.prepare('SELECT * FROM guides ORDER BY id').all() as Row[]
+  return ok(c, { list: rows.map((r) => ({ id: r.id, title: r.title, image: fullUrl(c, String(r.image)), content: r.content })) })
+    })
+}
+
+function newDetail({ db }: ServiceContext): Handler<ServiceEnv> {
+  return formRoute((c, f) => {
+  const row = db.prepare('SELECT * FROM guides WHERE id = ?').get(toInt(f.id, 0)) as Row | undefined
+  if (!row) return fail(c, '内容不存在')
+  return ok(c, { id: row.id, title: row.title, image: fullUrl(c, String(row.image)), content: row.content })
+    })
+}
+
 export const content: ServiceModule = {
   name: 'content',
   schema: `
@@ -169,7 +267,7 @@ export const content: ServiceModule = {
     ctx.settings.set(CONTACT_SETTINGS.url, CHAT_PAGE_ADDRESS)
     ctx.settings.set(CONTACT_SETTINGS.time, '周一至周日 9:00-21:00')
   },
-  routes(app, { db, settings }) {
+  routes(app, ctx) {
     const videos = new Map(VIDEO_FILES.map((n) => [n, readFileSync(fileURLToPath(new URL(`../assets/${n}.webm`, import.meta.url)))]))
     app.get('/content-media/:file', (c) => {
       const name = c.req.param('file').replace(/\.webm$/, '')
@@ -177,117 +275,17 @@ export const content: ServiceModule = {
       if (!bytes) return c.notFound()
       return c.body(new Uint8Array(bytes), 200, { 'Content-Type': 'video/webm', 'Cache-Control': 'public, max-age=86400' })
     })
-
-    // The feed: pages from 0, newest first, no session needed.
-    app.post('/api/trends/index', formRoute((c, f) => {
-      const page = pageOf(f, 0)
-      const rows = db.prepare('SELECT * FROM trends ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(TRENDS_PAGE_SIZE, page * TRENDS_PAGE_SIZE) as Row[]
-      const total = (db.prepare('SELECT COUNT(*) AS n FROM trends').get() as { n: number }).n
-      const list = rows.map((r) => ({
-        id: r.id,
-        user: { nickname: r.nickname, avatar: fullUrl(c, String(r.avatar)) },
-        create_time_text: dateTimeText(Number(r.created_at)),
-        content: r.content,
-        images: jsonList(r.images).map((p) => fullUrl(c, String(p))),
-        file: r.file ? fullUrl(c, String(r.file)) : '',
-        danmu: jsonList(r.danmu),
-        views: r.views,
-      }))
-      return ok(c, { list, total })
-    }))
-
-    app.post('/api/school/index', formRoute((c) => {
-      const classes = (db.prepare('SELECT * FROM school_classes ORDER BY sort, id').all() as Row[]).map((r) => ({ id: r.id, name: r.name, icon: fullUrl(c, String(r.icon)) }))
-      const list = (db.prepare('SELECT * FROM lessons ORDER BY updated_at DESC, id DESC LIMIT 6').all() as Row[]).map((r) => lessonEntry(c, r))
-      return ok(c, { class: classes, list })
-    }))
-
-    app.post('/api/school/list', formRoute((c, f) => {
-      const rows = db.prepare('SELECT * FROM lessons WHERE class_id = ? ORDER BY updated_at DESC, id DESC').all(toInt(f.id, 0)) as Row[]
-      return ok(c, { list: rows.map((r) => lessonEntry(c, r)) })
-    }))
-
-    // A visit counts once per request.
-    app.post('/api/school/detail', formRoute((c, f) => {
-      const id = toInt(f.id, 0)
-      const row = db.transaction(() => {
-        db.prepare('UPDATE lessons SET views = views + 1 WHERE id = ?').run(id)
-        return db.prepare('SELECT l.*, k.name AS class_name FROM lessons l JOIN school_classes k ON k.id = l.class_id WHERE l.id = ?').get(id) as Row | undefined
-      })()
-      if (!row) return fail(c, '课程不存在')
-      return ok(c, {
-        ...lessonEntry(c, row),
-        class_name: row.class_name,
-        content: row.content,
-        video: row.video ? fullUrl(c, String(row.video)) : '',
-        update_time: dateTimeText(Number(row.updated_at)),
-      })
-    }))
-
-    app.post('/api/school/search', formRoute((c, f) => {
-      const keyword = (f.keyword ?? '').trim()
-      if (!keyword) return ok(c, { list: [] })
-      const rows = db.prepare("SELECT * FROM lessons WHERE name LIKE ? ESCAPE '\\' ORDER BY updated_at DESC, id DESC LIMIT 50").all(likeOf(keyword)) as Row[]
-      return ok(c, { list: rows.map((r) => lessonEntry(c, r)) })
-    }))
-
-    // Customer service: the chat address goes out absolute.
-    app.post('/api/index/kefu', formRoute((c) => {
-      const url = settings.get(CONTACT_SETTINGS.url, '')
-      return ok(c, {
-        wx: settings.get(CONTACT_SETTINGS.wx, ''),
-        qq: settings.get(CONTACT_SETTINGS.qq, ''),
-        url: url ? fullUrl(c, url) : '',
-        time: settings.get(CONTACT_SETTINGS.time, ''),
-      })
-    }))
-
-    app.post('/api/article/list', formRoute((c, f) => {
-      const page = pageOf(f, 1)
-      const rows = db.prepare('SELECT * FROM articles ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(LIST_PAGE_SIZE, (page - 1) * LIST_PAGE_SIZE) as Row[]
-      const total = (db.prepare('SELECT COUNT(*) AS n FROM articles').get() as { n: number }).n
-      const list = rows.map((r) => ({ id: r.id, title: r.title, image: fullUrl(c, String(r.image)), views: r.views, create_time_text: dateTimeText(Number(r.created_at)) }))
-      return ok(c, { list, total, last_page: Math.max(1, Math.ceil(total / LIST_PAGE_SIZE)) })
-    }))
-
-    app.post('/api/article/detail', formRoute((c, f) => {
-      const id = toInt(f.id, 0)
-      const row = db.transaction(() => {
-        db.prepare('UPDATE articles SET views = views + 1 WHERE id = ?').run(id)
-        return db.prepare('SELECT * FROM articles WHERE id = ?').get(id) as Row | undefined
-      })()
-      if (!row) return fail(c, '文章不存在')
-      return ok(c, { id: row.id, title: row.title, image: fullUrl(c, String(row.image)), content: row.content, views: row.views, create_time_text: dateTimeText(Number(row.created_at)) })
-    }))
-
-    app.post('/api/video/list', formRoute((c, f) => {
-      const kind = f.type === 'tutorial' ? 'tutorial' : 'review'
-      const page = pageOf(f, 1)
-      const rows = db.prepare('SELECT * FROM content_videos WHERE kind = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(kind, LIST_PAGE_SIZE, (page - 1) * LIST_PAGE_SIZE) as Row[]
-      const total = (db.prepare('SELECT COUNT(*) AS n FROM content_videos WHERE kind = ?').get(kind) as { n: number }).n
-      const list = rows.map((r) => ({ id: r.id, title: r.title, cover: fullUrl(c, String(r.cover)), file: fullUrl(c, String(r.file)), views: r.views }))
-      return ok(c, { list, total, last_page: Math.max(1, Math.ceil(total / LIST_PAGE_SIZE)) })
-    }))
-
-    app.post('/api/video/detail', formRoute((c, f) => {
-      const id = toInt(f.id, 0)
-      const row = db.transaction(() => {
-        db.prepare('UPDATE content_videos SET views = views + 1 WHERE id = ?').run(id)
-        return db.prepare('SELECT * FROM content_videos WHERE id = ?').get(id) as Row | undefined
-      })()
-      if (!row) return fail(c, '视频不存在')
-      return ok(c, { id: row.id, title: row.title, cover: fullUrl(c, String(row.cover)), file: fullUrl(c, String(row.file)), views: row.views, content: row.content, create_time_text: dateTimeText(Number(row.created_at)) })
-    }))
-
-    // The newcomer's guide: its steps in order, and one step by id.
-    app.post('/api/index/newCourse', formRoute((c) => {
-      const rows = db.prepare('SELECT * FROM guides ORDER BY id').all() as Row[]
-      return ok(c, { list: rows.map((r) => ({ id: r.id, title: r.title, image: fullUrl(c, String(r.image)), content: r.content })) })
-    }))
-    app.post('/api/index/newDetail', formRoute((c, f) => {
-      const row = db.prepare('SELECT * FROM guides WHERE id = ?').get(toInt(f.id, 0)) as Row | undefined
-      if (!row) return fail(c, '内容不存在')
-      return ok(c, { id: row.id, title: row.title, image: fullUrl(c, String(row.image)), content: row.content })
-    }))
+    app.post('/api/trends/index', index(ctx))
+    app.post('/api/school/index', schoolIndex(ctx))
+    app.post('/api/school/list', schoolList(ctx))
+    app.post('/api/school/detail', detail(ctx))
+    app.post('/api/school/search', search(ctx))
+    app.post('/api/index/kefu', kefu(ctx))
+    app.post('/api/article/list', articleList(ctx))
+    app.post('/api/article/detail', articleDetail(ctx))
+    app.post('/api/video/list', videoList(ctx))
+    app.post('/api/video/detail', videoDetail(ctx))
+    app.post('/api/index/newCourse', newCourse(ctx))
+    app.post('/api/index/newDetail', newDetail(ctx))
   },
 }

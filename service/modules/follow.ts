@@ -1,11 +1,16 @@
 // The publishers' public side: a publisher's shop (商家中心) with their running tasks, following
 // and the lists of whom a member follows and who follows them, the recommended shops, and the
 // shop pinning and recommendation a publisher buys by the hour from the balance.
+import type { Handler } from 'hono'
 import type Database from 'better-sqlite3'
 import { balanceOf, postAll } from '../ledger'
-import { type Ctx, fail, fullUrl, type Member, memberRoute, nowSeconds, ok, type ServiceModule, yuan, yuanText } from '../kit'
-import { timeText } from './orders'
-import { feeMovements, LIMITS, parseCount, PLATFORM_ID, shortOf, termsOf } from './publish'
+import type { Ctx, ServiceModule, ServiceContext, ServiceEnv } from '../kit/types'
+import { fail, ok, yuan, yuanText } from '../kit/replies'
+import { type Member, memberRoute, nowSeconds } from '../kit/sessions'
+import { fullUrl } from '../kit/addresses'
+import { PUBLISH_LIMITS } from '../../src/contract/limits'
+import { feeMovements, parseCount, PLATFORM_ID, shortOf, termsOf } from './publish'
+import { shanghaiSecond } from '../../src/contract/time'
 
 const HOUR = 3600
 const PAGE_SIZE = 10
@@ -94,7 +99,7 @@ function followList(c: Ctx, db: Database.Database, viewer: Member, side: 'follow
   const list = rows
     .map((r) => {
       const m = memberRow(db, r.id)
-      return m ? { ...shopCard(c, db, m, viewer.id, now), createtime: timeText(r.created_at) } : null
+      return m ? { ...shopCard(c, db, m, viewer.id, now), createtime: shanghaiSecond(r.created_at) } : null
     })
     .filter((x) => x !== null)
   return { list, total, current_page: page, last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)) }
@@ -106,8 +111,8 @@ export function boostShop(db: Database.Database, memberId: number, kind: 'top' |
     .transaction((): { ok: true; msg: string; data: unknown } | { ok: false; msg: string } => {
       const member = memberRow(db, memberId)
       if (!member) return { ok: false, msg: '用户不存在' }
-      const hours = parseCount(hoursText, LIMITS.hoursMax)
-      if (!hours) return { ok: false, msg: `时长须为1至${LIMITS.hoursMax}的整数小时` }
+      const hours = parseCount(hoursText, PUBLISH_LIMITS.hoursMax)
+      if (!hours) return { ok: false, msg: `时长须为1至${PUBLISH_LIMITS.hoursMax}的整数小时` }
       if (!isShop(db, memberId)) return { ok: false, msg: '发布任务后才能推广店铺' }
       const terms = termsOf(db, member)
       if (!terms) return { ok: false, msg: '会员等级不存在' }
@@ -142,115 +147,119 @@ function seed(db: Database.Database): void {
   if (memberRow(db, PLATFORM_ID)) db.prepare('INSERT OR IGNORE INTO shop_boosts (member_id, top_until, recommend_until) VALUES (?, ?, ?)').run(PLATFORM_ID, now + 30 * 86_400, now + 30 * 86_400)
 }
 
+// ---------------------------------------------------------------------------
+// Operations
+
+// A shop's public page: who they are and their tasks open in the hall.
+function index({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, viewer, f) => {
+    const m = memberRow(db, idOf(f.id))
+    if (!m || !isShop(db, m.id)) return fail(c, '商家不存在')
+    const page = pageOf(f.page)
+    const rows = db
+      .prepare(`SELECT t.id, t.title, t.image, t.price_cents, t.entryname, t.trade_no, t.quota - t.received_before - (SELECT COUNT(*) FROM task_orders o WHERE o.task_id = t.id AND o.status IN ('pending', 'submitted', 'rejected', 'completed')) AS surplus ${OPEN_TASKS} ORDER BY t.id DESC LIMIT ? OFFSET ?`)
+      .all(m.id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as { id: number; title: string; image: string; price_cents: number; entryname: string; trade_no: string; surplus: number }[]
+    const n = counts(db, m.id)
+    return ok(c, {
+      user: shopCard(c, db, m, viewer.id, nowSeconds()),
+      follows: n.follows,
+      list: rows.map((t) => ({ id: t.id, title: t.title, image: fullUrl(c, t.image), price: yuanText(t.price_cents), entryname: t.entryname, trade_no: t.trade_no, surplus: t.surplus })),
+      total: n.running,
+      last_page: Math.max(1, Math.ceil(n.running / PAGE_SIZE)),
+    })
+  })
+}
+
+// Follows (`type` 1) or stops following (`type` 0) a shop; answering the state now.
+function shopFollow({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => {
+    const shop = memberRow(db, idOf(f.id))
+    if (!shop || !isShop(db, shop.id)) return fail(c, '商家不存在')
+    if (shop.id === member.id) return fail(c, '不能关注自己')
+    if (f.type !== '0' && f.type !== '1') return fail(c, '参数错误')
+    if (f.type === '1') db.prepare('INSERT OR IGNORE INTO follows (member_id, shop_id, created_at) VALUES (?, ?, ?)').run(member.id, shop.id, nowSeconds())
+    else db.prepare('DELETE FROM follows WHERE member_id = ? AND shop_id = ?').run(member.id, shop.id)
+    const fans = (db.prepare('SELECT COUNT(*) AS n FROM follows WHERE shop_id = ?').get(shop.id) as { n: number }).n
+    return ok(c, { is_follow: f.type === '1' ? 1 : 0, fans }, f.type === '1' ? '关注成功' : '已取消关注')
+  })
+}
+
+// The shops the member follows, newest first.
+function shopFollowList({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => {
+    return ok(c, followList(c, db, member, 'follows', pageOf(f.page)))
+  })
+}
+
+// Who follows the member, newest first.
+function fansList({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => {
+    return ok(c, followList(c, db, member, 'fans', pageOf(f.page)))
+  })
+}
+
+// Recommended shops: pinned first while their time runs, then recommended, then by tasks open.
+function shopList({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => {
+    const page = pageOf(f.page)
+    const now = nowSeconds()
+    const shops = db
+      .prepare(
+        `SELECT m.id, COALESCE(b.top_until, 0) > ? AS top, COALESCE(b.recommend_until, 0) > ? AS rec,
+           (SELECT COUNT(*) FROM tasks t JOIN task_listing l ON l.task_id = t.id WHERE t.publisher_id = m.id AND l.open = 1) AS open_tasks
+         FROM members m LEFT JOIN shop_boosts b ON b.member_id = m.id
+         WHERE m.id = ? OR EXISTS (SELECT 1 FROM tasks t WHERE t.publisher_id = m.id)
+         ORDER BY top DESC, rec DESC, open_tasks DESC, m.id ASC LIMIT ? OFFSET ?`,
+      )
+      .all(now, now, PLATFORM_ID, PAGE_SIZE, (page - 1) * PAGE_SIZE) as { id: number }[]
+    const { n } = db.prepare('SELECT COUNT(*) AS n FROM members m WHERE m.id = ? OR EXISTS (SELECT 1 FROM tasks t WHERE t.publisher_id = m.id)').get(PLATFORM_ID) as { n: number }
+    const list = shops.map((s) => memberRow(db, s.id)).filter((m): m is Member => m !== null).map((m) => shopCard(c, db, m, member.id, now))
+    return ok(c, { list, total: n, current_page: page, last_page: Math.max(1, Math.ceil(n / PAGE_SIZE)) })
+  })
+}
+
+// The shop pinning and recommendation terms of the member's level, and the time left on each.
+function boostTerms({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member) => {
+    const terms = termsOf(db, member)
+    const boost = db.prepare('SELECT top_until, recommend_until FROM shop_boosts WHERE member_id = ?').get(member.id) as { top_until: number; recommend_until: number } | undefined
+    const now = nowSeconds()
+    return ok(c, {
+      level_name: terms?.name ?? member.level_name,
+      shop_top_fee: yuan(terms?.shop_top_fee_cents ?? 0).toFixed(2),
+      shop_top_one_sub: terms?.shop_top_one_sub ?? 0,
+      shop_top_two_sub: terms?.shop_top_two_sub ?? 0,
+      shop_recommend_fee: yuan(terms?.shop_recommend_fee_cents ?? 0).toFixed(2),
+      shop_recommend_one_sub: terms?.shop_recommend_one_sub ?? 0,
+      shop_recommend_two_sub: terms?.shop_recommend_two_sub ?? 0,
+      top_until: boost && boost.top_until > now ? shanghaiSecond(boost.top_until) : '',
+      recommend_until: boost && boost.recommend_until > now ? shanghaiSecond(boost.recommend_until) : '',
+      money: yuan(balanceOf(db, member.id, 'money')).toFixed(2),
+      is_shop: isShop(db, member.id) ? 1 : 0,
+      hours_max: PUBLISH_LIMITS.hoursMax,
+    })
+  })
+}
+
+function shopBoost({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => {
+    if (f.type !== 'top' && f.type !== 'recommend') return fail(c, '参数错误')
+    const out = boostShop(db, member.id, f.type, f.hours)
+    return out.ok ? ok(c, out.data, out.msg) : fail(c, out.msg)
+  })
+}
+
 export const follow: ServiceModule = {
   name: 'follow',
   schema,
   seed,
-  routes(app, { db }) {
-    // A shop's public page: who they are and their tasks open in the hall.
-    app.post(
-      '/api/shop/index',
-      memberRoute((c, viewer, f) => {
-        const m = memberRow(db, idOf(f.id))
-        if (!m || !isShop(db, m.id)) return fail(c, '商家不存在')
-        const page = pageOf(f.page)
-        const rows = db
-          .prepare(`SELECT t.id, t.title, t.image, t.price_cents, t.entryname, t.trade_no, t.quota - t.received_before - (SELECT COUNT(*) FROM task_orders o WHERE o.task_id = t.id AND o.status IN ('pending', 'submitted', 'rejected', 'completed')) AS surplus ${OPEN_TASKS} ORDER BY t.id DESC LIMIT ? OFFSET ?`)
-          .all(m.id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as { id: number; title: string; image: string; price_cents: number; entryname: string; trade_no: string; surplus: number }[]
-        const n = counts(db, m.id)
-        return ok(c, {
-          user: shopCard(c, db, m, viewer.id, nowSeconds()),
-          follows: n.follows,
-          list: rows.map((t) => ({ id: t.id, title: t.title, image: fullUrl(c, t.image), price: yuanText(t.price_cents), entryname: t.entryname, trade_no: t.trade_no, surplus: t.surplus })),
-          total: n.running,
-          last_page: Math.max(1, Math.ceil(n.running / PAGE_SIZE)),
-        })
-      }),
-    )
-
-    // Follows (`type` 1) or stops following (`type` 0) a shop; answering the state now.
-    app.post(
-      '/api/shop/follow',
-      memberRoute((c, member, f) => {
-        const shop = memberRow(db, idOf(f.id))
-        if (!shop || !isShop(db, shop.id)) return fail(c, '商家不存在')
-        if (shop.id === member.id) return fail(c, '不能关注自己')
-        if (f.type !== '0' && f.type !== '1') return fail(c, '参数错误')
-        if (f.type === '1') db.prepare('INSERT OR IGNORE INTO follows (member_id, shop_id, created_at) VALUES (?, ?, ?)').run(member.id, shop.id, nowSeconds())
-        else db.prepare('DELETE FROM follows WHERE member_id = ? AND shop_id = ?').run(member.id, shop.id)
-        const fans = (db.prepare('SELECT COUNT(*) AS n FROM follows WHERE shop_id = ?').get(shop.id) as { n: number }).n
-        return ok(c, { is_follow: f.type === '1' ? 1 : 0, fans }, f.type === '1' ? '关注成功' : '已取消关注')
-      }),
-    )
-
-    // The shops the member follows, newest first.
-    app.post(
-      '/api/shop/follow_list',
-      memberRoute((c, member, f) => {
-        return ok(c, followList(c, db, member, 'follows', pageOf(f.page)))
-      }),
-    )
-
-    // Who follows the member, newest first.
-    app.post(
-      '/api/shop/fans_list',
-      memberRoute((c, member, f) => {
-        return ok(c, followList(c, db, member, 'fans', pageOf(f.page)))
-      }),
-    )
-
-    // Recommended shops: pinned first while their time runs, then recommended, then by tasks open.
-    app.post(
-      '/api/shop/list',
-      memberRoute((c, member, f) => {
-        const page = pageOf(f.page)
-        const now = nowSeconds()
-        const shops = db
-          .prepare(
-            `SELECT m.id, COALESCE(b.top_until, 0) > ? AS top, COALESCE(b.recommend_until, 0) > ? AS rec,
-               (SELECT COUNT(*) FROM tasks t JOIN task_listing l ON l.task_id = t.id WHERE t.publisher_id = m.id AND l.open = 1) AS open_tasks
-             FROM members m LEFT JOIN shop_boosts b ON b.member_id = m.id
-             WHERE m.id = ? OR EXISTS (SELECT 1 FROM tasks t WHERE t.publisher_id = m.id)
-             ORDER BY top DESC, rec DESC, open_tasks DESC, m.id ASC LIMIT ? OFFSET ?`,
-          )
-          .all(now, now, PLATFORM_ID, PAGE_SIZE, (page - 1) * PAGE_SIZE) as { id: number }[]
-        const { n } = db.prepare('SELECT COUNT(*) AS n FROM members m WHERE m.id = ? OR EXISTS (SELECT 1 FROM tasks t WHERE t.publisher_id = m.id)').get(PLATFORM_ID) as { n: number }
-        const list = shops.map((s) => memberRow(db, s.id)).filter((m): m is Member => m !== null).map((m) => shopCard(c, db, m, member.id, now))
-        return ok(c, { list, total: n, current_page: page, last_page: Math.max(1, Math.ceil(n / PAGE_SIZE)) })
-      }),
-    )
-
-    // The shop pinning and recommendation terms of the member's level, and the time left on each.
-    app.post(
-      '/api/shop/boost_terms',
-      memberRoute((c, member) => {
-        const terms = termsOf(db, member)
-        const boost = db.prepare('SELECT top_until, recommend_until FROM shop_boosts WHERE member_id = ?').get(member.id) as { top_until: number; recommend_until: number } | undefined
-        const now = nowSeconds()
-        return ok(c, {
-          level_name: terms?.name ?? member.level_name,
-          shop_top_fee: yuan(terms?.shop_top_fee_cents ?? 0).toFixed(2),
-          shop_top_one_sub: terms?.shop_top_one_sub ?? 0,
-          shop_top_two_sub: terms?.shop_top_two_sub ?? 0,
-          shop_recommend_fee: yuan(terms?.shop_recommend_fee_cents ?? 0).toFixed(2),
-          shop_recommend_one_sub: terms?.shop_recommend_one_sub ?? 0,
-          shop_recommend_two_sub: terms?.shop_recommend_two_sub ?? 0,
-          top_until: boost && boost.top_until > now ? timeText(boost.top_until) : '',
-          recommend_until: boost && boost.recommend_until > now ? timeText(boost.recommend_until) : '',
-          money: yuan(balanceOf(db, member.id, 'money')).toFixed(2),
-          is_shop: isShop(db, member.id) ? 1 : 0,
-          hours_max: LIMITS.hoursMax,
-        })
-      }),
-    )
-
-    app.post(
-      '/api/shop/boost',
-      memberRoute((c, member, f) => {
-        if (f.type !== 'top' && f.type !== 'recommend') return fail(c, '参数错误')
-        const out = boostShop(db, member.id, f.type, f.hours)
-        return out.ok ? ok(c, out.data, out.msg) : fail(c, out.msg)
-      }),
-    )
+  routes(app, ctx) {
+    app.post('/api/shop/index', index(ctx))
+    app.post('/api/shop/follow', shopFollow(ctx))
+    app.post('/api/shop/follow_list', shopFollowList(ctx))
+    app.post('/api/shop/fans_list', fansList(ctx))
+    app.post('/api/shop/list', shopList(ctx))
+    app.post('/api/shop/boost_terms', boostTerms(ctx))
+    app.post('/api/shop/boost', shopBoost(ctx))
   },
 }

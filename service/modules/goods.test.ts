@@ -215,7 +215,7 @@ describe('goods records', () => {
     const res = await t.app.request(new URL(g.couponLink).pathname)
     expect(res.status).toBe(200)
     const html = await res.text()
-    expect(html).toContain(g.title.replace(/&/g, '&#38;'))
+    expect(html).toContain(g.title.replace(/&/g, '&amp;'))
     expect(html).not.toContain('<script')
     expect((await t.app.request('/static/coupon/nope')).status).toBe(404)
   })

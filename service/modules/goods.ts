@@ -1,9 +1,15 @@
 // The affiliate mall's catalogue: banners, categories, the sales list of the mall home, the
 // per-marketplace lists with their sort codes, goods search and goods detail, plus the local
 // coupon pages that coupon links point at (so nothing leaves the machine).
+import type { Handler } from 'hono'
 import type Database from 'better-sqlite3'
-import { fail, fullUrl, memberRoute, ok, toInt, type Ctx, type ServiceModule, yuanText } from '../kit'
+import type { Ctx, ServiceModule, ServiceContext, ServiceEnv } from '../kit/types'
+import { fail, ok, toInt, yuanText } from '../kit/replies'
+import { memberRoute } from '../kit/sessions'
+import { fullUrl } from '../kit/addresses'
 import { bannerPath, picPath } from '../media'
+import { markup } from '../kit/html'
+import { CATALOGUE, PREFIXES, SUFFIXES } from '../seed/goods'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS taoke_banners (
@@ -52,77 +58,6 @@ const MARKET_SHOP: Record<Faction, string[]> = {
   j: ['京东自营旗舰店', '京东自营', '官方旗舰店'],
   p: ['官方旗舰店', '品牌店', '工厂店', '百亿补贴'],
 }
-
-// Per category: [brand, product, short caption for the picture, [price range in yuan]].
-const CATALOGUE: [string, string, string, [number, number]][][] = [
-  [],
-  [
-    ['ONLY', '法式碎花连衣裙女夏季新款收腰显瘦中长款', '连衣裙', [89, 399]],
-    ['太平鸟', '纯棉短袖T恤女宽松百搭ins潮', 'T恤', [39, 129]],
-    ['欧时力', '高腰阔腿牛仔裤女垂感拖地裤', '牛仔裤', [99, 299]],
-    ['UR', '针织开衫外套女春秋薄款', '开衫', [129, 459]],
-    ['拉夏贝尔', '防晒衣女冰丝透气长袖防紫外线', '防晒衣', [49, 159]],
-  ],
-  [
-    ['海澜之家', '男士商务休闲长裤弹力直筒', '休闲裤', [99, 269]],
-    ['优衣库', '男装圆领短袖T恤纯色打底衫', 'T恤', [49, 99]],
-    ['H&M', '男士连帽卫衣宽松加绒', '卫衣', [129, 299]],
-    ['七匹狼', '夹克男春秋款立领外套', '夹克', [199, 699]],
-    ['南极人', '男士冰丝内裤四角裤4条装', '内裤', [29, 79]],
-  ],
-  [
-    ['完美日记', '丝绒雾面唇釉显白不沾杯', '唇釉', [39, 99]],
-    ['珀莱雅', '双抗精华液30ml抗氧化提亮', '精华', [199, 369]],
-    ['花西子', '空气蜜粉定妆散粉控油持久', '散粉', [99, 189]],
-    ['薇诺娜', '舒敏保湿特护霜50g敏感肌', '面霜', [168, 298]],
-    ['欧莱雅', '玻尿酸安瓶面膜5片装补水', '面膜', [59, 139]],
-  ],
-  [
-    ['三只松鼠', '每日坚果750g混合果仁30袋', '坚果', [69, 139]],
-    ['良品铺子', '猪肉脯高蛋白肉干零食200g', '肉脯', [29, 59]],
-    ['农夫山泉', '东方树叶茉莉花茶500ml*15瓶', '茶饮', [45, 75]],
-    ['认养一头牛', '全脂纯牛奶250ml*24盒整箱', '牛奶', [59, 99]],
-    ['百草味', '芒果干果脯蜜饯120g*3袋', '芒果干', [25, 49]],
-  ],
-  [
-    ['小米', 'Redmi Note 13 5G手机 1亿像素 120Hz护眼屏', '手机', [999, 1699]],
-    ['华为', 'FreeBuds 5i 无线蓝牙耳机 主动降噪', '耳机', [399, 699]],
-    ['Anker安克', '氮化镓快充充电器65W多口', '充电器', [99, 219]],
-    ['罗技', 'MX Master 3S 无线蓝牙鼠标静音', '鼠标', [499, 799]],
-    ['B&O', 'Beoplay E8 真无线蓝牙耳机 降噪=静享', '耳机', [1299, 2399]],
-  ],
-  [
-    ['苏泊尔', '不粘锅炒锅家用电磁炉通用30cm', '炒锅', [129, 299]],
-    ['小米', '米家扫地机器人扫拖一体自动集尘', '扫地机', [1299, 2699]],
-    ['水星家纺', '纯棉四件套全棉床单被套1.8m', '四件套', [199, 599]],
-    ['M&G晨光', '中性笔0.5mm黑色签字笔12支装', '中性笔', [12, 29]],
-    ['美的', '电热水壶家用1.7L大容量304不锈钢', '热水壶', [69, 149]],
-  ],
-  [
-    ['帮宝适', '一级帮纸尿裤L码52片超薄透气', '纸尿裤', [99, 169]],
-    ['飞鹤', '星飞帆幼儿配方奶粉3段700g', '奶粉', [239, 339]],
-    ['全棉时代', '婴儿棉柔巾100抽*6包干湿两用', '棉柔巾', [59, 99]],
-    ['babycare', '儿童保温杯吸管杯316不锈钢', '保温杯', [89, 179]],
-    ['贝亲', '宽口径玻璃奶瓶240ml新生儿', '奶瓶', [79, 139]],
-  ],
-  [
-    ['李宁', '跑步鞋男款轻便减震透气运动鞋', '跑鞋', [199, 599]],
-    ['迪卡侬', '瑜伽垫加厚防滑健身垫185cm', '瑜伽垫', [69, 199]],
-    ['安踏', '速干运动短裤男夏季跑步训练', '运动裤', [59, 159]],
-    ['Keep', '智能跳绳计数无绳负重两用', '跳绳', [49, 129]],
-    ['骆驼', '户外冲锋衣男女三合一防水', '冲锋衣', [299, 899]],
-  ],
-  [
-    ['回力', '帆布鞋女经典小白鞋百搭', '帆布鞋', [59, 139]],
-    ['Coach蔻驰', '女士单肩斜挎包真皮小方包', '斜挎包', [1299, 2999]],
-    ['新秀丽', '拉杆箱20英寸登机箱万向轮', '拉杆箱', [599, 1599]],
-    ['斯凯奇', '女鞋厚底老爹鞋增高休闲鞋', '老爹鞋', [299, 599]],
-    ['小米', '米家双肩包男女通勤电脑包15.6英寸', '双肩包', [99, 199]],
-  ],
-]
-
-const PREFIXES = ['', '【官方正品】', '【现货速发】', '', '【领券立减】', '【爆款】', '', '【买1送1=2件装】']
-const SUFFIXES = ['', ' 包邮', ' 正品保障', ' 官方旗舰', '', ' 限时特惠', ' 顺丰包邮']
 
 /** mulberry32: a small deterministic generator, so every database gets the same catalogue. */
 function generator(seed: number) {
@@ -293,47 +228,62 @@ function escapeLike(s: string): string {
   return s.replace(/[\\%_]/g, (ch) => `\\${ch}`)
 }
 
-function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
-}
-
 function couponPage(r: GoodsRow): string {
   const hasCoupon = r.coupon_cents > 0
   const market = { t: '淘宝', j: '京东', p: '拼多多' }[r.faction]
   const heading = hasCoupon ? `已领取 ${(r.coupon_cents / 100).toFixed(0)} 元优惠券` : '前往购买'
   const after = ((r.original_cents - r.coupon_cents) / 100).toFixed(2)
-  return `<!doctype html>
+  return markup`<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>${escapeHtml(heading)}</title>
+<title>${heading}</title>
 <style>body{margin:0;font-family:system-ui,sans-serif;background:#fff5ee;color:#333}
 main{margin:24px 16px;background:#fff;border-radius:12px;padding:24px 20px;box-shadow:0 4px 14px rgba(240,68,30,.12)}
 h1{margin:0 0 12px;font-size:22px;color:#f0441e}p{margin:6px 0;line-height:1.6}.price{font-size:20px;color:#f0441e}</style></head>
-<body><main><h1>${escapeHtml(heading)}</h1><p>${escapeHtml(r.title)}</p>
+<body><main><h1>${heading}</h1><p>${r.title}</p>
 <p class="price">券后价 ￥${after}</p><p>即将前往${market}完成购买。</p></main></body></html>`
+}
+
+// ---------------------------------------------------------------------------
+// Operations
+
+function getBanner({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c) => {
+    const rows = db.prepare('SELECT id, title, image FROM taoke_banners ORDER BY sort, id').all() as { id: number; title: string; image: string }[]
+    return ok(c, rows.map((r) => ({ id: r.id, title: r.title, image: fullUrl(c, r.image) })))
+  })
+}
+
+function getTbCate({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c) => {
+    const rows = db.prepare('SELECT name FROM taoke_categories ORDER BY position').all() as { name: string }[]
+    return ok(c, rows.map((r) => r.name))
+  })
+}
+
+function taokeGoodsDetail({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, _m, f) => {
+    const row = db.prepare('SELECT * FROM taoke_goods WHERE goods_id = ?').get(f.goods_id ?? '') as GoodsRow | undefined
+    return row ? ok(c, goodsItem(c, row)) : fail(c, '商品不存在')
+  })
+}
+
+// Where coupon links lead: the coupon is taken and the member would go on to the marketplace.
+function staticCoupon({ db }: ServiceContext): Handler<ServiceEnv, '/static/coupon/:id'> {
+  return (c) => {
+  const row = db.prepare('SELECT * FROM taoke_goods WHERE goods_id = ?').get(c.req.param('id')) as GoodsRow | undefined
+  return row ? c.html(couponPage(row)) : c.text('Not Found', 404)
+    }
 }
 
 export const goods: ServiceModule = {
   name: 'goods',
   schema,
   seed,
-  routes(app, { db }) {
+  routes(app, ctx) {
+    const { db } = ctx
     const page = (c: Ctx, rows: GoodsRow[], next: number) => ok(c, { list: rows.map((r) => goodsItem(c, r)), min_id: next })
-
-    app.post(
-      '/api/taoke/getBanner',
-      memberRoute((c) => {
-        const rows = db.prepare('SELECT id, title, image FROM taoke_banners ORDER BY sort, id').all() as { id: number; title: string; image: string }[]
-        return ok(c, rows.map((r) => ({ id: r.id, title: r.title, image: fullUrl(c, r.image) })))
-      }),
-    )
-
-    app.post(
-      '/api/taoke/getTbCate',
-      memberRoute((c) => {
-        const rows = db.prepare('SELECT name FROM taoke_categories ORDER BY position').all() as { name: string }[]
-        return ok(c, rows.map((r) => r.name))
-      }),
-    )
+    app.post('/api/taoke/getBanner', getBanner(ctx))
+    app.post('/api/taoke/getTbCate', getTbCate(ctx))
 
     // The mall home's goods: by category position (0: every category) and cursor.
     app.post(
@@ -390,19 +340,7 @@ export const goods: ServiceModule = {
         }),
       )
     }
-
-    app.post(
-      '/api/taoke/taokeGoodsDetail',
-      memberRoute((c, _m, f) => {
-        const row = db.prepare('SELECT * FROM taoke_goods WHERE goods_id = ?').get(f.goods_id ?? '') as GoodsRow | undefined
-        return row ? ok(c, goodsItem(c, row)) : fail(c, '商品不存在')
-      }),
-    )
-
-    // Where coupon links lead: the coupon is taken and the member would go on to the marketplace.
-    app.get('/static/coupon/:id', (c) => {
-      const row = db.prepare('SELECT * FROM taoke_goods WHERE goods_id = ?').get(c.req.param('id')) as GoodsRow | undefined
-      return row ? c.html(couponPage(row)) : c.text('Not Found', 404)
-    })
+    app.post('/api/taoke/taokeGoodsDetail', taokeGoodsDetail(ctx))
+    app.get('/static/coupon/:id', staticCoupon(ctx))
   },
 }

@@ -2,12 +2,18 @@
 // and sorted task list, task search, the publishing type chooser, the partner task channels and
 // the fish-play game address. Tasks themselves live in the tasks module's tables; this module
 // adds its listing (type, open or closed, hidden price, hand-in code) beside them.
+import type { Handler } from 'hono'
 import type Database from 'better-sqlite3'
 import { balanceOf } from '../ledger'
-import { type Ctx, fail, formRoute, fullUrl, type Member, memberRoute, nowSeconds, ok, type ServiceModule, toInt, yuan, yuanText } from '../kit'
+import type { Ctx, ServiceModule, ServiceContext, ServiceEnv } from '../kit/types'
+import { fail, formRoute, ok, toInt, yuan, yuanText } from '../kit/replies'
+import { type Member, memberRoute, nowSeconds } from '../kit/sessions'
+import { fullUrl } from '../kit/addresses'
 import { bannerPath, picPath, qrPath } from '../media'
 import { earningsOf } from './account'
-import { STEP } from './tasks'
+import { STEP } from './taskKinds'
+import { SEED_EPOCH } from '../seed/epoch'
+import { TASK_TYPES, PLATFORMS, ACTIONS, BANNERS, PUBLISH_TYPES, CHANNELS } from '../seed/hall'
 
 // `jump_type` has no declared type on purpose: SQLite keeps each value as inserted, so banners
 // keep the mix of numbers and decimal texts the real service sends.
@@ -51,12 +57,8 @@ CREATE TABLE IF NOT EXISTS partner_channels (
 `
 
 export const PAGE_SIZE = 10
-const SEED_EPOCH = 1_704_067_200 // 2024-01-01 00:00 UTC
 const HOUR = 3600
 const DAY = 86_400
-
-/** The task types, in tab order; `classification` of the tasks module names them. */
-export const TASK_TYPES = ['注册', '关注', '评论', '收藏', '问卷', '评价', '下载', '新人'] as const
 
 /** Sort orders by `ctypeIndex`: newest, most taken, highest commission, shortest time limit, quickest audit. */
 // A refreshed task counts as new from its refresh.
@@ -70,21 +72,6 @@ const ORDERS = [
 
 /** The stand-in page of the fish-play partner's game, served by this module. */
 export const GAME_PATH = '/static/fishplay/index.html'
-
-// ---------------------------------------------------------------------------
-// Seed
-
-const PLATFORMS = ['抖音', '快手', '小红书', '淘宝', '拼多多', '京东', '微博', 'B站', '美团', '支付宝', '百度', '知乎']
-const ACTIONS: Record<(typeof TASK_TYPES)[number], string[]> = {
-  注册: ['新用户注册并实名', '注册领新人红包', '下载注册并绑卡'],
-  关注: ['关注账号并点赞', '关注店铺领券', '关注主页并转发'],
-  评论: ['好评截图返现', '作品评论二十字', '直播间互动评论'],
-  收藏: ['收藏店铺加购', '收藏三件宝贝', '收藏笔记并点赞'],
-  问卷: ['消费习惯问卷', '五分钟调研问卷', '新品体验问卷'],
-  评价: ['晒单评价带图', '追加评价', '外卖好评带图'],
-  下载: ['下载试玩三分钟', '下载并登录', '下载体验签到'],
-  新人: ['新人首单任务', '新人简单关注', '新人必做任务'],
-}
 
 export interface HallSeedTask {
   id: number
@@ -132,38 +119,6 @@ export function hallSeedTasks(): HallSeedTask[] {
   }
   return out
 }
-
-/** Banners covering every rule of the hall: an outside page, routes by id and by jump_type, the game list and one that matches nothing. */
-export const BANNERS: { id: number; jump_type: number | string; jump_url: string; caption: string }[] = [
-  { id: 3, jump_type: 1, jump_url: 'https://example.com/velmora/activity', caption: '新人福利季' },
-  { id: 7, jump_type: '2', jump_url: '/pages/home/subpage/course?id=4', caption: '新手教程' },
-  { id: 8, jump_type: 2, jump_url: '/pages/mine/user', caption: '个人中心' },
-  { id: 9, jump_type: 3, jump_url: '/pages/home/subpage/outlink', caption: '任务联盟' },
-  { id: 12, jump_type: 4, jump_url: '/pages/mine/myOrder/myOrder?type=5', caption: '我的接单' },
-  { id: 16, jump_type: 2, jump_url: '', caption: '游戏试玩' },
-  { id: 20, jump_type: 3, jump_url: '/pages/shop/shop', caption: '好物推荐' },
-]
-
-const PUBLISH_TYPES: { kind: 'platform' | 'custom'; name: string }[] = [
-  { kind: 'platform', name: '抖音' },
-  { kind: 'platform', name: '快手' },
-  { kind: 'platform', name: '小红书' },
-  { kind: 'platform', name: '淘宝' },
-  { kind: 'platform', name: '拼多多' },
-  { kind: 'platform', name: '微信' },
-  { kind: 'custom', name: '注册下载' },
-  { kind: 'custom', name: '关注点赞' },
-  { kind: 'custom', name: '问卷调查' },
-  { kind: 'custom', name: '评价晒单' },
-  { kind: 'custom', name: '其他任务' },
-]
-
-const CHANNELS: { name: string; intro: string; path: string }[] = [
-  { name: '试玩联盟', intro: '下载试玩小游戏，达标即得奖励', path: '/static/partners/play.html' },
-  { name: '问卷联盟', intro: '填写品牌调研问卷，每份 1–5 元', path: '/static/partners/survey.html' },
-  { name: '阅读联盟', intro: '阅读资讯文章，按时长结算', path: '/static/partners/read.html' },
-  { name: '应用体验', intro: '体验新上架应用，注册即结算', path: '/static/partners/apps.html' },
-]
 
 function seed(db: Database.Database): void {
   const insertType = db.prepare('INSERT INTO task_types (id, name, alias, sort) VALUES (?, ?, ?, ?)')
@@ -382,116 +337,121 @@ ul{margin:0;padding:8px 0}b{color:#f0441e;float:right}</style></head>
 const APP_SECRET_RE = /^[0-9a-z]{32}$/
 const APP_ID_RE = /^\d{4}$/
 
+// ---------------------------------------------------------------------------
+// Operations
+
+// The hall's frame: the member summary, task types, the number of matching tasks, banners
+// and daily picks. The hall's list itself comes from /api/index/task.
+function index({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member) => {
+    const { total } = hallPage(db, { typeId: 0, order: 0, keyword: '', page: 1 })
+    const banners = db.prepare('SELECT id, image, jump_type, jump_url FROM hall_banners ORDER BY sort').all() as { image: string }[]
+    const daily = db.prepare(`SELECT * FROM (${OPEN_TASKS} AND l.daily = 1) t WHERE t.quota > t.taken ORDER BY t.id`).all() as OpenTaskRow[]
+    return ok(c, {
+      user: memberSummary(db, member),
+      tasktype: typeList(db),
+      recommend: { total, data: [] },
+      carousel: banners.map((b) => ({ ...b, image: fullUrl(c, b.image) })),
+      daily_task: daily.map((t) => {
+        const item = hallTask(c, t)
+        return { id: item.id, image: item.avatar, title: item.title, price: item.price, surplus: item.surplus }
+      }),
+    })
+  })
+}
+
+function task({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, _member, f) => {
+    const { total, rows } = hallPage(db, {
+      typeId: toInt(f.typeId),
+      order: Math.min(4, Math.max(0, toInt(f.ctypeIndex))),
+      keyword: (f.keyword ?? '').trim().slice(0, 50),
+      page: Math.max(1, toInt(f.page, 1)),
+      simple: f.simple === '1',
+    })
+    return ok(c, { recommend: { total, data: rows.map((t) => hallTask(c, t)) } })
+  })
+}
+
+// Search by title, task number, publisher id or publisher nickname.
+function search({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, _member, f) => {
+    const word = (f.search ?? '').trim().slice(0, 50)
+    if (!word) return fail(c, '请输入搜索关键词')
+    const like = `%${word.replace(/[\\%_]/g, (m) => `\\${m}`)}%`
+    const rows = db
+      .prepare(
+        `SELECT t.* FROM (${OPEN_TASKS}) t JOIN members m ON m.id = t.publisher_id
+         WHERE t.quota > t.taken AND (t.title LIKE ? ESCAPE '\\' OR t.trade_no = ? OR CAST(t.id AS TEXT) = ?
+           OR CAST(t.publisher_id AS TEXT) = ? OR m.nickname LIKE ? ESCAPE '\\')
+         ORDER BY t.created_at DESC, t.id DESC LIMIT 50`,
+      )
+      .all(like, word.toUpperCase(), word, word, like) as OpenTaskRow[]
+    return ok(
+      c,
+      rows.map((t) => {
+        const item = hallTask(c, t)
+        return { id: item.id, image: item.avatar, title: item.title, price: item.price, entryname: item.entryname, surplus: item.surplus }
+      }),
+    )
+  })
+}
+
+// The publishing type chooser: popular platforms and custom kinds; `url` prefixes the pictures.
+function types({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c) => {
+    const rows = db.prepare('SELECT id, kind, name, image FROM publish_types ORDER BY sort').all() as { id: number; kind: string; name: string; image: string }[]
+    const pick = (kind: string) => rows.filter((r) => r.kind === kind).map(({ id, name, image }) => ({ id, name, image }))
+    return ok(c, { url: fullUrl(c, '').replace(/\/$/, ''), platform: pick('platform'), custom: pick('custom') })
+  })
+}
+
+function outlink({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c) => {
+    const rows = db.prepare('SELECT id, name, intro, image, url FROM partner_channels ORDER BY sort').all() as { image: string; url: string }[]
+    return ok(c, rows.map((r) => ({ ...r, image: fullUrl(c, r.image), url: fullUrl(c, r.url) })))
+  })
+}
+
+// The fish-play partner's game address. No session: the member is named by `mediaUserId`.
+// The game screen reads the address from `data.url`.
+function fishPlay({ db }: ServiceContext): Handler<ServiceEnv> {
+  return formRoute((c, f) => {
+    if (!APP_SECRET_RE.test(f.appSecret ?? '') || !APP_ID_RE.test(f.appId ?? '')) return fail(c, '应用参数错误')
+    const memberId = toInt(f.mediaUserId)
+    const known = memberId > 0 && db.prepare('SELECT 1 FROM members WHERE id = ?').get(memberId)
+    if (!known) return fail(c, '用户不存在')
+    const q = new URLSearchParams({ uid: String(memberId), platform: f.platform ?? '', device: f.deviceIdentity ?? '', oaid: f.oaid ?? '' })
+    return ok(c, { url: fullUrl(c, `${GAME_PATH}?${q.toString()}`) })
+  })
+}
+
+// Opens or closes a task in the hall, so a test can watch it leave the list.
+function hallTaskRoute({ db }: ServiceContext): Handler<ServiceEnv> {
+  return formRoute((c, f) => {
+    const id = toInt(f.id)
+    const done = db.prepare('UPDATE task_listing SET open = ? WHERE task_id = ?').run(f.open === '0' ? 0 : 1, id)
+    return done.changes ? ok(c, { id }) : fail(c, '任务不存在')
+  })
+}
+
 export const hall: ServiceModule = {
   name: 'hall',
   schema,
   seed,
-  routes(app, { db }) {
-    // The hall's frame: the member summary, task types, the number of matching tasks, banners
-    // and daily picks. The hall's list itself comes from /api/index/task.
-    app.post(
-      '/api/index/index',
-      memberRoute((c, member) => {
-        const { total } = hallPage(db, { typeId: 0, order: 0, keyword: '', page: 1 })
-        const banners = db.prepare('SELECT id, image, jump_type, jump_url FROM hall_banners ORDER BY sort').all() as { image: string }[]
-        const daily = db.prepare(`SELECT * FROM (${OPEN_TASKS} AND l.daily = 1) t WHERE t.quota > t.taken ORDER BY t.id`).all() as OpenTaskRow[]
-        return ok(c, {
-          user: memberSummary(db, member),
-          tasktype: typeList(db),
-          recommend: { total, data: [] },
-          carousel: banners.map((b) => ({ ...b, image: fullUrl(c, b.image) })),
-          daily_task: daily.map((t) => {
-            const item = hallTask(c, t)
-            return { id: item.id, image: item.avatar, title: item.title, price: item.price, surplus: item.surplus }
-          }),
-        })
-      }),
-    )
-
-    app.post(
-      '/api/index/task',
-      memberRoute((c, _member, f) => {
-        const { total, rows } = hallPage(db, {
-          typeId: toInt(f.typeId),
-          order: Math.min(4, Math.max(0, toInt(f.ctypeIndex))),
-          keyword: (f.keyword ?? '').trim().slice(0, 50),
-          page: Math.max(1, toInt(f.page, 1)),
-          simple: f.simple === '1',
-        })
-        return ok(c, { recommend: { total, data: rows.map((t) => hallTask(c, t)) } })
-      }),
-    )
-
-    // Search by title, task number, publisher id or publisher nickname.
-    app.post(
-      '/api/Index/search',
-      memberRoute((c, _member, f) => {
-        const word = (f.search ?? '').trim().slice(0, 50)
-        if (!word) return fail(c, '请输入搜索关键词')
-        const like = `%${word.replace(/[\\%_]/g, (m) => `\\${m}`)}%`
-        const rows = db
-          .prepare(
-            `SELECT t.* FROM (${OPEN_TASKS}) t JOIN members m ON m.id = t.publisher_id
-             WHERE t.quota > t.taken AND (t.title LIKE ? ESCAPE '\\' OR t.trade_no = ? OR CAST(t.id AS TEXT) = ?
-               OR CAST(t.publisher_id AS TEXT) = ? OR m.nickname LIKE ? ESCAPE '\\')
-             ORDER BY t.created_at DESC, t.id DESC LIMIT 50`,
-          )
-          .all(like, word.toUpperCase(), word, word, like) as OpenTaskRow[]
-        return ok(
-          c,
-          rows.map((t) => {
-            const item = hallTask(c, t)
-            return { id: item.id, image: item.avatar, title: item.title, price: item.price, entryname: item.entryname, surplus: item.surplus }
-          }),
-        )
-      }),
-    )
-
-    // The publishing type chooser: popular platforms and custom kinds; `url` prefixes the pictures.
-    app.post(
-      '/api/release/types',
-      memberRoute((c) => {
-        const rows = db.prepare('SELECT id, kind, name, image FROM publish_types ORDER BY sort').all() as { id: number; kind: string; name: string; image: string }[]
-        const pick = (kind: string) => rows.filter((r) => r.kind === kind).map(({ id, name, image }) => ({ id, name, image }))
-        return ok(c, { url: fullUrl(c, '').replace(/\/$/, ''), platform: pick('platform'), custom: pick('custom') })
-      }),
-    )
-
-    app.post(
-      '/api/index/outlink',
-      memberRoute((c) => {
-        const rows = db.prepare('SELECT id, name, intro, image, url FROM partner_channels ORDER BY sort').all() as { image: string; url: string }[]
-        return ok(c, rows.map((r) => ({ ...r, image: fullUrl(c, r.image), url: fullUrl(c, r.url) })))
-      }),
-    )
-
-    // The fish-play partner's game address. No session: the member is named by `mediaUserId`.
-    // The game screen reads the address from `data.url`.
-    app.post(
-      '/api/user/fish_play',
-      formRoute((c, f) => {
-        if (!APP_SECRET_RE.test(f.appSecret ?? '') || !APP_ID_RE.test(f.appId ?? '')) return fail(c, '应用参数错误')
-        const memberId = toInt(f.mediaUserId)
-        const known = memberId > 0 && db.prepare('SELECT 1 FROM members WHERE id = ?').get(memberId)
-        if (!known) return fail(c, '用户不存在')
-        const q = new URLSearchParams({ uid: String(memberId), platform: f.platform ?? '', device: f.deviceIdentity ?? '', oaid: f.oaid ?? '' })
-        return ok(c, { url: fullUrl(c, `${GAME_PATH}?${q.toString()}`) })
-      }),
-    )
+  routes(app, ctx) {
+    app.post('/api/index/index', index(ctx))
+    app.post('/api/index/task', task(ctx))
+    app.post('/api/Index/search', search(ctx))
+    app.post('/api/release/types', types(ctx))
+    app.post('/api/index/outlink', outlink(ctx))
+    app.post('/api/user/fish_play', fishPlay(ctx))
 
     const html = (c: Ctx, body: string) => c.html(body)
     app.get(GAME_PATH, (c) => html(c, GAME_PAGE))
     for (const ch of CHANNELS) app.get(ch.path, (c) => html(c, partnerPage(ch.name, ch.intro)))
   },
-  devRoutes(dev, { db }) {
-    // Opens or closes a task in the hall, so a test can watch it leave the list.
-    dev.post(
-      '/hall/task',
-      formRoute((c, f) => {
-        const id = toInt(f.id)
-        const done = db.prepare('UPDATE task_listing SET open = ? WHERE task_id = ?').run(f.open === '0' ? 0 : 1, id)
-        return done.changes ? ok(c, { id }) : fail(c, '任务不存在')
-      }),
-    )
+  devRoutes(dev, ctx) {
+    dev.post('/hall/task', hallTaskRoute(ctx))
   },
 }

@@ -1,10 +1,16 @@
 // Help and after-sales: the help centre's questions by category with search, opinions and task
 // feedback with up to three pictures, the member's task reports with the publisher's answer and
 // the platform's decision, and the list of members and publishers banned for cheating.
+import type { Handler } from 'hono'
 import type Database from 'better-sqlite3'
-import { fail, formRoute, fullUrl, memberRoute, nowSeconds, ok, toInt, type Ctx, type ServiceModule } from '../kit'
-import { iconPath, type Pictogram } from '../icons'
-import { dateTime, maskMobile } from './team'
+import type { Ctx, ServiceModule, ServiceContext, ServiceEnv } from '../kit/types'
+import { fail, formRoute, ok, toInt } from '../kit/replies'
+import { memberRoute, nowSeconds } from '../kit/sessions'
+import { fullUrl } from '../kit/addresses'
+import { iconPath } from '../icons'
+import { maskMobile } from './team'
+import { shanghaiMinute } from '../../src/contract/time'
+import { HELP, CENTER_ENTRIES } from '../seed/help'
 
 export const PAGE_SIZE = 10
 export const OPINION_MAX = 500
@@ -51,48 +57,7 @@ CREATE TABLE IF NOT EXISTS bans (
 );
 `
 
-const HELP: [string, [string, string][]][] = [
-  [
-    '新手入门',
-    [
-      ['如何开始做任务？', '<p>在首页任务大厅选择任务，阅读任务说明后点击<strong>报名</strong>，按步骤完成并上传截图提交审核即可。</p>'],
-      ['任务审核需要多久？', '<p>商家一般在24小时内审核；超过审核时限未处理的订单，平台会自动审核通过。</p>'],
-      ['为什么我的任务被驳回？', '<p>常见原因：截图不完整、操作步骤不符、重复提交。可在订单详情查看驳回理由，修改后重新提交。</p>'],
-    ],
-  ],
-  [
-    '提现与金币',
-    [
-      ['提现多久到账？', '<p>提现申请提交后1~3个工作日内到账，节假日顺延。</p>'],
-      ['提现手续费是多少？', '<p>每笔提现收取1%手续费，最低提现10元。</p>'],
-      ['金币有什么用？', '<p>金币可以参与幸运抽奖、兑换任务置顶等平台服务；金币不能提现。</p>'],
-      ['每日签到怎么算？', '<p>每天可签到一次，按北京时间0点换日；连续签到奖励逐日增加，断签后重新计算。</p>'],
-    ],
-  ],
-  [
-    '账号与安全',
-    [
-      ['忘记密码怎么办？', '<p>在登录页点击“忘记密码”，通过手机验证码重新设置密码。</p>'],
-      ['如何更换绑定手机号？', '<p>进入“个人设置 - 修改手机号”，验证原手机号后绑定新号码。</p>'],
-      ['账号为什么被关进小黑屋？', '<p>使用虚假截图、多账号刷单等作弊行为会被限制使用，期满自动解除；如有异议请联系在线客服。</p>'],
-    ],
-  ],
-  [
-    '发布任务',
-    [
-      ['如何发布悬赏任务？', '<p>在“发布”页选择任务类型，填写步骤、单价和数量，支付后进入平台审核，审核通过即上架。</p>'],
-      ['被举报了怎么处理？', '<p>在举报详情中如实回复并提供说明，平台会结合双方材料作出处理结果。</p>'],
-    ],
-  ],
-]
-
 const DAY = 86_400
-
-/** The user centre's entries to these screens, after the ones already there. */
-const CENTER_ENTRIES: [string, string, Pictogram][] = [
-    ['意见反馈', 'pages/mine/opinion', 'feedback'],
-    ['小黑屋', 'pages/mine/subPage/blackHouse', 'lock'],
-]
 
 function addCenterEntries(db: Database.Database): void {
   const last = (db.prepare('SELECT COALESCE(MAX(sort), 0) AS s FROM center_services').get() as { s: number }).s
@@ -194,134 +159,139 @@ function saveFeedback(c: Ctx, db: Database.Database, memberId: number, taskId: n
   return ok(c, null, '感谢您的反馈，我们会尽快处理')
 }
 
+// ---------------------------------------------------------------------------
+// Operations
+
+// Categories with their questions; with a keyword, the questions whose title or text holds it.
+function index({ db }: ServiceContext): Handler<ServiceEnv> {
+  return formRoute((c, f) => {
+    const word = (f.keyword ?? '').trim().slice(0, 30)
+    if (word) {
+      const like = `%${word.replace(/[\\%_]/g, (m) => `\\${m}`)}%`
+      const list = db
+        .prepare("SELECT id, title FROM help_questions WHERE title LIKE ? ESCAPE '\\' OR content LIKE ? ESCAPE '\\' ORDER BY category_id, sort LIMIT 50")
+        .all(like, like)
+      return ok(c, { keyword: word, list })
+    }
+    const cats = db.prepare('SELECT id, name FROM help_categories ORDER BY sort').all() as { id: number; name: string }[]
+    const q = db.prepare('SELECT id, title FROM help_questions WHERE category_id = ? ORDER BY sort')
+    return ok(c, { categories: cats.map((cat) => ({ ...cat, list: q.all(cat.id) })) })
+  })
+}
+
+function detail({ db }: ServiceContext): Handler<ServiceEnv> {
+  return formRoute((c, f) => {
+    const row = db.prepare('SELECT id, title, content FROM help_questions WHERE id = ?').get(toInt(f.id)) as { id: number; title: string; content: string } | undefined
+    return row ? ok(c, row) : fail(c, '问题不存在')
+  })
+}
+
+function opinion({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => {
+    const category = f.category ?? ''
+    if (!(OPINION_CATEGORIES as readonly string[]).includes(category)) return fail(c, '请选择反馈类型')
+    return saveFeedback(c, db, member.id, null, category, f)
+  })
+}
+
+function feedback({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => {
+    const task = db.prepare('SELECT id FROM tasks WHERE id = ?').get(toInt(f.id)) as { id: number } | undefined
+    if (!task) return fail(c, '任务不存在')
+    return saveFeedback(c, db, member.id, task.id, '任务反馈', f)
+  })
+}
+
+function reportList({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => {
+    const page = Math.max(1, toInt(f.page, 1))
+    const total = (db.prepare('SELECT COUNT(*) AS n FROM task_reports WHERE member_id = ?').get(member.id) as { n: number }).n
+    const rows = db.prepare(`${REPORT_SELECT} WHERE r.member_id = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`).all(member.id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as ReportRow[]
+    const list = rows.map((r) => ({ id: r.id, task_id: r.task_id, title: r.title, reason: r.reason, status: statusOf(r), status_text: REPORT_STATUS[statusOf(r)], createtime: shanghaiMinute(r.created_at) }))
+    return ok(c, { list, total, last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)) })
+  })
+}
+
+// Only the member who reported sees the report.
+function reportDetail({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => {
+    const r = db.prepare(`${REPORT_SELECT} WHERE r.id = ? AND r.member_id = ?`).get(toInt(f.id), member.id) as ReportRow | undefined
+    if (!r) return fail(c, '举报不存在')
+    return ok(c, {
+      id: r.id,
+      task_id: r.task_id,
+      title: r.title,
+      reason: r.reason,
+      image: r.image,
+      status: statusOf(r),
+      status_text: REPORT_STATUS[statusOf(r)],
+      createtime: shanghaiMinute(r.created_at),
+      answer: r.answer ?? '',
+      answer_time: r.answered_at ? shanghaiMinute(r.answered_at) : '',
+      decision: r.decision ?? '',
+      decision_time: r.decided_at ? shanghaiMinute(r.decided_at) : '',
+    })
+  })
+}
+
+// Bans in force or ended within the last 30 days, newest first.
+function black({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, _member, f) => {
+    const page = Math.max(1, toInt(f.page, 1))
+    const since = nowSeconds() - 30 * DAY
+    const where = 'WHERE b.end_at IS NULL OR b.end_at >= ?'
+    const total = (db.prepare(`SELECT COUNT(*) AS n FROM bans b ${where}`).get(since) as { n: number }).n
+    const rows = db
+      .prepare(`SELECT b.id, b.role, b.reason, b.start_at, b.end_at, m.id AS member_id, m.nickname, m.mobile, m.avatar FROM bans b JOIN members m ON m.id = b.member_id ${where} ORDER BY b.start_at DESC, b.id DESC LIMIT ? OFFSET ?`)
+      .all(since, PAGE_SIZE, (page - 1) * PAGE_SIZE) as { id: number; role: string; reason: string; start_at: number; end_at: number | null; member_id: number; nickname: string; mobile: string; avatar: string }[]
+    const list = rows.map((r) => ({
+      id: r.id,
+      user_id: r.member_id,
+      nickname: r.nickname,
+      mobile: maskMobile(r.mobile),
+      avatar: fullUrl(c, r.avatar),
+      role: r.role === 'publisher' ? '商家' : '用户',
+      reason: r.reason,
+      start_time: shanghaiMinute(r.start_at).slice(0, 10),
+      end_time: r.end_at ? shanghaiMinute(r.end_at).slice(0, 10) : '',
+      period: r.end_at ? `${Math.round((r.end_at - r.start_at) / DAY)}天` : '永久',
+    }))
+    return ok(c, { list, total, last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)) })
+  })
+}
+
+// The publisher's answer or the platform's decision on a report: by id, else the newest of the
+// member with that mobile, else the newest of all.
+function report({ db }: ServiceContext): Handler<ServiceEnv> {
+  return formRoute((c, f) => {
+    const newest = f.mobile
+      ? db.prepare('SELECT r.id FROM task_reports r JOIN members m ON m.id = r.member_id WHERE m.mobile = ? ORDER BY r.id DESC LIMIT 1').get(f.mobile)
+      : db.prepare('SELECT id FROM task_reports ORDER BY id DESC LIMIT 1').get()
+    const id = f.id ? toInt(f.id) : ((newest as { id: number } | undefined)?.id ?? 0)
+    if (!db.prepare('SELECT 1 FROM task_reports WHERE id = ?').get(id)) return fail(c, '举报不存在')
+    const text = (f.text ?? '').trim()
+    if (!text) return fail(c, '请填写内容')
+    db.prepare('INSERT OR IGNORE INTO report_handling (report_id) VALUES (?)').run(id)
+    if (f.action === 'decide') db.prepare('UPDATE report_handling SET decision = ?, decided_at = ? WHERE report_id = ?').run(text, nowSeconds(), id)
+    else db.prepare('UPDATE report_handling SET answer = ?, answered_at = ? WHERE report_id = ?').run(text, nowSeconds(), id)
+    return ok(c, { id })
+  })
+}
+
 export const help: ServiceModule = {
   name: 'help',
   schema,
   seed,
-  routes(app, { db }) {
-    // Categories with their questions; with a keyword, the questions whose title or text holds it.
-    app.post(
-      '/api/help/index',
-      formRoute((c, f) => {
-        const word = (f.keyword ?? '').trim().slice(0, 30)
-        if (word) {
-          const like = `%${word.replace(/[\\%_]/g, (m) => `\\${m}`)}%`
-          const list = db
-            .prepare("SELECT id, title FROM help_questions WHERE title LIKE ? ESCAPE '\\' OR content LIKE ? ESCAPE '\\' ORDER BY category_id, sort LIMIT 50")
-            .all(like, like)
-          return ok(c, { keyword: word, list })
-        }
-        const cats = db.prepare('SELECT id, name FROM help_categories ORDER BY sort').all() as { id: number; name: string }[]
-        const q = db.prepare('SELECT id, title FROM help_questions WHERE category_id = ? ORDER BY sort')
-        return ok(c, { categories: cats.map((cat) => ({ ...cat, list: q.all(cat.id) })) })
-      }),
-    )
-
-    app.post(
-      '/api/help/detail',
-      formRoute((c, f) => {
-        const row = db.prepare('SELECT id, title, content FROM help_questions WHERE id = ?').get(toInt(f.id)) as { id: number; title: string; content: string } | undefined
-        return row ? ok(c, row) : fail(c, '问题不存在')
-      }),
-    )
-
-    app.post(
-      '/api/help/opinion',
-      memberRoute((c, member, f) => {
-        const category = f.category ?? ''
-        if (!(OPINION_CATEGORIES as readonly string[]).includes(category)) return fail(c, '请选择反馈类型')
-        return saveFeedback(c, db, member.id, null, category, f)
-      }),
-    )
-
-    app.post(
-      '/api/task/feedback',
-      memberRoute((c, member, f) => {
-        const task = db.prepare('SELECT id FROM tasks WHERE id = ?').get(toInt(f.id)) as { id: number } | undefined
-        if (!task) return fail(c, '任务不存在')
-        return saveFeedback(c, db, member.id, task.id, '任务反馈', f)
-      }),
-    )
-
-    app.post(
-      '/api/report/list',
-      memberRoute((c, member, f) => {
-        const page = Math.max(1, toInt(f.page, 1))
-        const total = (db.prepare('SELECT COUNT(*) AS n FROM task_reports WHERE member_id = ?').get(member.id) as { n: number }).n
-        const rows = db.prepare(`${REPORT_SELECT} WHERE r.member_id = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`).all(member.id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as ReportRow[]
-        const list = rows.map((r) => ({ id: r.id, task_id: r.task_id, title: r.title, reason: r.reason, status: statusOf(r), status_text: REPORT_STATUS[statusOf(r)], createtime: dateTime(r.created_at) }))
-        return ok(c, { list, total, last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)) })
-      }),
-    )
-
-    // Only the member who reported sees the report.
-    app.post(
-      '/api/report/detail',
-      memberRoute((c, member, f) => {
-        const r = db.prepare(`${REPORT_SELECT} WHERE r.id = ? AND r.member_id = ?`).get(toInt(f.id), member.id) as ReportRow | undefined
-        if (!r) return fail(c, '举报不存在')
-        return ok(c, {
-          id: r.id,
-          task_id: r.task_id,
-          title: r.title,
-          reason: r.reason,
-          image: r.image,
-          status: statusOf(r),
-          status_text: REPORT_STATUS[statusOf(r)],
-          createtime: dateTime(r.created_at),
-          answer: r.answer ?? '',
-          answer_time: r.answered_at ? dateTime(r.answered_at) : '',
-          decision: r.decision ?? '',
-          decision_time: r.decided_at ? dateTime(r.decided_at) : '',
-        })
-      }),
-    )
-
-    // Bans in force or ended within the last 30 days, newest first.
-    app.post(
-      '/api/help/black',
-      memberRoute((c, _member, f) => {
-        const page = Math.max(1, toInt(f.page, 1))
-        const since = nowSeconds() - 30 * DAY
-        const where = 'WHERE b.end_at IS NULL OR b.end_at >= ?'
-        const total = (db.prepare(`SELECT COUNT(*) AS n FROM bans b ${where}`).get(since) as { n: number }).n
-        const rows = db
-          .prepare(`SELECT b.id, b.role, b.reason, b.start_at, b.end_at, m.id AS member_id, m.nickname, m.mobile, m.avatar FROM bans b JOIN members m ON m.id = b.member_id ${where} ORDER BY b.start_at DESC, b.id DESC LIMIT ? OFFSET ?`)
-          .all(since, PAGE_SIZE, (page - 1) * PAGE_SIZE) as { id: number; role: string; reason: string; start_at: number; end_at: number | null; member_id: number; nickname: string; mobile: string; avatar: string }[]
-        const list = rows.map((r) => ({
-          id: r.id,
-          user_id: r.member_id,
-          nickname: r.nickname,
-          mobile: maskMobile(r.mobile),
-          avatar: fullUrl(c, r.avatar),
-          role: r.role === 'publisher' ? '商家' : '用户',
-          reason: r.reason,
-          start_time: dateTime(r.start_at).slice(0, 10),
-          end_time: r.end_at ? dateTime(r.end_at).slice(0, 10) : '',
-          period: r.end_at ? `${Math.round((r.end_at - r.start_at) / DAY)}天` : '永久',
-        }))
-        return ok(c, { list, total, last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)) })
-      }),
-    )
+  routes(app, ctx) {
+    app.post('/api/help/index', index(ctx))
+    app.post('/api/help/detail', detail(ctx))
+    app.post('/api/help/opinion', opinion(ctx))
+    app.post('/api/task/feedback', feedback(ctx))
+    app.post('/api/report/list', reportList(ctx))
+    app.post('/api/report/detail', reportDetail(ctx))
+    app.post('/api/help/black', black(ctx))
   },
-  devRoutes(dev, { db }) {
-    // The publisher's answer or the platform's decision on a report: by id, else the newest of the
-    // member with that mobile, else the newest of all.
-    dev.post(
-      '/report',
-      formRoute((c, f) => {
-        const newest = f.mobile
-          ? db.prepare('SELECT r.id FROM task_reports r JOIN members m ON m.id = r.member_id WHERE m.mobile = ? ORDER BY r.id DESC LIMIT 1').get(f.mobile)
-          : db.prepare('SELECT id FROM task_reports ORDER BY id DESC LIMIT 1').get()
-        const id = f.id ? toInt(f.id) : ((newest as { id: number } | undefined)?.id ?? 0)
-        if (!db.prepare('SELECT 1 FROM task_reports WHERE id = ?').get(id)) return fail(c, '举报不存在')
-        const text = (f.text ?? '').trim()
-        if (!text) return fail(c, '请填写内容')
-        db.prepare('INSERT OR IGNORE INTO report_handling (report_id) VALUES (?)').run(id)
-        if (f.action === 'decide') db.prepare('UPDATE report_handling SET decision = ?, decided_at = ? WHERE report_id = ?').run(text, nowSeconds(), id)
-        else db.prepare('UPDATE report_handling SET answer = ?, answered_at = ? WHERE report_id = ?').run(text, nowSeconds(), id)
-        return ok(c, { id })
-      }),
-    )
+  devRoutes(dev, ctx) {
+    dev.post('/report', report(ctx))
   },
 }

@@ -1,6 +1,6 @@
 // Every module of the service, in the order their schemas are applied and seeded.
 // A module that references another's tables comes after it.
-import type { ServiceModule } from '../kit'
+import type { ServiceModule } from '../kit/types'
 import { account } from './account'
 import { audit } from './audit'
 import { chat } from './chat'
@@ -23,6 +23,6 @@ import { tasks } from './tasks'
 import { team } from './team'
 import { wallet } from './wallet'
 
-export type { ServiceModule } from '../kit'
+export type { ServiceModule } from '../kit/types'
 
 export const MODULES: ServiceModule[] = [account, common, mall, goods, registration, settingsModule, tasks, hall, orders, team, wallet, membership, publish, audit, follow, content, partners, rewards, messages, help, chat]

@@ -1,7 +1,11 @@
 // The affiliate mall: the menu grid of the mall home.
+import type { Handler } from 'hono'
 import type Database from 'better-sqlite3'
-import { fullUrl, memberRoute, ok, type ServiceModule } from '../kit'
-import { glyphIconPath, iconPath } from '../icons'
+import type { ServiceModule, ServiceContext, ServiceEnv } from '../kit/types'
+import { ok } from '../kit/replies'
+import { memberRoute } from '../kit/sessions'
+import { fullUrl } from '../kit/addresses'
+import { MENU } from '../seed/mall'
 
 // `type` has no declared column type on purpose: SQLite then keeps each value as
 // inserted, so entries keep the mix of numbers and texts the real service sends.
@@ -16,19 +20,6 @@ CREATE TABLE IF NOT EXISTS mall_menu (
 );
 `
 
-/** The activity page the "活动专区" entry opens in the embedded web page; its query stays unencoded. */
-export const ACTIVITY_PATH = '/static/activity.html?from=menu&ch=1'
-
-const MENU: { title: string; type: number | string; url: string; icon: string }[] = [
-  { title: '淘宝', type: 1, url: '/pages/shop/tb_shopList', icon: glyphIconPath('淘', 'ff5000') },
-  { title: '京东', type: 1, url: '/pages/shop/jd_shopList', icon: glyphIconPath('京', 'e1251b') },
-  { title: '拼多多', type: 1, url: '/pages/shop/pdd_shopList', icon: glyphIconPath('拼', 'e02e24') },
-  { title: '任务大厅', type: 1, url: '/pages/home/home', icon: iconPath('task') },
-  { title: '我的接单', type: 1, url: '/pages/mine/myOrder/myOrder?type=5', icon: iconPath('orders') },
-  { title: '新手教程', type: 1, url: '/pages/home/subpage/course?id=4', icon: iconPath('book') },
-  { title: '活动专区', type: 2, url: ACTIVITY_PATH, icon: iconPath('gift') },
-  { title: '邀请好友', type: '1', url: '/pages/mine/subPage/share', icon: iconPath('invite') },
-]
 
 function seed(db: Database.Database): void {
   const insert = db.prepare('INSERT INTO mall_menu (id, title, image, type, url, sort) VALUES (?, ?, ?, ?, ?, ?)')
@@ -56,27 +47,34 @@ interface MenuRow {
   url: string
 }
 
+// ---------------------------------------------------------------------------
+// Operations
+
+function getMenu({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c) => {
+    const rows = db.prepare('SELECT id, title, image, type, url FROM mall_menu ORDER BY sort, id').all() as MenuRow[]
+    const list = rows.map((r) => ({
+      id: r.id,
+      title: r.title,
+      image: fullUrl(c, r.image),
+      type: r.type,
+      // Web entries open in the embedded page, which needs an absolute address.
+      url: String(r.type) === '2' ? fullUrl(c, r.url) : r.url,
+    }))
+    return ok(c, list)
+  })
+}
+
+function activityHtml(): Handler<ServiceEnv> {
+  return (c) => c.html(ACTIVITY_PAGE)
+}
+
 export const mall: ServiceModule = {
   name: 'mall',
   schema,
   seed,
-  routes(app, { db }) {
-    app.post(
-      '/api/taoke/getMenu',
-      memberRoute((c) => {
-        const rows = db.prepare('SELECT id, title, image, type, url FROM mall_menu ORDER BY sort, id').all() as MenuRow[]
-        const list = rows.map((r) => ({
-          id: r.id,
-          title: r.title,
-          image: fullUrl(c, r.image),
-          type: r.type,
-          // Web entries open in the embedded page, which needs an absolute address.
-          url: String(r.type) === '2' ? fullUrl(c, r.url) : r.url,
-        }))
-        return ok(c, list)
-      }),
-    )
-
-    app.get('/static/activity.html', (c) => c.html(ACTIVITY_PAGE))
+  routes(app, ctx) {
+    app.post('/api/taoke/getMenu', getMenu(ctx))
+    app.get('/static/activity.html', activityHtml())
   },
 }

@@ -1,24 +1,21 @@
 // Membership levels and their purchase from the balance, and the figures, shortcuts and entries of
 // the user centre: promotion figures, order counts, banners, service entries with unread flags and
 // the member's mentor.
+import type { Handler } from 'hono'
 import type Database from 'better-sqlite3'
-import { fail, fullUrl, memberRoute, nowSeconds, ok, toInt, yuan, type Ctx, type Member, type ServiceModule, type Settings } from '../kit'
+import type { Ctx, ServiceModule, Settings, ServiceContext, ServiceEnv } from '../kit/types'
+import { fail, ok, toInt, yuan } from '../kit/replies'
+import { memberRoute, nowSeconds, type Member } from '../kit/sessions'
+import { fullUrl } from '../kit/addresses'
 import { balanceOf, PLATFORM_ID, postAll, type Movement } from '../ledger'
 import { bannerPath } from '../media'
 import { levelImagePath, startOfDay } from './account'
-import { iconPath, type Pictogram } from '../icons'
+import { iconPath } from '../icons'
 import { unreadCounts } from './messages'
+import { shanghaiDate } from '../../src/contract/time'
+import { SERVICES, BANNERS } from '../seed/membership'
 
 const DAY = 86_400
-const ZONE_OFFSET = 8 * 3600
-
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** Unix seconds as "YYYY-MM-DD" in China. */
-export function dateText(sec: number): string {
-  const d = new Date((sec + ZONE_OFFSET) * 1000)
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
-}
 
 const schema = `
 CREATE TABLE IF NOT EXISTS member_levels (
@@ -127,27 +124,6 @@ export const MEMBERSHIP_SETTINGS: Record<string, string> = {
   // The platform's own WeChat, for members whose superior has none.
   service_wx: 'velmora_kefu',
 }
-
-// Service entries: routes of the app, or web addresses. Type 1 carries the complaint dot, type 2
-// the unread-message dot.
-const SERVICES: { text: string; url: string; type?: number; icon: Pictogram }[] = [
-  { text: '我的团队', url: 'pages/mine/subPage/myTeam', icon: 'team' },
-  { text: '团队长', url: 'pages/mine/subPage/teamLeader', icon: 'crown' },
-  { text: '钻石邀请', url: 'pages/mine/subPage/share1', icon: 'diamond' },
-  { text: '推广订单', url: 'pages/mine/subPage/promotionOrder', icon: 'megaphone' },
-  { text: '我的钱包', url: 'pages/mine/wallet/myWallet', icon: 'wallet' },
-  { text: '在线客服', url: 'pages/home/subpage/kefu', type: 2, icon: 'headset' },
-  { text: '商学院', url: 'pages/school/school', icon: 'school' },
-  { text: '发布任务', url: 'pages/pagesFind/publishTask/publishTask', icon: 'publish' },
-  { text: '举报维权', url: 'pages/mine/report/report', type: 1, icon: 'shield' },
-  { text: '帮助中心', url: 'pages/home/subpage/help', icon: 'help' },
-]
-
-const BANNERS: { caption: string; url: string }[] = [
-  { caption: '邀请好友 赚佣金', url: 'pages/mine/subPage/share1' },
-  { caption: '会员升级 享特权', url: 'pages/member/member' },
-  { caption: '新手任务 轻松赚', url: 'pages/home/subpage/course' },
-]
 
 function seed(db: Database.Database, ctx: { settings: Settings }): void {
   for (const [key, value] of Object.entries(MEMBERSHIP_SETTINGS)) ctx.settings.set(key, value)
@@ -293,7 +269,7 @@ function expiryText(db: Database.Database, member: Member): string {
   const row = db.prepare('SELECT level_id, expires_at FROM memberships WHERE member_id = ?').get(member.id) as { level_id: number; expires_at: number } | undefined
   // A level granted otherwise (a team-leader upgrade) has no bought term to show.
   if (!row || row.level_id !== member.level_id) return ''
-  return dateText(row.expires_at)
+  return shanghaiDate(row.expires_at)
 }
 
 function switchOf(settings: Settings, key: string): number {
@@ -305,83 +281,93 @@ function serviceEntry(c: Ctx, r: { id: number; text: string; image: string; url:
   return { id: r.id, text: r.text, imgUrl: fullUrl(c, r.image), url: r.url, type: r.type }
 }
 
+// ---------------------------------------------------------------------------
+// Operations
+
+function pay({ settings }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c) => ok(c, { alipay_payment: switchOf(settings, 'alipay_payment'), wechat_payment: switchOf(settings, 'wechat_payment') }))
+}
+
+function members({ db, settings }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member) => {
+    const levels = db.prepare('SELECT * FROM member_levels WHERE member_fee_cents > 0 ORDER BY sort').all() as LevelTerms[]
+    return ok(c, {
+      user: {
+        avatar: fullUrl(c, member.avatar),
+        invite_code: member.invite_code,
+        levelimage: fullUrl(c, member.level_image),
+        level_id: member.level_id,
+        djstimeText: expiryText(db, member),
+      },
+      level: levels.map(levelOnWire),
+      member_txt: settings.get('member_txt', MEMBERSHIP_SETTINGS.member_txt),
+    })
+  })
+}
+
+function serviceWx({ db, settings }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member) => {
+    const parent = member.parent_id ? (db.prepare('SELECT wx_number FROM members WHERE id = ?').get(member.parent_id) as { wx_number: string } | undefined) : undefined
+    return ok(c, { wx_number: parent?.wx_number || settings.get('service_wx', MEMBERSHIP_SETTINGS.service_wx) })
+  })
+}
+
+function vipUpgrade({ db, settings }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => {
+    if ((f.paytype ?? '') !== 'money') return fail(c, '该支付方式暂未开放')
+    if (settings.get('balance_payment', '1') !== '1') return fail(c, '余额支付暂未开放')
+    const id = (f.id ?? '').trim()
+    if (!/^\d+$/.test(id)) return fail(c, '请选择会员等级')
+    const done = upgradeFromBalance(db, member.id, toInt(id))
+    return done.ok ? ok(c, null, '升级成功') : fail(c, done.msg)
+  })
+}
+
+function extension({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member) => ok(c, extensionOf(db, member.id)))
+}
+
+function taskCount({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member) => ok(c, taskCountsOf(db, member.id)))
+}
+
+function centerBanner({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c) => {
+    const rows = db.prepare('SELECT id, image, url FROM center_banners ORDER BY sort').all() as { id: number; image: string; url: string }[]
+    return ok(c, rows.map((r) => ({ id: r.id, image: fullUrl(c, r.image), url: r.url })))
+  })
+}
+
+function serve({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member) => {
+    const rows = db.prepare('SELECT id, text, image, url, type FROM center_services ORDER BY sort').all() as { id: number; text: string; image: string; url: string; type: number }[]
+    const unread = db.prepare('SELECT COUNT(*) AS n FROM service_messages WHERE member_id = ? AND is_read = 0').get(member.id) as { n: number }
+    // `news_unread`: the member's unread messages, shown on the messages icon.
+    return ok(c, { list: rows.map((r) => serviceEntry(c, r)), weidus: unread.n > 0, news_unread: unreadCounts(db, member.id).total })
+  })
+}
+
+function userParent({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member) => {
+    const parent = member.parent_id ? (db.prepare('SELECT nickname, mobile FROM members WHERE id = ?').get(member.parent_id) as { nickname: string; mobile: string } | undefined) : undefined
+    if (!parent) return fail(c, '暂无导师')
+    return ok(c, { parent_nickname: parent.nickname, parent_mobile: parent.mobile })
+  })
+}
+
 export const membership: ServiceModule = {
   name: 'membership',
   schema,
   seed,
-  routes(app, { db, settings }) {
-    app.post(
-      '/api/recharge/pay',
-      memberRoute((c) => ok(c, { alipay_payment: switchOf(settings, 'alipay_payment'), wechat_payment: switchOf(settings, 'wechat_payment') })),
-    )
-
-    app.post(
-      '/api/user/members',
-      memberRoute((c, member) => {
-        const levels = db.prepare('SELECT * FROM member_levels WHERE member_fee_cents > 0 ORDER BY sort').all() as LevelTerms[]
-        return ok(c, {
-          user: {
-            avatar: fullUrl(c, member.avatar),
-            invite_code: member.invite_code,
-            levelimage: fullUrl(c, member.level_image),
-            level_id: member.level_id,
-            djstimeText: expiryText(db, member),
-          },
-          level: levels.map(levelOnWire),
-          member_txt: settings.get('member_txt', MEMBERSHIP_SETTINGS.member_txt),
-        })
-      }),
-    )
-
-    app.post(
-      '/api/user/service_wx',
-      memberRoute((c, member) => {
-        const parent = member.parent_id ? (db.prepare('SELECT wx_number FROM members WHERE id = ?').get(member.parent_id) as { wx_number: string } | undefined) : undefined
-        return ok(c, { wx_number: parent?.wx_number || settings.get('service_wx', MEMBERSHIP_SETTINGS.service_wx) })
-      }),
-    )
-
-    app.post(
-      '/api/Recharge/vipUpgrade',
-      memberRoute((c, member, f) => {
-        if ((f.paytype ?? '') !== 'money') return fail(c, '该支付方式暂未开放')
-        if (settings.get('balance_payment', '1') !== '1') return fail(c, '余额支付暂未开放')
-        const id = (f.id ?? '').trim()
-        if (!/^\d+$/.test(id)) return fail(c, '请选择会员等级')
-        const done = upgradeFromBalance(db, member.id, toInt(id))
-        return done.ok ? ok(c, null, '升级成功') : fail(c, done.msg)
-      }),
-    )
-
-    app.post('/api/user/extension', memberRoute((c, member) => ok(c, extensionOf(db, member.id))))
-
-    app.post('/api/user/task_count', memberRoute((c, member) => ok(c, taskCountsOf(db, member.id))))
-
-    app.post(
-      '/api/user/center_banner',
-      memberRoute((c) => {
-        const rows = db.prepare('SELECT id, image, url FROM center_banners ORDER BY sort').all() as { id: number; image: string; url: string }[]
-        return ok(c, rows.map((r) => ({ id: r.id, image: fullUrl(c, r.image), url: r.url })))
-      }),
-    )
-
-    app.post(
-      '/api/user/serve',
-      memberRoute((c, member) => {
-        const rows = db.prepare('SELECT id, text, image, url, type FROM center_services ORDER BY sort').all() as { id: number; text: string; image: string; url: string; type: number }[]
-        const unread = db.prepare('SELECT COUNT(*) AS n FROM service_messages WHERE member_id = ? AND is_read = 0').get(member.id) as { n: number }
-        // `news_unread`: the member's unread messages, shown on the messages icon.
-        return ok(c, { list: rows.map((r) => serviceEntry(c, r)), weidus: unread.n > 0, news_unread: unreadCounts(db, member.id).total })
-      }),
-    )
-
-    app.post(
-      '/api/user/parent',
-      memberRoute((c, member) => {
-        const parent = member.parent_id ? (db.prepare('SELECT nickname, mobile FROM members WHERE id = ?').get(member.parent_id) as { nickname: string; mobile: string } | undefined) : undefined
-        if (!parent) return fail(c, '暂无导师')
-        return ok(c, { parent_nickname: parent.nickname, parent_mobile: parent.mobile })
-      }),
-    )
+  routes(app, ctx) {
+    app.post('/api/recharge/pay', pay(ctx))
+    app.post('/api/user/members', members(ctx))
+    app.post('/api/user/service_wx', serviceWx(ctx))
+    app.post('/api/Recharge/vipUpgrade', vipUpgrade(ctx))
+    app.post('/api/user/extension', extension(ctx))
+    app.post('/api/user/task_count', taskCount(ctx))
+    app.post('/api/user/center_banner', centerBanner(ctx))
+    app.post('/api/user/serve', serve(ctx))
+    app.post('/api/user/parent', userParent(ctx))
   },
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createContext } from '../db'
 import { createTestApp, envelope, loginAs, postForm, type TestApp } from '../testing'
-import { decideOrder } from './audit'
+import { decideOrder } from './orderDecision'
 import { requestWithdrawal, settleWithdrawal } from './wallet'
 
 let t: TestApp
@@ -102,8 +102,8 @@ describe('messages the service writes', () => {
     const list = (await call<{ list: { id: number; title: string }[] }>('/api/news/list', { token, type: '2', page: '1' })).data.list
     expect(list[0].title).toBe('任务审核未通过')
     const body = (await call<{ content: string }>('/api/news/detail', { token, id: String(list[0].id) })).data.content
-    expect(body).toContain('&#60;img src=x onerror=alert(1)&#62;')
-    expect(body).toContain('测试&#60;b&#62;任务&#60;/b&#62;')
+    expect(body).toContain('&lt;img src=x onerror=alert(1)&gt;')
+    expect(body).toContain('测试&lt;b&gt;任务&lt;/b&gt;')
     expect(body).not.toContain('<img')
     expect((await counts(token)).by[2]).toBe(before)
 

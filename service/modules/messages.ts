@@ -1,10 +1,14 @@
 // The member's messages: system notices, order and audit results, team and earnings. The service
 // writes them itself (an order passed or rejected, a withdrawal paid, an invitee registered); the
 // user centre's unread figure and the message centre's counts come from the same rows.
+import type { Handler } from 'hono'
 import type Database from 'better-sqlite3'
-import { fail, formRoute, memberRoute, nowSeconds, ok, toInt, type ServiceModule } from '../kit'
+import type { ServiceModule, ServiceContext, ServiceEnv } from '../kit/types'
+import { fail, formRoute, ok, toInt } from '../kit/replies'
+import { memberRoute, nowSeconds } from '../kit/sessions'
 import { picPath } from '../media'
-import { timeText } from './orders'
+import { shanghaiSecond } from '../../src/contract/time'
+import { markup } from '../kit/html'
 
 export const NEWS_PAGE_SIZE = 10
 
@@ -30,26 +34,24 @@ CREATE TABLE IF NOT EXISTS news (
 CREATE INDEX IF NOT EXISTS news_member ON news(member_id, type, is_read);
 `
 
-const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
-
 /** Writes one message; `content` is markup of ours, so every outside text in it must be escaped. */
 export function writeNews(db: Database.Database, memberId: number, type: NewsType, title: string, content: string, ref = '', at = nowSeconds()): number {
-  const res = db.prepare('INSERT INTO news (member_id, type, title, content, ref, is_read, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)').run(memberId, type, title, content, ref, at)
+  const res = db.prepare('INSERT INTO news (member_id, type, title, content, ref, is_read, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)').run(memberId, type, title, String(content), ref, at)
   return Number(res.lastInsertRowid)
 }
 
 /** The audit's verdict, written to the worker in the audit's own transaction. */
 export function writeAuditNews(db: Database.Database, order: { id: number; member_id: number; title: string }, verdict: { pass: true } | { pass: false; reason: string }, at = nowSeconds()): void {
-  const task = escapeHtml(order.title)
+  const task = order.title
   if (verdict.pass) {
-    writeNews(db, order.member_id, 2, '任务审核通过', `<p>您提交的任务「${task}」已审核通过，赏金已发放到您的余额。</p><p>订单编号：${order.id}</p>`, `order:${order.id}`, at)
+    writeNews(db, order.member_id, 2, '任务审核通过', markup`<p>您提交的任务「${task}」已审核通过，赏金已发放到您的余额。</p><p>订单编号：${order.id}</p>`, `order:${order.id}`, at)
   } else {
     writeNews(
       db,
       order.member_id,
       2,
       '任务审核未通过',
-      `<p>您提交的任务「${task}」未通过审核。</p><p>驳回原因：${escapeHtml(verdict.reason)}</p><p>请在“我的订单”中按要求重新提交。</p>`,
+      markup`<p>您提交的任务「${task}」未通过审核。</p><p>驳回原因：${verdict.reason}</p><p>请在“我的订单”中按要求重新提交。</p>`,
       `order:${order.id}`,
       at,
     )
@@ -61,7 +63,7 @@ export function writeWithdrawalNews(db: Database.Database, memberId: number, wit
 }
 
 export function writeInviteeNews(db: Database.Database, inviterId: number, invitee: { id: number; nickname: string }): void {
-  writeNews(db, inviterId, 3, '新成员加入', `<p>您邀请的好友「${escapeHtml(invitee.nickname)}」已注册成为您的团队成员。</p>`, `member:${invitee.id}`)
+  writeNews(db, inviterId, 3, '新成员加入', markup`<p>您邀请的好友「${invitee.nickname}」已注册成为您的团队成员。</p>`, `member:${invitee.id}`)
 }
 
 export function writeWelcomeNews(db: Database.Database, memberId: number): void {
@@ -119,81 +121,86 @@ function seed(db: Database.Database): void {
   db.prepare("UPDATE news SET is_read = 1 WHERE title = '平台规则更新公告'").run()
 }
 
+// ---------------------------------------------------------------------------
+// Operations
+
+// The categories with their unread counts and their newest message.
+function category({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member) => {
+    const counts = unreadCounts(db, member.id)
+    const last = db.prepare('SELECT title, created_at FROM news WHERE member_id = ? AND type = ? ORDER BY created_at DESC, id DESC LIMIT 1')
+    const list = NEWS_CATEGORIES.map((cat) => {
+      const row = last.get(member.id, cat.type) as { title: string; created_at: number } | undefined
+      return {
+        type: cat.type,
+        name: cat.name,
+        image: picPath(`news-${cat.type}`, 88, 88, cat.name.slice(0, 1)),
+        desc: row ? row.title : cat.desc,
+        createtime: row ? shanghaiSecond(row.created_at) : '',
+        unread: counts.byType[cat.type],
+      }
+    })
+    return ok(c, { list, unread: counts.total })
+  })
+}
+
+function newsList({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => {
+    if (!isType(f.type)) return fail(c, '消息类型错误')
+    const page = Math.max(1, toInt(f.page, 1))
+    const rows = db
+      .prepare('SELECT id, type, title, content, is_read, created_at FROM news WHERE member_id = ? AND type = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+      .all(member.id, Number(f.type), NEWS_PAGE_SIZE, (page - 1) * NEWS_PAGE_SIZE) as NewsRow[]
+    const total = (db.prepare('SELECT COUNT(*) AS n FROM news WHERE member_id = ? AND type = ?').get(member.id, Number(f.type)) as { n: number }).n
+    const list = rows.map((r) => ({ id: r.id, type: r.type, title: r.title, summary: summaryOf(r.content), is_read: r.is_read, createtime: shanghaiSecond(r.created_at) }))
+    return ok(c, { list, total, last_page: Math.max(1, Math.ceil(total / NEWS_PAGE_SIZE)), unread: unreadCounts(db, member.id).byType[Number(f.type)] })
+  })
+}
+
+// Opening a message marks it read.
+function detail({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => {
+    const id = toInt(f.id, 0)
+    const row = db.prepare('SELECT id, type, title, content, is_read, created_at FROM news WHERE id = ? AND member_id = ?').get(id, member.id) as NewsRow | undefined
+    if (!row) return fail(c, '消息不存在')
+    if (!row.is_read) db.prepare('UPDATE news SET is_read = 1 WHERE id = ?').run(row.id)
+    return ok(c, { id: row.id, type: row.type, title: row.title, content: row.content, is_read: 1, createtime: shanghaiSecond(row.created_at) })
+  })
+}
+
+// 全部已读: one category, or all of them when `type` is 0.
+function readAll({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => {
+    if (f.type !== '0' && !isType(f.type)) return fail(c, '消息类型错误')
+    const done =
+      f.type === '0'
+        ? db.prepare('UPDATE news SET is_read = 1 WHERE member_id = ? AND is_read = 0').run(member.id)
+        : db.prepare('UPDATE news SET is_read = 1 WHERE member_id = ? AND type = ? AND is_read = 0').run(member.id, Number(f.type))
+    return ok(c, { changed: done.changes }, '已全部标为已读')
+  })
+}
+
+// Writes a message to a member (demos of rich text): `mobile`, `type`, `title`, `content`.
+function news({ db }: ServiceContext): Handler<ServiceEnv> {
+  return formRoute((c, f) => {
+    const m = db.prepare('SELECT id FROM members WHERE mobile = ?').get(f.mobile ?? '') as { id: number } | undefined
+    if (!m) return fail(c, '会员不存在')
+    const type = isType(f.type) ? (Number(f.type) as NewsType) : 1
+    return ok(c, { id: writeNews(db, m.id, type, f.title || '系统通知', f.content ?? '') })
+  })
+}
+
 export const messages: ServiceModule = {
   name: 'messages',
   schema,
   seed,
-  routes(app, { db }) {
-    // The categories with their unread counts and their newest message.
-    app.post(
-      '/api/news/category',
-      memberRoute((c, member) => {
-        const counts = unreadCounts(db, member.id)
-        const last = db.prepare('SELECT title, created_at FROM news WHERE member_id = ? AND type = ? ORDER BY created_at DESC, id DESC LIMIT 1')
-        const list = NEWS_CATEGORIES.map((cat) => {
-          const row = last.get(member.id, cat.type) as { title: string; created_at: number } | undefined
-          return {
-            type: cat.type,
-            name: cat.name,
-            image: picPath(`news-${cat.type}`, 88, 88, cat.name.slice(0, 1)),
-            desc: row ? row.title : cat.desc,
-            createtime: row ? timeText(row.created_at) : '',
-            unread: counts.byType[cat.type],
-          }
-        })
-        return ok(c, { list, unread: counts.total })
-      }),
-    )
-
-    app.post(
-      '/api/news/list',
-      memberRoute((c, member, f) => {
-        if (!isType(f.type)) return fail(c, '消息类型错误')
-        const page = Math.max(1, toInt(f.page, 1))
-        const rows = db
-          .prepare('SELECT id, type, title, content, is_read, created_at FROM news WHERE member_id = ? AND type = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-          .all(member.id, Number(f.type), NEWS_PAGE_SIZE, (page - 1) * NEWS_PAGE_SIZE) as NewsRow[]
-        const total = (db.prepare('SELECT COUNT(*) AS n FROM news WHERE member_id = ? AND type = ?').get(member.id, Number(f.type)) as { n: number }).n
-        const list = rows.map((r) => ({ id: r.id, type: r.type, title: r.title, summary: summaryOf(r.content), is_read: r.is_read, createtime: timeText(r.created_at) }))
-        return ok(c, { list, total, last_page: Math.max(1, Math.ceil(total / NEWS_PAGE_SIZE)), unread: unreadCounts(db, member.id).byType[Number(f.type)] })
-      }),
-    )
-
-    // Opening a message marks it read.
-    app.post(
-      '/api/news/detail',
-      memberRoute((c, member, f) => {
-        const id = toInt(f.id, 0)
-        const row = db.prepare('SELECT id, type, title, content, is_read, created_at FROM news WHERE id = ? AND member_id = ?').get(id, member.id) as NewsRow | undefined
-        if (!row) return fail(c, '消息不存在')
-        if (!row.is_read) db.prepare('UPDATE news SET is_read = 1 WHERE id = ?').run(row.id)
-        return ok(c, { id: row.id, type: row.type, title: row.title, content: row.content, is_read: 1, createtime: timeText(row.created_at) })
-      }),
-    )
-
-    // 全部已读: one category, or all of them when `type` is 0.
-    app.post(
-      '/api/news/read_all',
-      memberRoute((c, member, f) => {
-        if (f.type !== '0' && !isType(f.type)) return fail(c, '消息类型错误')
-        const done =
-          f.type === '0'
-            ? db.prepare('UPDATE news SET is_read = 1 WHERE member_id = ? AND is_read = 0').run(member.id)
-            : db.prepare('UPDATE news SET is_read = 1 WHERE member_id = ? AND type = ? AND is_read = 0').run(member.id, Number(f.type))
-        return ok(c, { changed: done.changes }, '已全部标为已读')
-      }),
-    )
+  routes(app, ctx) {
+    app.post('/api/news/category', category(ctx))
+    app.post('/api/news/list', newsList(ctx))
+    app.post('/api/news/detail', detail(ctx))
+    app.post('/api/news/read_all', readAll(ctx))
   },
-  devRoutes(dev, { db }) {
-    // Writes a message to a member (demos of rich text): `mobile`, `type`, `title`, `content`.
-    dev.post(
-      '/news',
-      formRoute((c, f) => {
-        const m = db.prepare('SELECT id FROM members WHERE mobile = ?').get(f.mobile ?? '') as { id: number } | undefined
-        if (!m) return fail(c, '会员不存在')
-        const type = isType(f.type) ? (Number(f.type) as NewsType) : 1
-        return ok(c, { id: writeNews(db, m.id, type, f.title || '系统通知', f.content ?? '') })
-      }),
-    )
+  devRoutes(dev, ctx) {
+    dev.post('/news', news(ctx))
   },
 }

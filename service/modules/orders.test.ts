@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { balanceOf, ledgerMismatches } from '../ledger'
 import { createTestApp, envelope, loginAs, postForm, type TestApp } from '../testing'
-import { parseTimeText, timeText } from './orders'
+import { parseTimeText } from './orders'
+import { shanghaiSecond } from '../../src/contract/time'
 
 let t: TestApp
 let token: string
@@ -28,7 +29,7 @@ function proof(over: Record<string, unknown> = {}) {
 
 describe('times', () => {
   it('reads and writes China wall-clock times, and refuses anything else', () => {
-    expect(timeText(1_704_067_200)).toBe('2024-01-01 08:00:00')
+    expect(shanghaiSecond(1_704_067_200)).toBe('2024-01-01 08:00:00')
     expect(parseTimeText('2024-01-01 08:00:00')).toBe(1_704_067_200)
     for (const bad of ['2024-02-30 00:00:00', '2024-01-01', '2024-01-01T08:00:00', '2024-01-01 24:00:00', '1704067200', '']) expect(parseTimeText(bad)).toBeNull()
   })

@@ -1,10 +1,17 @@
 // The member's task orders as lists: My orders by status with its filters, the rejection reason of
 // a rejected order, and the promotion log — the orders of the member's direct and indirect
 // invitees with the member's share of each. Orders themselves live in the tasks module.
+import type { Handler } from 'hono'
 import type Database from 'better-sqlite3'
-import { type Ctx, fail, fullUrl, memberRoute, nowSeconds, ok, parseJson, type ServiceModule, type Settings, toInt, yuan, yuanText } from '../kit'
+import type { Ctx, ServiceModule, Settings, ServiceContext, ServiceEnv } from '../kit/types'
+import { fail, ok, parseJson, toInt, yuan, yuanText } from '../kit/replies'
+import { memberRoute, nowSeconds } from '../kit/sessions'
+import { fullUrl } from '../kit/addresses'
 import { post } from '../ledger'
 import { picPath } from '../media'
+import { SHANGHAI_OFFSET_S, shanghaiSecond } from '../../src/contract/time'
+import { SEED_EPOCH } from '../seed/epoch'
+import { INVITEE_ORDERS } from '../seed/orders'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS task_pins (
@@ -47,16 +54,7 @@ const LEVEL_TAG: Record<number, string> = { 1: '直推', 2: '间推' }
 // ---------------------------------------------------------------------------
 // Times: the service shows and reads wall-clock times of China (UTC+8, no daylight saving).
 
-const ZONE_OFFSET = 8 * 3600
 const TIME_TEXT = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
-
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** Unix seconds as "YYYY-MM-DD HH:mm:ss". */
-export function timeText(sec: number): string {
-  const d = new Date((sec + ZONE_OFFSET) * 1000)
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
-}
 
 /** "YYYY-MM-DD HH:mm:ss" as Unix seconds; null for any other text or an impossible date. */
 export function parseTimeText(value: string): number | null {
@@ -67,7 +65,7 @@ export function parseTimeText(value: string): number | null {
   const back = new Date(ms)
   // Date.UTC rolls 02-30 over into March; such a text is refused.
   if (back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d || h > 23 || mi > 59 || s > 59) return null
-  return ms / 1000 - ZONE_OFFSET
+  return ms / 1000 - SHANGHAI_OFFSET_S
 }
 
 type Range = { ok: true; from: number | null; to: number | null } | { ok: false }
@@ -157,7 +155,7 @@ function orderList(c: Ctx, db: Database.Database, memberId: number, f: Record<st
       price: yuanText(r.price_cents),
       entryname: r.entryname,
       status: STATUS_TEXT[r.status] ?? '',
-      createtime: timeText(r.submitted_at ?? r.created_at),
+      createtime: shanghaiSecond(r.submitted_at ?? r.created_at),
       trade_no: r.trade_no,
       content: submittedTexts(r.content),
     })),
@@ -272,7 +270,7 @@ function estimateLog(c: Ctx, db: Database.Database, settings: Settings, memberId
       money: yuan(r.cents ?? shareCents(settings, r.price_cents, r.level)).toFixed(2),
       mobile: r.mobile,
       order_status_str: PROMOTION_STATUS[wanted],
-      create_time: timeText(r.created_at),
+      create_time: shanghaiSecond(r.created_at),
     })),
   })
 }
@@ -280,26 +278,8 @@ function estimateLog(c: Ctx, db: Database.Database, settings: Settings, memberId
 // ---------------------------------------------------------------------------
 // Seed: orders of the seeded invitees in every state, so every promotion tab has entries.
 
-const SEED_EPOCH = 1_704_067_200 // 2024-01-01 00:00 UTC
 const HOUR = 3600
 const DAY = 86_400
-
-/** [member, task, state, appealed] of the invitees' orders. */
-const INVITEE_ORDERS: [number, number, string, number][] = [
-  [4, 1, 'completed', 0],
-  [4, 2, 'submitted', 0],
-  [4, 8, 'rejected', 1],
-  [5, 11, 'pending', 0],
-  [5, 9, 'completed', 0],
-  [5, 7, 'abandoned', 0],
-  [6, 2, 'completed', 0],
-  [6, 8, 'rejected', 0],
-  [6, 5, 'pending', 0],
-  [7, 10, 'submitted', 0],
-  [7, 1, 'rejected', 1],
-  [8, 9, 'completed', 0],
-  [8, 2, 'pending', 0],
-]
 
 function seed(db: Database.Database, ctx: { settings: Settings }): void {
   for (const id of [1, 7]) db.prepare('INSERT OR IGNORE INTO task_pins (task_id) VALUES (?)').run(id)
@@ -364,36 +344,40 @@ function payCompletedSeedOrders(db: Database.Database): void {
   }
 }
 
+// ---------------------------------------------------------------------------
+// Operations
+
+function index({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => orderList(c, db, member.id, f))
+}
+
+// The reason of a rejected order: its text, or with the reviewer's pictures an object.
+function reject({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => {
+    const id = /^\d+$/.test(f.orderId ?? '') ? Number(f.orderId) : 0
+    const row = db.prepare('SELECT member_id, status, reject_reason, reject_images FROM task_orders WHERE id = ?').get(id) as
+      | { member_id: number; status: string; reject_reason: string; reject_images: string }
+      | undefined
+    if (!row || row.member_id !== member.id) return fail(c, '订单不存在')
+    if (row.status !== 'rejected') return fail(c, '该订单未被驳回')
+    const images = parseJson(row.reject_images)
+    const list = Array.isArray(images) ? images.filter((u): u is string => typeof u === 'string') : []
+    if (!list.length) return ok(c, row.reject_reason)
+    return ok(c, { content: row.reject_reason, image: list.map((u) => fullUrl(c, u)) })
+  })
+}
+
+function orderEstimateLog({ db, settings }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => estimateLog(c, db, settings, member.id, f))
+}
+
 export const orders: ServiceModule = {
   name: 'orders',
   schema,
   seed,
-  routes(app, { db, settings }) {
-    app.post(
-      '/api/order/index',
-      memberRoute((c, member, f) => orderList(c, db, member.id, f)),
-    )
-
-    // The reason of a rejected order: its text, or with the reviewer's pictures an object.
-    app.post(
-      '/api/order/reject',
-      memberRoute((c, member, f) => {
-        const id = /^\d+$/.test(f.orderId ?? '') ? Number(f.orderId) : 0
-        const row = db.prepare('SELECT member_id, status, reject_reason, reject_images FROM task_orders WHERE id = ?').get(id) as
-          | { member_id: number; status: string; reject_reason: string; reject_images: string }
-          | undefined
-        if (!row || row.member_id !== member.id) return fail(c, '订单不存在')
-        if (row.status !== 'rejected') return fail(c, '该订单未被驳回')
-        const images = parseJson(row.reject_images)
-        const list = Array.isArray(images) ? images.filter((u): u is string => typeof u === 'string') : []
-        if (!list.length) return ok(c, row.reject_reason)
-        return ok(c, { content: row.reject_reason, image: list.map((u) => fullUrl(c, u)) })
-      }),
-    )
-
-    app.post(
-      '/api/order/estimateLog',
-      memberRoute((c, member, f) => estimateLog(c, db, settings, member.id, f)),
-    )
+  routes(app, ctx) {
+    app.post('/api/order/index', index(ctx))
+    app.post('/api/order/reject', reject(ctx))
+    app.post('/api/order/estimateLog', orderEstimateLog(ctx))
   },
 }

@@ -1,10 +1,15 @@
 // Local stand-ins of the partner pages the app opens, so everything works offline: the Xianwan
 // game list (checks the signed address), the Taojin and Shanyou game pages, and the chat
 // widget's loader with a small chat panel whose messages are stored here.
+import type { Handler } from 'hono'
 import { createHash, randomUUID } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { formRoute, nowSeconds, ok, fail, type Ctx, type ServiceModule, type Settings } from '../kit'
+import type { Ctx, ServiceModule, Settings, ServiceContext, ServiceEnv } from '../kit/types'
+import { formRoute, ok, fail } from '../kit/replies'
+import { nowSeconds } from '../kit/sessions'
+import type { HtmlEscapedString } from 'hono/utils/html'
+import { markup } from '../kit/html'
 
 /** Service-side settings of the stand-ins, with the values the client's defaults carry. */
 export const PARTNER_DEFAULTS = {
@@ -23,8 +28,6 @@ export const CHAT_REPLY = '您好，已收到您的消息，客服会尽快回�
 export const MAX_CHAT_TEXT = 500
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
-
-const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
 
 /**
  * Whether a Xianwan list address is signed as the partner checks it: Android signs appid, deviceid,
@@ -48,8 +51,8 @@ const GAMES = [
   ['疯狂赛车', '赢得5场比赛', '5.00'],
 ] as const
 
-function page(title: string, body: string): string {
-  return `<!doctype html>
+function page(title: string, body: HtmlEscapedString): HtmlEscapedString {
+  return markup`<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${title}</title>
 <style>body{margin:0;font-family:system-ui,sans-serif;background:#f5f6f8;color:#1f1f1f}header{padding:16px;background:linear-gradient(135deg,#6c5ce7,#a29bfe);color:#fff}
 h1{margin:0;font-size:18px}.note{margin:6px 0 0;font-size:13px;opacity:.9}ul{list-style:none;margin:0;padding:12px}li{display:flex;align-items:center;gap:12px;margin-bottom:10px;padding:12px;background:#fff;border-radius:10px}
@@ -58,22 +61,43 @@ h1{margin:0;font-size:18px}.note{margin:6px 0 0;font-size:13px;opacity:.9}ul{lis
 <body>${body}</body></html>`
 }
 
-function gameList(games: readonly (readonly [string, string, string])[]): string {
-  return `<ul>${games.map(([n, t, r]) => `<li><span class="icon"></span><div><p class="name">${escapeHtml(n)}</p><p class="task">${escapeHtml(t)}</p></div><span class="reward">+${r}元</span></li>`).join('')}</ul>`
+function gameList(games: readonly (readonly [string, string, string])[]): HtmlEscapedString {
+  return markup`<ul>${games.map(([n, t, r]) => markup`<li><span class="icon"></span><div><p class="name">${n}</p><p class="task">${t}</p></div><span class="reward">+${r}元</span></li>`)}</ul>`
 }
 
 function xianwanPage(c: Ctx, side: 'android' | 'ios', settings: Settings): Response {
   const q = c.req.query()
   if (!xianwanSignatureValid(side, q, settings)) {
-    return c.html(page('闲玩游戏', '<header><h1>闲玩游戏</h1></header><p class="bad">签名校验失败</p>'))
+    return c.html(page('闲玩游戏', markup`<header><h1>闲玩游戏</h1></header><p class="bad">签名校验失败</p>`))
   }
-  const who = escapeHtml(q.appsign ?? '')
-  return c.html(page('闲玩游戏', `<header><h1>闲玩游戏</h1><p class="note">签名校验通过 · 用户 ${who} · ${side === 'android' ? 'Android' : 'iOS'}</p></header>${gameList(GAMES)}`))
+  const who = q.appsign ?? ''
+  return c.html(page('闲玩游戏', markup`<header><h1>闲玩游戏</h1><p class="note">签名校验通过 · 用户 ${who} · ${side === 'android' ? 'Android' : 'iOS'}</p></header>${gameList(GAMES)}`))
 }
 
 const HEX32 = /^[0-9a-f]{32}$/
 
 const asset = (name: string) => readFileSync(fileURLToPath(new URL(`../assets/${name}`, import.meta.url)), 'utf8')
+
+// ---------------------------------------------------------------------------
+// Operations
+
+function android({ settings }: ServiceContext): Handler<ServiceEnv> {
+  return (c) => xianwanPage(c, 'android', settings)
+}
+
+function ios({ settings }: ServiceContext): Handler<ServiceEnv> {
+  return (c) => xianwanPage(c, 'ios', settings)
+}
+
+function taojin(): Handler<ServiceEnv> {
+  return (c) =>
+  c.html(page('淘金大厅', markup`<header><h1>淘金大厅</h1><p class="note">试玩游戏，领取金币奖励</p></header>${gameList(GAMES.slice(0, 3))}`))
+}
+
+function shanyou(): Handler<ServiceEnv> {
+  return (c) =>
+  c.html(page('闪游游戏', markup`<header><h1>闪游游戏</h1><p class="note">即点即玩，无需下载</p></header>${gameList(GAMES.slice(1))}`))
+}
 
 export const partners: ServiceModule = {
   name: 'partners',
@@ -83,15 +107,12 @@ export const partners: ServiceModule = {
     CREATE INDEX IF NOT EXISTS chat_messages_visitor ON chat_messages (visitor, id);
   `,
   seed() {},
-  routes(app, { db, settings }) {
-    app.get('/partners/xianwan/android', (c) => xianwanPage(c, 'android', settings))
-    app.get('/partners/xianwan/ios', (c) => xianwanPage(c, 'ios', settings))
-    app.get('/partners/taojin/', (c) =>
-      c.html(page('淘金大厅', `<header><h1>淘金大厅</h1><p class="note">试玩游戏，领取金币奖励</p></header>${gameList(GAMES.slice(0, 3))}`)),
-    )
-    app.get('/partners/shanyou/', (c) =>
-      c.html(page('闪游游戏', `<header><h1>闪游游戏</h1><p class="note">即点即玩，无需下载</p></header>${gameList(GAMES.slice(1))}`)),
-    )
+  routes(app, ctx) {
+    const { db, settings } = ctx
+    app.get('/partners/xianwan/android', android(ctx))
+    app.get('/partners/xianwan/ios', ios(ctx))
+    app.get('/partners/taojin/', taojin())
+    app.get('/partners/shanyou/', shanyou())
 
     // The widget's loader and its panel styles.
     const loader = asset('meiqia.js')

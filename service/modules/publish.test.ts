@@ -167,7 +167,7 @@ describe('publishing', () => {
     const token = await loginAs(t.app, '13800000004')
     const r = await call<{ id: number }>('/api/release/publish', { token, ...form({ illustrate: '<img src=x onerror=alert(1)>' }) })
     const row = t.db.prepare('SELECT taskdescription FROM tasks WHERE id = ?').get(r.data.id) as { taskdescription: string }
-    expect(row.taskdescription).toBe('<p>&#60;img src=x onerror=alert(1)&#62;</p>')
+    expect(row.taskdescription).toBe('<p>&lt;img src=x onerror=alert(1)&gt;</p>')
   })
 
   it('tells how much is missing and debits nothing when the balance is too small', async () => {

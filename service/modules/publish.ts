@@ -9,14 +9,22 @@
 // inviters' shares of the level terms go to them, the rest to the platform's own account
 // (PLATFORM_ID). Paying a worker for a passed order moves the price from the publisher's held
 // money to the worker's balance: `payFromHeld` below does that for the audit path.
+import type { Handler } from 'hono'
 import type Database from 'better-sqlite3'
 import { balanceOf, PLATFORM_ID, post, postAll, type Movement } from '../ledger'
-import { fail, formRoute, fullUrl, hashPassword, memberRoute, nowSeconds, ok, type Ctx, type Member, type ServiceModule, type Settings, toInt, yuan, yuanText } from '../kit'
+import type { Ctx, ServiceModule, Settings, ServiceContext, ServiceEnv } from '../kit/types'
+import { fail, formRoute, ok, toInt, yuan, yuanText } from '../kit/replies'
+import { memberRoute, nowSeconds, type Member } from '../kit/sessions'
+import { fullUrl } from '../kit/addresses'
+import { hashPassword } from '../kit/passwords'
 import { picPath } from '../media'
 import { levelImagePath } from './account'
 import { shareOf, type LevelTerms } from './membership'
 import { iconPath } from '../icons'
-import { STEP } from './tasks'
+import { STEP } from './taskKinds'
+import { PUBLISH_LIMITS } from '../../src/contract/limits'
+import { markup } from '../kit/html'
+import { SEED_PACKS } from '../seed/publish'
 
 const HOUR = 3600
 const DAY = 86_400
@@ -58,26 +66,6 @@ CREATE TABLE IF NOT EXISTS member_refreshes (
 // ---------------------------------------------------------------------------
 // Limits and checks
 
-export const LIMITS = {
-  titleMax: 40,
-  entrynameMax: 20,
-  /** Cents per order. */
-  priceMin: 10,
-  priceMax: 100_000,
-  numMax: 100_000,
-  /** Money of one task, cents. */
-  totalMax: 100_000_000,
-  timelimitMax: 72,
-  audittimeMax: 168,
-  notesMax: 2000,
-  stepsMax: 20,
-  stepTitleMax: 60,
-  copyMax: 200,
-  urlMax: 1000,
-  picturesMax: 6,
-  textStepsMax: 10,
-  hoursMax: 720,
-} as const
 
 export const SETTINGS: Record<string, string> = {
   // 1: new tasks wait for the platform's review (/__dev/release/review); 0: they run at once.
@@ -137,7 +125,7 @@ function cleanText(v: unknown, max: number): string | null {
 function picture(v: unknown): string | null {
   if (typeof v !== 'string') return null
   const s = v.trim()
-  if (!s || s.length > LIMITS.urlMax || /\s/.test(s)) return null
+  if (!s || s.length > PUBLISH_LIMITS.urlMax || /\s/.test(s)) return null
   if (s.startsWith('/') && !s.startsWith('//')) return s
   if (!/^https?:\/\//i.test(s)) return null
   return s
@@ -156,7 +144,7 @@ export function checkSteps(raw: string | undefined): Checked<StepInput[]> {
     return { ok: false, msg: '任务步骤格式错误' }
   }
   if (!Array.isArray(list) || list.length === 0) return { ok: false, msg: '请添加任务步骤' }
-  if (list.length > LIMITS.stepsMax) return { ok: false, msg: `任务步骤不能超过${LIMITS.stepsMax}步` }
+  if (list.length > PUBLISH_LIMITS.stepsMax) return { ok: false, msg: `任务步骤不能超过${PUBLISH_LIMITS.stepsMax}步` }
   const out: StepInput[] = []
   for (const [i, item] of list.entries()) {
     const n = i + 1
@@ -164,28 +152,28 @@ export function checkSteps(raw: string | undefined): Checked<StepInput[]> {
     const s = item as Record<string, unknown>
     const ids = typeof s.ids === 'number' ? s.ids : typeof s.ids === 'string' && /^\d$/.test(s.ids) ? Number(s.ids) : Number.NaN
     if (!Number.isInteger(ids) || ids < 0 || ids > 5) return { ok: false, msg: `第${n}步类型错误` }
-    const title = cleanText(s.title, LIMITS.stepTitleMax)
-    if (!title) return { ok: false, msg: `请填写第${n}步的说明（${LIMITS.stepTitleMax}字以内）` }
+    const title = cleanText(s.title, PUBLISH_LIMITS.stepTitleMax)
+    if (!title) return { ok: false, msg: `请填写第${n}步的说明（${PUBLISH_LIMITS.stepTitleMax}字以内）` }
     const name = STEP_NAMES[ids]
     if (ids === STEP.link) {
       const url = typeof s.url === 'string' ? s.url.trim() : ''
-      if (!/^https?:\/\/\S+$/i.test(url) || url.length > LIMITS.urlMax) return { ok: false, msg: `第${n}步的${name}须以 http:// 或 https:// 开头` }
+      if (!/^https?:\/\/\S+$/i.test(url) || url.length > PUBLISH_LIMITS.urlMax) return { ok: false, msg: `第${n}步的${name}须以 http:// 或 https:// 开头` }
       out.push({ ids, title, url })
     } else if (ids === STEP.copy) {
-      const url = cleanText(s.url, LIMITS.copyMax)
+      const url = cleanText(s.url, PUBLISH_LIMITS.copyMax)
       if (!url) return { ok: false, msg: `请填写第${n}步要复制的数据` }
       out.push({ ids, title, url })
     } else if (ids === STEP.text) {
       out.push({ ids, title, url: '' })
     } else {
       const pics = Array.isArray(s.url) ? s.url.map(picture) : [picture(s.url)]
-      const max = ids === STEP.illustration ? LIMITS.picturesMax : 1
+      const max = ids === STEP.illustration ? PUBLISH_LIMITS.picturesMax : 1
       if (pics.length === 0 || pics.some((p) => p === null)) return { ok: false, msg: `请上传第${n}步的${ids === STEP.proof ? '示例图' : '图片'}` }
       if (pics.length > max) return { ok: false, msg: `第${n}步最多${max}张图片` }
       out.push({ ids, title, url: pics as string[] })
     }
   }
-  if (out.filter((s) => s.ids === STEP.text).length > LIMITS.textStepsMax) return { ok: false, msg: `文字验证最多${LIMITS.textStepsMax}步` }
+  if (out.filter((s) => s.ids === STEP.text).length > PUBLISH_LIMITS.textStepsMax) return { ok: false, msg: `文字验证最多${PUBLISH_LIMITS.textStepsMax}步` }
   if (!out.some((s) => s.ids === STEP.proof || s.ids === STEP.text)) return { ok: false, msg: '请至少添加一个验证图或文字验证步骤' }
   return { ok: true, value: out }
 }
@@ -214,28 +202,28 @@ export function checkTask(db: Database.Database, f: Record<string, string>): Che
   if (!typeId || !db.prepare('SELECT 1 FROM publish_types WHERE id = ?').get(typeId)) return { ok: false, msg: '任务类型不存在' }
   const categoryId = parseCount(f.category_id, 1_000_000)
   if (!categoryId || !db.prepare('SELECT 1 FROM task_types WHERE id = ?').get(categoryId)) return { ok: false, msg: '请选择任务分类' }
-  const title = cleanText(f.title, LIMITS.titleMax)
-  if (!title || TEXT_RE.test(title)) return { ok: false, msg: `请填写任务标题（${LIMITS.titleMax}字以内）` }
-  const entryname = cleanText(f.entryname, LIMITS.entrynameMax)
-  if (!entryname || TEXT_RE.test(entryname)) return { ok: false, msg: `请填写项目名称（${LIMITS.entrynameMax}字以内）` }
+  const title = cleanText(f.title, PUBLISH_LIMITS.titleMax)
+  if (!title || TEXT_RE.test(title)) return { ok: false, msg: `请填写任务标题（${PUBLISH_LIMITS.titleMax}字以内）` }
+  const entryname = cleanText(f.entryname, PUBLISH_LIMITS.entrynameMax)
+  if (!entryname || TEXT_RE.test(entryname)) return { ok: false, msg: `请填写项目名称（${PUBLISH_LIMITS.entrynameMax}字以内）` }
   const image = picture(f.image)
   if (!image) return { ok: false, msg: '请上传任务封面' }
   const priceCents = parseCents(f.price)
-  if (priceCents === null || priceCents < LIMITS.priceMin || priceCents > LIMITS.priceMax)
-    return { ok: false, msg: `单价须在${yuan(LIMITS.priceMin).toFixed(2)}至${yuan(LIMITS.priceMax)}元之间，最多两位小数` }
-  const num = parseCount(f.num, LIMITS.numMax)
-  if (!num) return { ok: false, msg: `任务数量须为1至${LIMITS.numMax}的整数` }
-  if (priceCents * num > LIMITS.totalMax) return { ok: false, msg: `单个任务赏金总额不能超过${yuan(LIMITS.totalMax)}元` }
-  const timelimit = parseCount(f.timelimit, LIMITS.timelimitMax)
-  if (!timelimit) return { ok: false, msg: `做单时限须为1至${LIMITS.timelimitMax}小时` }
-  const audittime = parseCount(f.audittime, LIMITS.audittimeMax)
-  if (!audittime) return { ok: false, msg: `审核时限须为1至${LIMITS.audittimeMax}小时` }
+  if (priceCents === null || priceCents < PUBLISH_LIMITS.priceMin || priceCents > PUBLISH_LIMITS.priceMax)
+    return { ok: false, msg: `单价须在${yuan(PUBLISH_LIMITS.priceMin).toFixed(2)}至${yuan(PUBLISH_LIMITS.priceMax)}元之间，最多两位小数` }
+  const num = parseCount(f.num, PUBLISH_LIMITS.numMax)
+  if (!num) return { ok: false, msg: `任务数量须为1至${PUBLISH_LIMITS.numMax}的整数` }
+  if (priceCents * num > PUBLISH_LIMITS.totalMax) return { ok: false, msg: `单个任务赏金总额不能超过${yuan(PUBLISH_LIMITS.totalMax)}元` }
+  const timelimit = parseCount(f.timelimit, PUBLISH_LIMITS.timelimitMax)
+  if (!timelimit) return { ok: false, msg: `做单时限须为1至${PUBLISH_LIMITS.timelimitMax}小时` }
+  const audittime = parseCount(f.audittime, PUBLISH_LIMITS.audittimeMax)
+  if (!audittime) return { ok: false, msg: `审核时限须为1至${PUBLISH_LIMITS.audittimeMax}小时` }
   if (f.frequency !== '0' && f.frequency !== '1') return { ok: false, msg: '请选择做单次数' }
   if (f.equipment !== '1' && f.equipment !== '2' && f.equipment !== '3') return { ok: false, msg: '请选择设备要求' }
   if (f.reminder !== '0' && f.reminder !== '1') return { ok: false, msg: '请选择是否弹出做单提示' }
   const notes = (f.illustrate ?? '').replace(/\r\n?/g, '\n').trim()
   if (!notes) return { ok: false, msg: '请填写任务说明' }
-  if (Array.from(notes).length > LIMITS.notesMax) return { ok: false, msg: `任务说明不能超过${LIMITS.notesMax}字` }
+  if (Array.from(notes).length > PUBLISH_LIMITS.notesMax) return { ok: false, msg: `任务说明不能超过${PUBLISH_LIMITS.notesMax}字` }
   const file = (f.file ?? '').trim()
   if (file && !picture(file)) return { ok: false, msg: '附件地址无效' }
   const steps = checkSteps(f.steps)
@@ -265,14 +253,10 @@ export function checkTask(db: Database.Database, f: Record<string, string>): Che
 /** The platform's own notice above every published task; the publisher's notes are its description. */
 export const OFFICIAL_NOTICE = '<p>请按步骤完成任务，截图需清晰完整，审核通过后赏金自动发放到余额。</p><p>请勿泄露密码、支付验证码等敏感信息，涉及付费、充值的任务请立即举报。</p>'
 
-const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
-
 /** Plain notes as the rich text the task screens show: one paragraph per line. */
 export function notesHtml(notes: string): string {
-  return notes
-    .split('\n')
-    .map((line) => (line.trim() ? `<p>${escapeHtml(line)}</p>` : '<p><br></p>'))
-    .join('')
+  const paragraphs = notes.split('\n').map((line) => (line.trim() ? markup`<p>${line}</p>` : markup`<p><br></p>`))
+  return String(markup`${paragraphs}`)
 }
 
 // ---------------------------------------------------------------------------
@@ -516,17 +500,17 @@ export function addOrRaise(db: Database.Database, memberId: number, id: number, 
     const own = ownTask(db, memberId, id)
     if (!own) return { ok: false, msg: '任务不存在' }
     if (own.pub.status === 'finished') return { ok: false, msg: '任务已结束' }
-    const num = (numText ?? '').trim() === '' || numText === '0' ? 0 : parseCount(numText, LIMITS.numMax)
-    if (num === null) return { ok: false, msg: `加量数量须为0至${LIMITS.numMax}的整数` }
+    const num = (numText ?? '').trim() === '' || numText === '0' ? 0 : parseCount(numText, PUBLISH_LIMITS.numMax)
+    if (num === null) return { ok: false, msg: `加量数量须为0至${PUBLISH_LIMITS.numMax}的整数` }
     const priceCents = (priceText ?? '').trim() === '' ? own.task.price_cents : parseCents(priceText)
-    if (priceCents === null || priceCents > LIMITS.priceMax) return { ok: false, msg: '单价格式错误，最多两位小数' }
+    if (priceCents === null || priceCents > PUBLISH_LIMITS.priceMax) return { ok: false, msg: '单价格式错误，最多两位小数' }
     if (priceCents < own.task.price_cents) return { ok: false, msg: '单价只能提高，不能降低' }
     if (num === 0 && priceCents === own.task.price_cents) return { ok: false, msg: '请填写加量数量或新的单价' }
     const member = memberRow(db, memberId) as Member
     const terms = termsOf(db, member)
     if (!terms) return { ok: false, msg: '会员等级不存在' }
     const places = placesOf(db, own.task)
-    if (priceCents * (places.unpaid + num) > LIMITS.totalMax) return { ok: false, msg: `单个任务赏金总额不能超过${yuan(LIMITS.totalMax)}元` }
+    if (priceCents * (places.unpaid + num) > PUBLISH_LIMITS.totalMax) return { ok: false, msg: `单个任务赏金总额不能超过${yuan(PUBLISH_LIMITS.totalMax)}元` }
     const cost = dosageCost(own.task.price_cents, places.unpaid, num, priceCents, terms.service_fee)
     const short = shortOf(db, memberId, cost.total)
     if (short) return { ok: false, msg: short }
@@ -553,8 +537,8 @@ export function boostTask(db: Database.Database, memberId: number, id: number, k
     const own = ownTask(db, memberId, id)
     if (!own) return { ok: false, msg: '任务不存在' }
     if (own.pub.status !== 'running') return { ok: false, msg: '只有进行中的任务可以' + (kind === 'top' ? '置顶' : '推荐') }
-    const hours = parseCount(hoursText, LIMITS.hoursMax)
-    if (!hours) return { ok: false, msg: `时长须为1至${LIMITS.hoursMax}的整数小时` }
+    const hours = parseCount(hoursText, PUBLISH_LIMITS.hoursMax)
+    if (!hours) return { ok: false, msg: `时长须为1至${PUBLISH_LIMITS.hoursMax}的整数小时` }
     const member = memberRow(db, memberId) as Member
     const terms = termsOf(db, member)
     if (!terms) return { ok: false, msg: '会员等级不存在' }
@@ -702,15 +686,6 @@ function managedTask(c: Ctx, db: Database.Database, pub: PublishRow, now: number
 
 const PAGE_SIZE = 10
 
-// ---------------------------------------------------------------------------
-// Seed: the level-4 demo member's tasks in every state, published the real way.
-
-const SEED_PACKS = [
-  { name: '10次刷新包', refreshes: 10, price_cents: 500 },
-  { name: '50次刷新包', refreshes: 50, price_cents: 2000 },
-  { name: '200次刷新包', refreshes: 200, price_cents: 6000 },
-]
-
 const demoSteps = (n: number): StepInput[] => [
   { ids: STEP.link, title: '打开任务链接', url: `https://example.com/velmora/demo/${n}` },
   { ids: STEP.copy, title: '复制口令到应用内搜索', url: `VM-DEMO-${n}` },
@@ -762,35 +737,73 @@ function seed(db: Database.Database, ctx: { settings: Settings }): void {
 
 // ---------------------------------------------------------------------------
 
+// ---------------------------------------------------------------------------
+// Operations
+
+// What the form needs: the chosen type, the categories, the level's fee ratio and quota.
+function releaseTerms({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => {
+    const type = db.prepare('SELECT id, name, image FROM publish_types WHERE id = ?').get(toInt(f.type_id)) as { id: number; name: string; image: string } | undefined
+    const terms = termsOf(db, member)
+    return ok(c, {
+      type: type ? { id: type.id, name: type.name, image: fullUrl(c, type.image) } : null,
+      category: db.prepare('SELECT id, name FROM task_types ORDER BY sort').all(),
+      service_fee: terms?.service_fee ?? 0,
+      release_num: terms?.release_num ?? 0,
+      release_left: releaseLeft(db, member),
+      money: yuan(balanceOf(db, member.id, 'money')).toFixed(2),
+      top_fee: yuan(terms?.top_fee_cents ?? 0).toFixed(2),
+      recommend_fee: yuan(terms?.recommend_fee_cents ?? 0).toFixed(2),
+      level_name: terms?.name ?? '',
+    })
+  })
+}
+
+function rules({ settings }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c) => ok(c, { title: '发布规则', content: settings.get('release_rules', SETTINGS.release_rules) }))
+}
+
+function releaseList({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => {
+    const status = TASK_STATUS[toInt(f.status, 1)] ?? 'running'
+    const page = Math.max(1, toInt(f.page, 1))
+    if (status === 'finished') {
+      const ended = db.prepare("SELECT task_id FROM task_publish WHERE publisher_id = ? AND status = 'finished' AND held_cents > 0").all(member.id) as { task_id: number }[]
+      for (const r of ended) releaseUnowed(db, r.task_id)
+    }
+    const rows = db
+      .prepare('SELECT * FROM task_publish WHERE publisher_id = ? AND status = ? ORDER BY created_at DESC, task_id DESC LIMIT ? OFFSET ?')
+      .all(member.id, status, PAGE_SIZE, (page - 1) * PAGE_SIZE) as PublishRow[]
+    const { n } = db.prepare('SELECT COUNT(*) AS n FROM task_publish WHERE publisher_id = ? AND status = ?').get(member.id, status) as { n: number }
+    const now = nowSeconds()
+    return ok(c, { list: rows.map((r) => managedTask(c, db, r, now)), total: n, last_page: Math.max(1, Math.ceil(n / PAGE_SIZE)), refresh_left: refreshesLeft(db, member.id) })
+  })
+}
+
+function refreshPacks({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member) => {
+    const packs = db.prepare('SELECT id, name, refreshes, price_cents FROM refresh_packs ORDER BY sort').all() as { id: number; name: string; refreshes: number; price_cents: number }[]
+    const terms = termsOf(db, member)
+    return ok(c, {
+      list: packs.map((p) => ({ id: p.id, name: p.name, num: p.refreshes, price: yuanText(p.price_cents), unit: (p.price_cents / p.refreshes / 100).toFixed(2) })),
+      left: refreshesLeft(db, member.id),
+      money: yuan(balanceOf(db, member.id, 'money')).toFixed(2),
+      refresh_one_sub: terms?.refresh_one_sub ?? 0,
+      refresh_two_sub: terms?.refresh_two_sub ?? 0,
+    })
+  })
+}
+
 export const publish: ServiceModule = {
   name: 'publish',
   schema,
   seed,
-  routes(app, { db, settings }) {
+  routes(app, ctx) {
+    const { db, settings } = ctx
     const idOf = (f: Record<string, string>) => parseCount(f.id, Number.MAX_SAFE_INTEGER) ?? 0
     const reply = (c: Ctx, out: Outcome) => (out.ok ? ok(c, out.data ?? null, out.msg) : fail(c, out.msg))
-
-    // What the form needs: the chosen type, the categories, the level's fee ratio and quota.
-    app.post(
-      '/api/release/terms',
-      memberRoute((c, member, f) => {
-        const type = db.prepare('SELECT id, name, image FROM publish_types WHERE id = ?').get(toInt(f.type_id)) as { id: number; name: string; image: string } | undefined
-        const terms = termsOf(db, member)
-        return ok(c, {
-          type: type ? { id: type.id, name: type.name, image: fullUrl(c, type.image) } : null,
-          category: db.prepare('SELECT id, name FROM task_types ORDER BY sort').all(),
-          service_fee: terms?.service_fee ?? 0,
-          release_num: terms?.release_num ?? 0,
-          release_left: releaseLeft(db, member),
-          money: yuan(balanceOf(db, member.id, 'money')).toFixed(2),
-          top_fee: yuan(terms?.top_fee_cents ?? 0).toFixed(2),
-          recommend_fee: yuan(terms?.recommend_fee_cents ?? 0).toFixed(2),
-          level_name: terms?.name ?? '',
-        })
-      }),
-    )
-
-    app.post('/api/release/rules', memberRoute((c) => ok(c, { title: '发布规则', content: settings.get('release_rules', SETTINGS.release_rules) })))
+    app.post('/api/release/terms', releaseTerms(ctx))
+    app.post('/api/release/rules', rules(ctx))
 
     app.post(
       '/api/release/publish',
@@ -800,24 +813,7 @@ export const publish: ServiceModule = {
         return reply(c, publishTask(db, settings, member.id, input.value))
       }),
     )
-
-    app.post(
-      '/api/release/list',
-      memberRoute((c, member, f) => {
-        const status = TASK_STATUS[toInt(f.status, 1)] ?? 'running'
-        const page = Math.max(1, toInt(f.page, 1))
-        if (status === 'finished') {
-          const ended = db.prepare("SELECT task_id FROM task_publish WHERE publisher_id = ? AND status = 'finished' AND held_cents > 0").all(member.id) as { task_id: number }[]
-          for (const r of ended) releaseUnowed(db, r.task_id)
-        }
-        const rows = db
-          .prepare('SELECT * FROM task_publish WHERE publisher_id = ? AND status = ? ORDER BY created_at DESC, task_id DESC LIMIT ? OFFSET ?')
-          .all(member.id, status, PAGE_SIZE, (page - 1) * PAGE_SIZE) as PublishRow[]
-        const { n } = db.prepare('SELECT COUNT(*) AS n FROM task_publish WHERE publisher_id = ? AND status = ?').get(member.id, status) as { n: number }
-        const now = nowSeconds()
-        return ok(c, { list: rows.map((r) => managedTask(c, db, r, now)), total: n, last_page: Math.max(1, Math.ceil(n / PAGE_SIZE)), refresh_left: refreshesLeft(db, member.id) })
-      }),
-    )
+    app.post('/api/release/list', releaseList(ctx))
 
     app.post(
       '/api/release/detail',
@@ -844,21 +840,7 @@ export const publish: ServiceModule = {
     app.post('/api/release/top', memberRoute((c, member, f) => reply(c, boostTask(db, member.id, idOf(f), 'top', f.hours))))
     app.post('/api/release/recommend', memberRoute((c, member, f) => reply(c, boostTask(db, member.id, idOf(f), 'recommend', f.hours))))
     app.post('/api/release/refresh', memberRoute((c, member, f) => reply(c, refreshTask(db, member.id, idOf(f)))))
-
-    app.post(
-      '/api/release/refresh_packs',
-      memberRoute((c, member) => {
-        const packs = db.prepare('SELECT id, name, refreshes, price_cents FROM refresh_packs ORDER BY sort').all() as { id: number; name: string; refreshes: number; price_cents: number }[]
-        const terms = termsOf(db, member)
-        return ok(c, {
-          list: packs.map((p) => ({ id: p.id, name: p.name, num: p.refreshes, price: yuanText(p.price_cents), unit: (p.price_cents / p.refreshes / 100).toFixed(2) })),
-          left: refreshesLeft(db, member.id),
-          money: yuan(balanceOf(db, member.id, 'money')).toFixed(2),
-          refresh_one_sub: terms?.refresh_one_sub ?? 0,
-          refresh_two_sub: terms?.refresh_two_sub ?? 0,
-        })
-      }),
-    )
+    app.post('/api/release/refresh_packs', refreshPacks(ctx))
     app.post('/api/release/buy_refresh', memberRoute((c, member, f) => reply(c, buyRefreshPack(db, member.id, idOf(f)))))
   },
 

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { verifyPassword } from '../kit'
+import { verifyPassword } from '../kit/passwords'
 import { createTestApp, envelope, postForm, type TestApp } from '../testing'
 import { SMS_MAX_ATTEMPTS, smsOutbox } from './registration'
 

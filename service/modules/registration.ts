@@ -1,8 +1,12 @@
 // Joining and getting back in: SMS codes, registration by invitation, password reset, and the
 // agreement texts the login and settings screens link to.
+import type { Handler } from 'hono'
 import { randomInt } from 'node:crypto'
 import type Database from 'better-sqlite3'
-import { fail, formRoute, hashPasswordAsync, nowSeconds, ok, type Ctx, type Member, type ServiceModule, type Settings } from '../kit'
+import type { Ctx, ServiceModule, Settings, ServiceContext, ServiceEnv } from '../kit/types'
+import { fail, formRoute, ok } from '../kit/replies'
+import { nowSeconds, type Member } from '../kit/sessions'
+import { hashPasswordAsync } from '../kit/passwords'
 import { picPath } from '../media'
 import { LEVEL_NAMES, levelImagePath } from './account'
 import { writeInviteeNews, writeWelcomeNews } from './messages'
@@ -168,13 +172,67 @@ function sendSms(c: Ctx, db: Database.Database, f: Record<string, string>): Resp
   return ok(c, null, '验证码已发送')
 }
 
+// ---------------------------------------------------------------------------
+// Operations
+
+function send({ db }: ServiceContext): Handler<ServiceEnv> {
+  return formRoute((c, f) => sendSms(c, db, f))
+}
+
+// Password reset always needs the SMS code: it is the only proof that the number is the member's.
+function resetpwd({ db }: ServiceContext): Handler<ServiceEnv> {
+  return formRoute(async (c, f) => {
+    const mobile = f.mobile ?? ''
+    const mobileMsg = mobileProblem(mobile)
+    if (mobileMsg) return fail(c, mobileMsg)
+    const passwordMsg = passwordProblem(f.newpassword, '请输入新密码')
+    if (passwordMsg) return fail(c, passwordMsg)
+    const member = memberByMobile(db, mobile)
+    if (!member) return fail(c, '该手机号未注册')
+    const checked = checkSmsCode(db, mobile, 'resetpwd', f.code)
+    if (!checked.ok) return fail(c, checked.msg)
+    const passwordHash = await hashPasswordAsync(f.newpassword ?? '')
+    // The code was checked before the hash; it must still be unused (two resets racing on it).
+    const used = db.transaction(() => {
+      if (!db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(checked.id).changes) return false
+      db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, member.id)
+      // Whoever knew the old password is signed out everywhere.
+      db.prepare('UPDATE sessions SET revoked = 1 WHERE member_id = ? AND revoked = 0').run(member.id)
+      return true
+    })()
+    if (!used) return fail(c, '验证码已失效，请重新获取')
+    return ok(c, null, '密码已重置，请重新登录')
+  })
+}
+
+// Readable before signing in: the login screen links to the agreements.
+function agreement({ settings }: ServiceContext): Handler<ServiceEnv> {
+  return formRoute((c, f) => {
+    const doc = AGREEMENTS.get(f.type ?? '')
+    if (!doc) return fail(c, '协议不存在')
+    return ok(c, { [doc.field]: setting(settings, doc.key) })
+  })
+}
+
+// The newest code issued for a number, so a test or a demo can type it.
+function sms({ db }: ServiceContext): Handler<ServiceEnv> {
+  return formRoute((c, f) => {
+    const event = f.event || 'register'
+    if (!isEvent(event)) return fail(c, '短信类型错误')
+    const row = latestCode(db, f.mobile ?? '', event)
+    if (!row) return fail(c, '没有验证码')
+    return ok(c, { mobile: f.mobile, event, code: row.code, used: row.used === 1 })
+  })
+}
+
 export const registration: ServiceModule = {
   name: 'registration',
   schema,
   seed(_db, ctx) {
     for (const [key, value] of Object.entries(REGISTRATION_DEFAULTS)) ctx.settings.set(key, value)
   },
-  routes(app, { db, settings }) {
+  routes(app, ctx) {
+    const { db, settings } = ctx
     const needCode = () => setting(settings, 'register_need_code') === '1'
 
     // `needCode` travels beside `code` in the envelope, not inside `data`.
@@ -182,11 +240,7 @@ export const registration: ServiceModule = {
       '/api/sms/registerconfig',
       formRoute((c) => ok(c, null, '', { needCode: needCode() ? 1 : 0 })),
     )
-
-    app.post(
-      '/api/sms/send',
-      formRoute((c, f) => sendSms(c, db, f)),
-    )
+    app.post('/api/sms/send', send(ctx))
 
     app.post(
       '/api/user/register',
@@ -239,55 +293,10 @@ export const registration: ServiceModule = {
         return ok(c, null, '注册成功')
       }),
     )
-
-    // Password reset always needs the SMS code: it is the only proof that the number is the member's.
-    app.post(
-      '/api/user/resetpwd',
-      formRoute(async (c, f) => {
-        const mobile = f.mobile ?? ''
-        const mobileMsg = mobileProblem(mobile)
-        if (mobileMsg) return fail(c, mobileMsg)
-        const passwordMsg = passwordProblem(f.newpassword, '请输入新密码')
-        if (passwordMsg) return fail(c, passwordMsg)
-        const member = memberByMobile(db, mobile)
-        if (!member) return fail(c, '该手机号未注册')
-        const checked = checkSmsCode(db, mobile, 'resetpwd', f.code)
-        if (!checked.ok) return fail(c, checked.msg)
-        const passwordHash = await hashPasswordAsync(f.newpassword ?? '')
-        // The code was checked before the hash; it must still be unused (two resets racing on it).
-        const used = db.transaction(() => {
-          if (!db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(checked.id).changes) return false
-          db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, member.id)
-          // Whoever knew the old password is signed out everywhere.
-          db.prepare('UPDATE sessions SET revoked = 1 WHERE member_id = ? AND revoked = 0').run(member.id)
-          return true
-        })()
-        if (!used) return fail(c, '验证码已失效，请重新获取')
-        return ok(c, null, '密码已重置，请重新登录')
-      }),
-    )
-
-    // Readable before signing in: the login screen links to the agreements.
-    app.post(
-      '/api/index/agreement',
-      formRoute((c, f) => {
-        const doc = AGREEMENTS.get(f.type ?? '')
-        if (!doc) return fail(c, '协议不存在')
-        return ok(c, { [doc.field]: setting(settings, doc.key) })
-      }),
-    )
+    app.post('/api/user/resetpwd', resetpwd(ctx))
+    app.post('/api/index/agreement', agreement(ctx))
   },
-  devRoutes(dev, { db }) {
-    // The newest code issued for a number, so a test or a demo can type it.
-    dev.post(
-      '/sms',
-      formRoute((c, f) => {
-        const event = f.event || 'register'
-        if (!isEvent(event)) return fail(c, '短信类型错误')
-        const row = latestCode(db, f.mobile ?? '', event)
-        if (!row) return fail(c, '没有验证码')
-        return ok(c, { mobile: f.mobile, event, code: row.code, used: row.used === 1 })
-      }),
-    )
+  devRoutes(dev, ctx) {
+    dev.post('/sms', sms(ctx))
   },
 }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { balanceOf, ledgerMismatches } from '../ledger'
 import { createTestApp, envelope, loginAs, postForm, type TestApp } from '../testing'
-import { dayBefore, dayOf, draw, PRIZES, rangeStart, signIn, startOfZoneDay } from './rewards'
+import { dayBefore, dayOf, draw, rangeStart, signIn, startOfZoneDay } from './rewards'
+import { PRIZES } from '../seed/rewards'
 
 let t: TestApp
 beforeEach(() => {

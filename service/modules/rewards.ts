@@ -2,14 +2,20 @@
 // that raises the reward), the prize wheel (the service draws with its own random source; the
 // debit, the prize and the record are one transaction), the draw records, the earning and
 // inviting leaderboards, and the daily tasks with their coin rewards.
+import type { Handler } from 'hono'
 import { randomInt } from 'node:crypto'
 import type Database from 'better-sqlite3'
-import { fail, formRoute, fullUrl, memberRoute, nowSeconds, ok, toInt, yuan, type ServiceModule, type Settings } from '../kit'
+import type { ServiceModule, Settings, ServiceContext, ServiceEnv } from '../kit/types'
+import { fail, formRoute, ok, toInt, yuan } from '../kit/replies'
+import { memberRoute, nowSeconds } from '../kit/sessions'
+import { fullUrl } from '../kit/addresses'
 import { balanceOf, post, postAll, type Movement } from '../ledger'
 import { picPath } from '../media'
 import { EARNING_KINDS } from './account'
-import { iconPath, type Pictogram } from '../icons'
-import { dateTime, maskMobile } from './team'
+import { iconPath } from '../icons'
+import { maskMobile } from './team'
+import { shanghaiMinute } from '../../src/contract/time'
+import { PRIZES, DAILY_TASKS, CENTER_ENTRIES } from '../seed/rewards'
 
 export const PAGE_SIZE = 10
 export const RANK_SIZE = 20
@@ -22,29 +28,6 @@ export const REWARD_SETTINGS: Record<string, string> = {
   /** Coins one spin of the wheel costs. */
   raffle_cost: '20',
 }
-
-/**
- * The wheel, in the order it is drawn. `weight` decides the odds; `coins` and `cents` are paid at
- * once (a prize of neither is "thanks for playing").
- */
-export const PRIZES: { id: number; name: string; weight: number; coins: number; cents: number }[] = [
-  { id: 1, name: '10金币', weight: 30, coins: 10, cents: 0 },
-  { id: 2, name: '谢谢参与', weight: 30, coins: 0, cents: 0 },
-  { id: 3, name: '30金币', weight: 15, coins: 30, cents: 0 },
-  { id: 4, name: '0.5元现金', weight: 8, coins: 0, cents: 50 },
-  { id: 5, name: '100金币', weight: 5, coins: 100, cents: 0 },
-  { id: 6, name: '谢谢参与', weight: 7, coins: 0, cents: 0 },
-  { id: 7, name: '2元现金', weight: 4, coins: 0, cents: 200 },
-  { id: 8, name: '500金币', weight: 1, coins: 500, cents: 0 },
-]
-
-/** Daily tasks: what counts towards each today, and the coins for finishing it. */
-export const DAILY_TASKS: { id: number; title: string; desc: string; goal: number; coins: number; route: string }[] = [
-  { id: 1, title: '每日签到', desc: '每天签到一次', goal: 1, coins: 5, route: '/pages/home/subpage/sign' },
-  { id: 2, title: '完成任务', desc: '今日有3个任务审核通过', goal: 3, coins: 30, route: '/pages/home/home' },
-  { id: 3, title: '邀请好友', desc: '今日邀请1位好友注册', goal: 1, coins: 50, route: '/pages/mine/subPage/share' },
-  { id: 4, title: '幸运抽奖', desc: '今日参与1次抽奖', goal: 1, coins: 10, route: '/pages/home/subpage/raffle' },
-]
 
 const schema = `
 CREATE TABLE IF NOT EXISTS sign_ins (
@@ -234,16 +217,6 @@ function dailyProgress(db: Database.Database, memberId: number, today: string, s
   return { 1: signed.n, 2: passed.n, 3: invited.n, 4: draws.n }
 }
 
-/** The user centre's entries to these screens, after the ones already there. */
-const CENTER_ENTRIES: [string, string, Pictogram][] = [
-    ['每日签到', 'pages/home/subpage/sign', 'calendar'],
-    ['每日任务', 'pages/home/subpage/daily', 'daily'],
-    ['抽奖中心', 'pages/home/subpage/raffle', 'wheel'],
-    ['排行榜', 'pages/home/subpage/rank', 'trophy'],
-    ['简单任务', 'pages/task/simple_task', 'check'],
-    ['最近浏览', 'pages/task/task', 'recent'],
-]
-
 function addCenterEntries(db: Database.Database): void {
   const last = (db.prepare('SELECT COALESCE(MAX(sort), 0) AS s FROM center_services').get() as { s: number }).s
   CENTER_ENTRIES.forEach(([text, url, mark], i) =>
@@ -287,134 +260,139 @@ function seed(db: Database.Database, ctx: { settings: Settings }): void {
   }
 }
 
+// ---------------------------------------------------------------------------
+// Operations
+
+// The check-in card: this month's signed days, the streak, the reward table and the balance.
+function signIndex({ db, settings }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member) => {
+    const zone = zoneOf(settings)
+    const today = dayOf(nowSeconds(), zone)
+    const { streak, signedToday } = streakNow(db, member.id, today)
+    const days = (db.prepare('SELECT day FROM sign_ins WHERE member_id = ? AND day LIKE ? ORDER BY day').all(member.id, `${today.slice(0, 8)}%`) as { day: string }[]).map((r) => r.day)
+    const table = signCoinsOf(settings)
+    const nextCoins = table[Math.min(streak + 1, table.length) - 1]
+    return ok(c, { today, is_sign: signedToday ? 1 : 0, streak, days, rewards: table, next_coins: nextCoins, coins: balanceOf(db, member.id, 'coins') })
+  })
+}
+
+function sign({ db, settings }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member) => {
+    const r = signIn(db, settings, member.id)
+    if (!r.ok) return fail(c, r.msg)
+    return ok(c, { coins: r.coins, streak: r.streak, balance: r.balance }, `签到成功，获得${r.coins}金币`)
+  })
+}
+
+function raffleIndex({ db, settings }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member) =>
+    ok(c, {
+      cost: costOf(settings),
+      coins: balanceOf(db, member.id, 'coins'),
+      prizes: PRIZES.map((p) => ({ id: p.id, name: p.name, image: picPath(`prize-${p.id}`, 80, 80, p.name) })),
+    }),
+  )
+}
+
+function raffleDraw({ db, settings }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member) => {
+    const r = draw(db, settings, member.id)
+    if (!r.ok) return fail(c, r.msg)
+    return ok(c, { index: r.index, id: r.prize.id, name: r.prize.name, win: r.prize.coins || r.prize.cents ? 1 : 0, coins: r.coins, record_id: r.recordId })
+  })
+}
+
+function record({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => {
+    const page = Math.max(1, toInt(f.page, 1))
+    const total = (db.prepare('SELECT COUNT(*) AS n FROM raffle_draws WHERE member_id = ?').get(member.id) as { n: number }).n
+    const rows = db
+      .prepare('SELECT id, prize_id, prize_name, cost, created_at FROM raffle_draws WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+      .all(member.id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as { id: number; prize_id: number; prize_name: string; cost: number; created_at: number }[]
+    const list = rows.map((r) => {
+      const p = PRIZES.find((x) => x.id === r.prize_id)
+      return { id: r.id, name: r.prize_name, cost: r.cost, win: p && (p.coins || p.cents) ? 1 : 0, createtime: shanghaiMinute(r.created_at) }
+    })
+    return ok(c, { list, total, last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)) })
+  })
+}
+
+// type earn|invite, range day|week|month. Other members' numbers go out masked.
+function rankIndex({ db, settings }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => {
+    const type = f.type === 'invite' ? 'invite' : f.type === 'earn' ? 'earn' : null
+    const range = f.range === 'week' || f.range === 'month' || f.range === 'day' ? f.range : null
+    if (!type || !range) return fail(c, '参数错误')
+    const since = rangeStart(range, nowSeconds(), zoneOf(settings))
+    const rows = rankRows(db, type, since)
+    const show = (v: number) => (type === 'earn' ? yuan(v) : v)
+    const list = rows.map((r, i) => ({ rank: i + 1, nickname: r.nickname, mobile: maskMobile(r.mobile), avatar: fullUrl(c, r.avatar), value: show(r.value), me: r.id === member.id ? 1 : 0 }))
+    const mine = list.find((r) => r.me === 1)
+    return ok(c, { list, my_rank: mine ? mine.rank : 0 })
+  })
+}
+
+function dailyIndex({ db, settings }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member) => {
+    const zone = zoneOf(settings)
+    const now = nowSeconds()
+    const today = dayOf(now, zone)
+    const progress = dailyProgress(db, member.id, today, startOfZoneDay(today, zone))
+    const claimed = new Set((db.prepare('SELECT task_id FROM daily_claims WHERE member_id = ? AND day = ?').all(member.id, today) as { task_id: number }[]).map((r) => r.task_id))
+    const list = DAILY_TASKS.map((t) => {
+      const done = Math.min(t.goal, progress[t.id] ?? 0)
+      return { id: t.id, title: t.title, desc: t.desc, goal: t.goal, done, coins: t.coins, route: t.route, status: claimed.has(t.id) ? 2 : done >= t.goal ? 1 : 0 }
+    })
+    return ok(c, { list, coins: balanceOf(db, member.id, 'coins') })
+  })
+}
+
+function receive({ db, settings }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => {
+    const task = DAILY_TASKS.find((t) => t.id === toInt(f.id))
+    if (!task) return fail(c, '任务不存在')
+    const zone = zoneOf(settings)
+    const now = nowSeconds()
+    const today = dayOf(now, zone)
+    const progress = dailyProgress(db, member.id, today, startOfZoneDay(today, zone))
+    if ((progress[task.id] ?? 0) < task.goal) return fail(c, '任务还未完成')
+    const result = db.transaction(() => {
+      const ins = db.prepare('INSERT OR IGNORE INTO daily_claims (member_id, task_id, day, created_at) VALUES (?, ?, ?, ?)').run(member.id, task.id, today, now)
+      if (ins.changes === 0) return null
+      return postAll(db, [{ memberId: member.id, account: 'coins', cents: task.coins, kind: 'daily_task', note: `每日任务：${task.title}`, ref: `daily:${member.id}:${task.id}:${today}`, at: now }])
+    })()
+    if (!result) return fail(c, '今天已经领取过了')
+    return ok(c, { coins: result.ok ? result.balance : balanceOf(db, member.id, 'coins') }, `领取成功，获得${task.coins}金币`)
+  })
+}
+
+// Sets a member's coin balance (by mobile) through one ledger movement, for demos and tests.
+function coinsRoute({ db }: ServiceContext): Handler<ServiceEnv> {
+  return formRoute((c, f) => {
+    const row = db.prepare('SELECT id FROM members WHERE mobile = ?').get(f.mobile ?? '') as { id: number } | undefined
+    const want = toInt(f.coins, -1)
+    if (!row || want < 0) return fail(c, '参数错误')
+    const diff = want - balanceOf(db, row.id, 'coins')
+    if (diff) post(db, { memberId: row.id, account: 'coins', cents: diff, kind: 'dev_adjust', note: '金币调整' })
+    return ok(c, { coins: balanceOf(db, row.id, 'coins') })
+  })
+}
+
 export const rewards: ServiceModule = {
   name: 'rewards',
   schema,
   seed,
-  routes(app, { db, settings }) {
-    // The check-in card: this month's signed days, the streak, the reward table and the balance.
-    app.post(
-      '/api/sign/index',
-      memberRoute((c, member) => {
-        const zone = zoneOf(settings)
-        const today = dayOf(nowSeconds(), zone)
-        const { streak, signedToday } = streakNow(db, member.id, today)
-        const days = (db.prepare('SELECT day FROM sign_ins WHERE member_id = ? AND day LIKE ? ORDER BY day').all(member.id, `${today.slice(0, 8)}%`) as { day: string }[]).map((r) => r.day)
-        const table = signCoinsOf(settings)
-        const nextCoins = table[Math.min(streak + 1, table.length) - 1]
-        return ok(c, { today, is_sign: signedToday ? 1 : 0, streak, days, rewards: table, next_coins: nextCoins, coins: balanceOf(db, member.id, 'coins') })
-      }),
-    )
-
-    app.post(
-      '/api/sign/sign',
-      memberRoute((c, member) => {
-        const r = signIn(db, settings, member.id)
-        if (!r.ok) return fail(c, r.msg)
-        return ok(c, { coins: r.coins, streak: r.streak, balance: r.balance }, `签到成功，获得${r.coins}金币`)
-      }),
-    )
-
-    app.post(
-      '/api/raffle/index',
-      memberRoute((c, member) =>
-        ok(c, {
-          cost: costOf(settings),
-          coins: balanceOf(db, member.id, 'coins'),
-          prizes: PRIZES.map((p) => ({ id: p.id, name: p.name, image: picPath(`prize-${p.id}`, 80, 80, p.name) })),
-        }),
-      ),
-    )
-
-    app.post(
-      '/api/raffle/draw',
-      memberRoute((c, member) => {
-        const r = draw(db, settings, member.id)
-        if (!r.ok) return fail(c, r.msg)
-        return ok(c, { index: r.index, id: r.prize.id, name: r.prize.name, win: r.prize.coins || r.prize.cents ? 1 : 0, coins: r.coins, record_id: r.recordId })
-      }),
-    )
-
-    app.post(
-      '/api/raffle/record',
-      memberRoute((c, member, f) => {
-        const page = Math.max(1, toInt(f.page, 1))
-        const total = (db.prepare('SELECT COUNT(*) AS n FROM raffle_draws WHERE member_id = ?').get(member.id) as { n: number }).n
-        const rows = db
-          .prepare('SELECT id, prize_id, prize_name, cost, created_at FROM raffle_draws WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-          .all(member.id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as { id: number; prize_id: number; prize_name: string; cost: number; created_at: number }[]
-        const list = rows.map((r) => {
-          const p = PRIZES.find((x) => x.id === r.prize_id)
-          return { id: r.id, name: r.prize_name, cost: r.cost, win: p && (p.coins || p.cents) ? 1 : 0, createtime: dateTime(r.created_at) }
-        })
-        return ok(c, { list, total, last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)) })
-      }),
-    )
-
-    // type earn|invite, range day|week|month. Other members' numbers go out masked.
-    app.post(
-      '/api/rank/index',
-      memberRoute((c, member, f) => {
-        const type = f.type === 'invite' ? 'invite' : f.type === 'earn' ? 'earn' : null
-        const range = f.range === 'week' || f.range === 'month' || f.range === 'day' ? f.range : null
-        if (!type || !range) return fail(c, '参数错误')
-        const since = rangeStart(range, nowSeconds(), zoneOf(settings))
-        const rows = rankRows(db, type, since)
-        const show = (v: number) => (type === 'earn' ? yuan(v) : v)
-        const list = rows.map((r, i) => ({ rank: i + 1, nickname: r.nickname, mobile: maskMobile(r.mobile), avatar: fullUrl(c, r.avatar), value: show(r.value), me: r.id === member.id ? 1 : 0 }))
-        const mine = list.find((r) => r.me === 1)
-        return ok(c, { list, my_rank: mine ? mine.rank : 0 })
-      }),
-    )
-
-    app.post(
-      '/api/daily/index',
-      memberRoute((c, member) => {
-        const zone = zoneOf(settings)
-        const now = nowSeconds()
-        const today = dayOf(now, zone)
-        const progress = dailyProgress(db, member.id, today, startOfZoneDay(today, zone))
-        const claimed = new Set((db.prepare('SELECT task_id FROM daily_claims WHERE member_id = ? AND day = ?').all(member.id, today) as { task_id: number }[]).map((r) => r.task_id))
-        const list = DAILY_TASKS.map((t) => {
-          const done = Math.min(t.goal, progress[t.id] ?? 0)
-          return { id: t.id, title: t.title, desc: t.desc, goal: t.goal, done, coins: t.coins, route: t.route, status: claimed.has(t.id) ? 2 : done >= t.goal ? 1 : 0 }
-        })
-        return ok(c, { list, coins: balanceOf(db, member.id, 'coins') })
-      }),
-    )
-
-    app.post(
-      '/api/daily/receive',
-      memberRoute((c, member, f) => {
-        const task = DAILY_TASKS.find((t) => t.id === toInt(f.id))
-        if (!task) return fail(c, '任务不存在')
-        const zone = zoneOf(settings)
-        const now = nowSeconds()
-        const today = dayOf(now, zone)
-        const progress = dailyProgress(db, member.id, today, startOfZoneDay(today, zone))
-        if ((progress[task.id] ?? 0) < task.goal) return fail(c, '任务还未完成')
-        const result = db.transaction(() => {
-          const ins = db.prepare('INSERT OR IGNORE INTO daily_claims (member_id, task_id, day, created_at) VALUES (?, ?, ?, ?)').run(member.id, task.id, today, now)
-          if (ins.changes === 0) return null
-          return postAll(db, [{ memberId: member.id, account: 'coins', cents: task.coins, kind: 'daily_task', note: `每日任务：${task.title}`, ref: `daily:${member.id}:${task.id}:${today}`, at: now }])
-        })()
-        if (!result) return fail(c, '今天已经领取过了')
-        return ok(c, { coins: result.ok ? result.balance : balanceOf(db, member.id, 'coins') }, `领取成功，获得${task.coins}金币`)
-      }),
-    )
+  routes(app, ctx) {
+    app.post('/api/sign/index', signIndex(ctx))
+    app.post('/api/sign/sign', sign(ctx))
+    app.post('/api/raffle/index', raffleIndex(ctx))
+    app.post('/api/raffle/draw', raffleDraw(ctx))
+    app.post('/api/raffle/record', record(ctx))
+    app.post('/api/rank/index', rankIndex(ctx))
+    app.post('/api/daily/index', dailyIndex(ctx))
+    app.post('/api/daily/receive', receive(ctx))
   },
-  devRoutes(dev, { db }) {
-    // Sets a member's coin balance (by mobile) through one ledger movement, for demos and tests.
-    dev.post(
-      '/coins',
-      formRoute((c, f) => {
-        const row = db.prepare('SELECT id FROM members WHERE mobile = ?').get(f.mobile ?? '') as { id: number } | undefined
-        const want = toInt(f.coins, -1)
-        if (!row || want < 0) return fail(c, '参数错误')
-        const diff = want - balanceOf(db, row.id, 'coins')
-        if (diff) post(db, { memberId: row.id, account: 'coins', cents: diff, kind: 'dev_adjust', note: '金币调整' })
-        return ok(c, { coins: balanceOf(db, row.id, 'coins') })
-      }),
-    )
+  devRoutes(dev, ctx) {
+    dev.post('/coins', coinsRoute(ctx))
   },
 }

@@ -1,29 +1,19 @@
 // Bounty tasks and the members' orders on them: the task detail record with the member's order
 // state, signing up, giving up, submitting proof (also directly for a named member), the tips
 // preference, reports, the newcomers' articles, and the pictures and documents the tasks name.
+import type { Handler } from 'hono'
 import QRCode from 'qrcode'
 import type Database from 'better-sqlite3'
-import { decideOrder, readRejection } from './audit'
-import {
-  banMessage,
-  banOf,
-  type Ctx,
-  expired,
-  fail,
-  formRoute,
-  fullUrl,
-  memberByToken,
-  type Member,
-  memberRoute,
-  nowSeconds,
-  ok,
-  isObject,
-  parseJson,
-  type ServiceModule,
-  toInt,
-  yuanText,
-} from '../kit'
+import { decideOrder, readRejection } from './orderDecision'
+import { docPath, landingPath, STEP, TYPE, type OrderStatus } from './taskKinds'
+import { COURSES, DEMO_MEMBERS, SEED_ORDERS, SEED_TASKS, type SeedTask } from '../seed/tasks'
+import { SEED_EPOCH } from '../seed/epoch'
+import type { Ctx, ServiceModule, ServiceContext, ServiceEnv } from '../kit/types'
+import { expired, fail, formRoute, ok, isObject, parseJson, toInt, yuanText } from '../kit/replies'
+import { banMessage, banOf, memberByToken, type Member, memberRoute, nowSeconds } from '../kit/sessions'
+import { fullUrl } from '../kit/addresses'
 import { picPath } from '../media'
+import { markup } from '../kit/html'
 
 // `ids` has no declared type on purpose: SQLite keeps each value as inserted, so steps keep the
 // mix of numbers and decimal texts the real service sends.
@@ -93,13 +83,6 @@ CREATE TABLE IF NOT EXISTS courses (
 );
 `
 
-/** Order states as stored; `type` of the task detail record is derived from them. */
-export type OrderStatus = 'pending' | 'submitted' | 'rejected' | 'completed' | 'abandoned'
-
-/** The order state codes of the task detail record. */
-export const TYPE = { pending: 0, completed: 1, open: 2, submitted: 4, rejected: 5, signupFirst: 6 } as const
-
-export const STEP = { link: 0, qr: 1, copy: 2, illustration: 3, proof: 4, text: 5 } as const
 
 /** Text steps beyond the tenth carry no proof. */
 const MAX_TEXTS = 10
@@ -108,7 +91,6 @@ const MAX_PROOF_TEXT = 500
 const MAX_PROOF_URL = 1000
 const MAX_REPORT = 500
 
-const SEED_EPOCH = 1_704_067_200 // 2024-01-01 00:00 UTC
 const HOUR = 3600
 
 interface TaskRow {
@@ -156,333 +138,13 @@ export interface OrderRow {
 // ---------------------------------------------------------------------------
 // Seed
 
-type SeedStep = { ids: number | string; title: string; url: string | string[] }
-
-interface SeedTask {
-  id: number
-  title: string
-  price: number
-  classification: string
-  entryname: string
-  quota: number
-  received: number
-  timelimit: number
-  audittime: number
-  frequency: number
-  equipment: number
-  is_chong?: number
-  signup_first?: number
-  reminder?: number
-  file?: string
-  illustrate: string
-  description: string
-  steps: SeedStep[]
-}
-
-/** Paths of the pictures and documents a task names; sent through fullUrl. */
-export const taskQrPath = (taskId: number) => `/task-media/qr/${taskId}.png`
-export const landingPath = (taskId: number) => `/task-media/landing/${taskId}`
-export const docPath = (taskId: number) => `/task-media/doc/${taskId}.txt`
-const example = (taskId: number, n: number, caption: string) => picPath(`task-${taskId}-example-${n}`, 360, 640, caption)
-const illustration = (taskId: number, n: number, caption: string) => picPath(`task-${taskId}-guide-${n}`, 360, 640, caption)
-
-const NOTES = '<p>请按步骤完成任务，<strong>截图需清晰完整</strong>，审核通过后赏金自动发放到余额。</p><p>同一设备、同一账号只能提交一次，作弊将被封号。</p>'
-
-export const SEED_TASKS: SeedTask[] = [
-  {
-    id: 1,
-    title: '关注抖音号并点赞三条作品',
-    price: 150,
-    classification: '关注',
-    entryname: '抖音极速版',
-    quota: 200,
-    received: 36,
-    timelimit: 2,
-    audittime: 24,
-    frequency: 1,
-    equipment: 1,
-    illustrate: NOTES,
-    description: '<p>打开链接或扫码进入主页，<strong>关注</strong>后为最新三条作品点赞。</p><ol><li>关注后不要取消</li><li>点赞需在 24 小时内保留</li></ol>',
-    steps: [
-      { ids: STEP.link, title: '打开任务链接，进入主页', url: landingPath(1) },
-      { ids: STEP.qr, title: '或保存二维码，用浏览器扫码打开', url: [taskQrPath(1)] },
-      { ids: STEP.copy, title: '复制口令，在搜索框粘贴', url: 'VM-关注-2024' },
-      { ids: STEP.illustration, title: '参照示例完成关注和点赞', url: [illustration(1, 1, '关注示例'), illustration(1, 2, '点赞示例')] },
-      // Kinds arrive as decimal text now and then; the client treats both alike.
-      { ids: '4', title: '上传关注成功的截图', url: [example(1, 1, '示例截图')] },
-      { ids: STEP.text, title: '填写你的抖音昵称', url: '' },
-      { ids: '5', title: '填写手机号后四位', url: '' },
-    ],
-  },
-  {
-    id: 2,
-    title: '抖音视频完播并评论',
-    price: 80,
-    classification: '评论',
-    entryname: '抖音',
-    quota: 500,
-    received: 120,
-    timelimit: 1,
-    audittime: 12,
-    frequency: 0,
-    equipment: 1,
-    illustrate: NOTES,
-    description: '<p>打开抖音链接，完整观看视频后发表一条<strong>不少于 10 个字</strong>的评论。</p>',
-    steps: [
-      { ids: STEP.link, title: '打开抖音视频（需安装抖音app）', url: 'https://v.douyin.com/iVmDemo1/' },
-      { ids: STEP.proof, title: '上传评论成功的截图', url: [example(2, 1, '评论截图')] },
-      { ids: STEP.text, title: '填写你的评论内容', url: '' },
-    ],
-  },
-  {
-    id: 3,
-    title: '用户问卷调查（12 题）',
-    price: 300,
-    classification: '问卷',
-    entryname: '品牌调研',
-    quota: 100,
-    received: 8,
-    timelimit: 3,
-    audittime: 48,
-    frequency: 1,
-    equipment: 1,
-    illustrate: '<p>如实填写即可，前十题为必填项。</p>',
-    description: '<p>请根据自己的真实情况回答以下问题。</p>',
-    steps: [
-      '你的年龄段',
-      '你所在的城市',
-      '每天使用手机的时长',
-      '最常用的购物平台',
-      '每月网购次数',
-      '最关注的商品品类',
-      '是否使用过优惠券',
-      '获取优惠信息的渠道',
-      '对本平台的评价',
-      '希望增加的功能',
-      '其他建议（选填）',
-      '是否愿意参加回访（选填）',
-    ].map((title) => ({ ids: STEP.text, title, url: '' })),
-  },
-  {
-    id: 4,
-    title: '下载APP注册并完善资料',
-    price: 500,
-    classification: '注册',
-    entryname: '优选生活',
-    quota: 50,
-    received: 19,
-    timelimit: 6,
-    audittime: 24,
-    frequency: 1,
-    equipment: 2,
-    file: docPath(4),
-    illustrate: '<p>做单前请先查看<strong>任务附件</strong>中的注册说明。</p>',
-    description: '<p>下载安装后用手机号注册，完善头像与昵称。</p>',
-    steps: [
-      { ids: STEP.link, title: '打开下载页安装APP', url: landingPath(4) },
-      { ids: STEP.proof, title: '上传注册成功页面截图', url: [example(4, 1, '注册截图')] },
-      { ids: STEP.proof, title: '上传完善资料后的个人页截图', url: [example(4, 2, '资料截图')] },
-      { ids: STEP.text, title: '填写注册手机号', url: '' },
-    ],
-  },
-  {
-    id: 5,
-    title: '小红书种草笔记收藏',
-    price: 60,
-    classification: '收藏',
-    entryname: '小红书',
-    quota: 300,
-    received: 210,
-    timelimit: 1,
-    audittime: 24,
-    frequency: 1,
-    equipment: 3,
-    illustrate: NOTES,
-    description: '<p>收藏指定笔记并截图。</p>',
-    steps: [
-      { ids: STEP.link, title: '打开笔记链接', url: landingPath(5) },
-      { ids: STEP.proof, title: '上传收藏成功截图', url: [example(5, 1, '收藏截图')] },
-    ],
-  },
-  {
-    id: 6,
-    title: '快手极速版新人任务（需先报名）',
-    price: 200,
-    classification: '新人',
-    entryname: '快手极速版',
-    quota: 80,
-    received: 5,
-    timelimit: 4,
-    audittime: 24,
-    frequency: 1,
-    equipment: 1,
-    signup_first: 1,
-    illustrate: '<p>本任务<strong>必须先报名</strong>，报名后才能查看和操作步骤。</p>',
-    description: '<p>下载快手极速版，完成新人签到。</p>',
-    steps: [
-      { ids: STEP.link, title: '打开下载页', url: landingPath(6) },
-      { ids: STEP.copy, title: '复制邀请码', url: 'KS8866' },
-      { ids: STEP.qr, title: '扫码领取新人红包', url: [taskQrPath(6)] },
-      { ids: STEP.proof, title: '上传签到成功截图', url: [example(6, 1, '签到截图')] },
-      { ids: STEP.text, title: '填写快手号', url: '' },
-    ],
-  },
-  {
-    id: 7,
-    title: '微信公众号关注（新手必看）',
-    price: 50,
-    classification: '关注',
-    entryname: '微信公众号',
-    quota: 1000,
-    received: 640,
-    timelimit: 1,
-    audittime: 6,
-    frequency: 1,
-    equipment: 1,
-    reminder: 1,
-    illustrate: '<p>第一次做单请阅读做单提示。</p>',
-    description: '<p>扫码关注公众号，回复“1”领取口令。</p>',
-    steps: [
-      { ids: STEP.qr, title: '保存二维码，微信扫码关注', url: [taskQrPath(7)] },
-      { ids: STEP.proof, title: '上传关注后的聊天页截图', url: [example(7, 1, '关注截图')] },
-      { ids: STEP.text, title: '填写公众号回复的口令', url: '' },
-    ],
-  },
-  {
-    id: 8,
-    title: '淘宝店铺收藏并加购',
-    price: 120,
-    classification: '收藏',
-    entryname: '淘宝',
-    quota: 150,
-    received: 44,
-    timelimit: 2,
-    audittime: 24,
-    frequency: 1,
-    equipment: 1,
-    illustrate: NOTES,
-    description: '<p>收藏店铺并将指定商品加入购物车。</p>',
-    steps: [
-      { ids: STEP.link, title: '打开店铺链接', url: landingPath(8) },
-      { ids: STEP.proof, title: '上传收藏店铺截图', url: [example(8, 1, '收藏截图')] },
-      { ids: STEP.text, title: '填写淘宝昵称', url: '' },
-    ],
-  },
-  {
-    id: 9,
-    title: '京东商品好评晒图',
-    price: 260,
-    classification: '评价',
-    entryname: '京东',
-    quota: 60,
-    received: 58,
-    timelimit: 2,
-    audittime: 24,
-    frequency: 1,
-    equipment: 1,
-    is_chong: 1,
-    illustrate: NOTES,
-    description: '<p>对已购商品进行好评并晒图。</p>',
-    steps: [{ ids: STEP.proof, title: '上传评价截图', url: [example(9, 1, '评价截图')] }],
-  },
-  {
-    id: 10,
-    title: '拼多多助力砍价（可重复做）',
-    price: 40,
-    classification: '助力',
-    entryname: '拼多多',
-    quota: 2000,
-    received: 860,
-    timelimit: 1,
-    audittime: 6,
-    frequency: 0,
-    equipment: 1,
-    illustrate: NOTES,
-    description: '<p>打开助力链接完成一次砍价，<strong>每天可做多次</strong>。</p>',
-    steps: [
-      { ids: STEP.link, title: '打开助力链接', url: landingPath(10) },
-      { ids: STEP.copy, title: '复制助力口令', url: 'PDD-助力-888' },
-      { ids: STEP.proof, title: '上传助力成功截图', url: [example(10, 1, '助力截图')] },
-      { ids: STEP.text, title: '填写拼多多昵称', url: '' },
-    ],
-  },
-  {
-    id: 11,
-    title: '美团外卖晒单好评（双截图）',
-    price: 350,
-    classification: '评价',
-    entryname: '美团外卖',
-    quota: 120,
-    received: 37,
-    timelimit: 3,
-    audittime: 24,
-    frequency: 1,
-    equipment: 1,
-    illustrate: '<p>两张截图缺一不可，<strong>评价需带图</strong>。</p>',
-    description: '<p>下单后给出五星好评并晒图，分别截取订单页和评价页。</p>',
-    steps: [
-      { ids: STEP.link, title: '打开店铺页面下单', url: landingPath(11) },
-      { ids: STEP.qr, title: '或扫码进入店铺', url: [taskQrPath(11)] },
-      { ids: STEP.proof, title: '上传订单页截图', url: [example(11, 1, '订单截图')] },
-      { ids: STEP.proof, title: '上传评价页截图', url: [example(11, 2, '评价截图')] },
-      { ids: STEP.text, title: '填写下单手机号后四位', url: '' },
-    ],
-  },
-]
-
-/**
- * The demo members' orders, oldest first: completed ones of the repeatable task (enough for a
- * second page of My orders), an expired one waiting for proof, one under audit, a rejected one
- * with a reason text and one with the reviewer's pictures, a completed one.
- */
-const SEED_ORDERS: { task: number; status: OrderStatus; content?: Record<string, unknown>; reason?: string; images?: string[] }[] = [
-  ...Array.from({ length: 8 }, (_, i) => ({ task: 10, status: 'completed' as const, content: { url: [`/media/pic/assist-${i + 1}.png?w=360&h=640&t=助力截图`], info: `多多用户${i + 1}号` } })),
-  { task: 5, status: 'pending' },
-  { task: 10, status: 'submitted', content: { url: ['/media/pic/assist-new.png?w=360&h=640&t=助力截图'], info: '多多小七' } },
-  { task: 8, status: 'rejected', content: { url: ['/media/pic/rejected-proof.png?w=360&h=640&t=模糊截图'], info: '小七爱购物' }, reason: '截图模糊，请重新上传清晰的收藏截图' },
-  {
-    task: 11,
-    status: 'rejected',
-    content: { url: ['/media/pic/meituan-order.png?w=360&h=640&t=订单截图', '/media/pic/meituan-home.png?w=360&h=640&t=首页截图'], info: '1234' },
-    reason: '第二张截图不是评价页，请参照标注重新截图',
-    images: [picPath('reject-11-1', 360, 640, '标注：评价页'), picPath('reject-11-2', 360, 640, '标注：带图评价')],
-  },
-  { task: 9, status: 'completed', content: { url: ['/media/pic/done-proof.png?w=360&h=640&t=评价截图'] } },
-]
-const DEMO_MEMBERS = [1, 2, 3]
-
-export const COURSES: { id: number; title: string; content: string }[] = [
-  {
-    id: 4,
-    title: '新人须知',
-    content:
-      '<h3>欢迎加入 Velmora</h3><p>在任务大厅挑选任务，点击<strong>“点击报名”</strong>后按步骤做单，上传验证图、填写验证信息，再点击<strong>“提交任务”</strong>。</p><ol><li>先看清任务要求和设备限制再报名。</li><li>报名后请在做单时限内提交，超时订单将失效。</li><li>审核通过后赏金自动发放到余额，可在“我的钱包”提现。</li></ol>',
-  },
-  {
-    id: 1,
-    title: '接单规则',
-    content:
-      '<h3>接单规则</h3><ol><li>每个任务须按发布者要求完成，截图必须真实、清晰、完整。</li><li>同一任务限做次数以任务页“次数限制”为准。</li><li>审核不合格的订单可修改后重新提交，也可放弃。</li><li>恶意提交、盗用他人截图的账号将被限制接单。</li></ol>',
-  },
-  {
-    id: 2,
-    title: '免责声明',
-    content:
-      '<h3>免责声明</h3><p>任务由第三方发布者发布，平台仅提供信息展示与审核结算服务。请勿在任务中泄露密码、支付验证码等敏感信息；涉及付费、充值、借贷的任务请立即举报。</p>',
-  },
-]
-
-const LANDING_PAGE = (title: string) => `<!doctype html>
+const LANDING_PAGE = (title: string) => markup`<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>任务落地页</title>
 <style>body{margin:0;font-family:system-ui,sans-serif;background:#fff8e6;color:#333;display:flex;min-height:100vh;align-items:center;justify-content:center}
 main{background:#fff;border-radius:14px;padding:28px 22px;max-width:320px;text-align:center;box-shadow:0 6px 20px rgba(255,159,26,.18)}
 h1{font-size:20px;margin:0 0 10px;color:#f0441e}p{margin:0;line-height:1.6;color:#666}</style></head>
 <body><main><h1>任务落地页</h1><p>${title}</p><p>按任务要求完成操作后，回到 Velmora 上传截图。</p></main></body></html>`
-
-function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
-}
 
 function attachmentText(task: TaskRow): string {
   return [
@@ -789,240 +451,254 @@ const positiveInt = (v: string | undefined) => {
 
 // ---------------------------------------------------------------------------
 
+// ---------------------------------------------------------------------------
+// Operations
+
+// The task with the member's order on it. The member is the one named by `user_id` (the
+// external-promotion page names the member it hands in for) when the session may act for
+// them, else the session's; with `orderId` it is the session member's order. Without a
+// session the task is shown without any order.
+function taskdetails({ db }: ServiceContext): Handler<ServiceEnv> {
+  return formRoute((c, f) => {
+    const viewer = memberByToken(db, f.token)
+    let task: TaskRow | null
+    let state: { type: number; order: OrderRow | null }
+    const orderId = positiveInt(f.orderId)
+    if (orderId) {
+      const order = orderById(db, orderId)
+      if (!viewer || !order || order.member_id !== viewer.id) return fail(c, '订单不存在')
+      task = taskById(db, order.task_id)
+      if (!task || (f.id && positiveInt(f.id) !== task.id)) return fail(c, '订单不存在')
+      state = stateOfOrder(task, order)
+    } else {
+      task = taskById(db, positiveInt(f.id))
+      if (!task) return fail(c, '任务不存在或已下架')
+      let member = viewer
+      const named = positiveInt(f.user_id)
+      if (named && named !== viewer?.id) {
+        if (!viewer) return expired(c)
+        member = mayActFor(db, viewer, named)
+        if (!member) return fail(c, ACT_FOR_REFUSED)
+      }
+      state = stateOf(task, member ? latestOrder(db, task.id, member.id) : null)
+    }
+    return ok(c, taskRecord(c, db, task, state.order, state.type, viewer))
+  })
+}
+
+function signup({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => {
+    const task = taskById(db, positiveInt(f.id))
+    if (!task) return fail(c, '任务不存在或已下架')
+    const now = nowSeconds()
+    // Checks and insert in one write transaction: no two sign-ups can both find a place free.
+    if (task.publisher_id === member.id) return fail(c, OWN_TASK_REFUSED)
+    const taken = db.transaction(() => {
+      // A member's published task takes sign-ups only while it runs (not in review, paused or ended).
+      if (db.prepare("SELECT 1 FROM task_publish WHERE task_id = ? AND status != 'running'").get(task.id)) return '任务已暂停或已下架'
+      const current = latestOrder(db, task.id, member.id)
+      if (current && current.status !== 'completed') return '您已报名该任务'
+      if (task.frequency === 1 && hasCompleted(db, task.id, member.id)) return '该任务只能做一次'
+      if (surplusOf(db, task) <= 0) return '名额已满'
+      const hours = Math.min(task.timelimit, positiveInt(f.single_time) || task.timelimit)
+      const id = db
+        .prepare("INSERT INTO task_orders (task_id, member_id, status, created_at, deadline) VALUES (?, ?, 'pending', ?, ?)")
+        .run(task.id, member.id, now, now + hours * HOUR).lastInsertRowid
+      return { id: Number(id), djs: now + hours * HOUR }
+    }).immediate()
+    if (typeof taken === 'string') return fail(c, taken)
+    return ok(c, { order_id: taken.id, djs: taken.djs }, '报名成功')
+  })
+}
+
+function giveup({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => {
+    const order = orderById(db, positiveInt(f.orderId))
+    if (!order || order.member_id !== member.id) return fail(c, '订单不存在')
+    if (order.status !== 'pending' && order.status !== 'rejected') return fail(c, '该订单无法放弃')
+    db.prepare("UPDATE task_orders SET status = 'abandoned' WHERE id = ?").run(order.id)
+    return ok(c, null, '已放弃该任务')
+  })
+}
+
+function reminder({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member) => {
+    db.prepare('INSERT OR IGNORE INTO task_reminder_off (member_id, created_at) VALUES (?, ?)').run(member.id, nowSeconds())
+    return ok(c, null, '设置成功，不再提示')
+  })
+}
+
+function submitTask({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => {
+    const order = orderById(db, positiveInt(f.id))
+    if (!order || order.member_id !== member.id) return fail(c, '订单不存在')
+    if (f.taskId && positiveInt(f.taskId) !== order.task_id) return fail(c, '订单不存在')
+    const task = taskById(db, order.task_id)
+    if (!task) return fail(c, '任务不存在或已下架')
+    const proof = checkProof(db, task, f.content)
+    if (!proof.ok) return fail(c, proof.msg)
+    const done = db.transaction(() => submitProof(db, task, order, proof.proof)).immediate()
+    return done.ok ? ok(c, done.id, '提交成功，等待审核') : fail(c, done.msg)
+  })
+}
+
+// Hands in a proof for the member named by `user_id` (the session's own member without it),
+// with the session of a member who may act for them; without an order yet it signs the member
+// up and hands in at once.
+function subExoTask({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, actor, f) => {
+    const member = f.user_id ? mayActFor(db, actor, positiveInt(f.user_id)) : actor
+    if (!member) return fail(c, ACT_FOR_REFUSED)
+    const task = taskById(db, positiveInt(f.taskId))
+    if (!task) return fail(c, '任务不存在或已下架')
+    if (task.publisher_id === member.id) return fail(c, OWN_TASK_REFUSED)
+    // The member handed in for must not be under a ban either.
+    const ban = member.id === actor.id ? null : banOf(db, member.id)
+    if (ban) return fail(c, banMessage(ban))
+    const proof = checkProof(db, task, f.content)
+    if (!proof.ok) return fail(c, proof.msg)
+    // The place is taken and the proof handed in in one write transaction.
+    const done = db.transaction((): { ok: true; id: number } | { ok: false; msg: string } => {
+      let order: OrderRow | null
+      if (f.id) {
+        order = orderById(db, positiveInt(f.id))
+        if (!order || order.member_id !== member.id || order.task_id !== task.id) return { ok: false, msg: '订单不存在' }
+      } else {
+        if (db.prepare("SELECT 1 FROM task_publish WHERE task_id = ? AND status != 'running'").get(task.id)) return { ok: false, msg: '任务已暂停或已下架' }
+        const current = latestOrder(db, task.id, member.id)
+        if (current && current.status !== 'completed') return { ok: false, msg: '该用户已报名该任务' }
+        if (task.frequency === 1 && hasCompleted(db, task.id, member.id)) return { ok: false, msg: '该任务只能做一次' }
+        if (surplusOf(db, task) <= 0) return { ok: false, msg: '名额已满' }
+        const now = nowSeconds()
+        const id = db
+          .prepare("INSERT INTO task_orders (task_id, member_id, status, created_at, deadline) VALUES (?, ?, 'pending', ?, ?)")
+          .run(task.id, member.id, now, now + task.timelimit * HOUR).lastInsertRowid
+        order = orderById(db, Number(id))
+      }
+      if (!order) return { ok: false, msg: '订单不存在' }
+      return submitProof(db, task, order, proof.proof)
+    }).immediate()
+    return done.ok ? ok(c, done.id, '提交成功，等待审核') : fail(c, done.msg)
+  })
+}
+
+function report({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => {
+    const task = db.prepare('SELECT id FROM tasks WHERE trade_no = ?').get((f.id ?? '').trim()) as { id: number } | undefined
+    if (!task) return fail(c, '任务不存在')
+    const reason = (f.content ?? '').trim()
+    if (!reason) return fail(c, '请填写举报原因')
+    if (Array.from(reason).length > MAX_REPORT) return fail(c, `举报原因不能超过${MAX_REPORT}字`)
+    const image = (f.image ?? '').trim()
+    if (image && !/^https?:\/\/[^\s]+$/i.test(image)) return fail(c, '图片地址无效')
+    db.prepare('INSERT INTO task_reports (task_id, member_id, reason, image, created_at) VALUES (?, ?, ?, ?, ?)').run(task.id, member.id, reason, image, nowSeconds())
+    return ok(c, null, '举报已提交，我们会尽快核实处理')
+  })
+}
+
+function course({ db }: ServiceContext): Handler<ServiceEnv> {
+  return formRoute((c, f) => {
+    const row = db.prepare('SELECT id, title, content FROM courses WHERE id = ?').get(positiveInt(f.id)) as { id: number; title: string; content: string } | undefined
+    return row ? ok(c, row) : fail(c, '文章不存在')
+  })
+}
+
+// Pictures and documents the tasks name.
+function qr({ db }: ServiceContext): Handler<ServiceEnv, '/task-media/qr/:file'> {
+  return async (c) => {
+  const m = /^(\d+)\.png$/.exec(c.req.param('file'))
+  const task = m ? taskById(db, Number(m[1])) : null
+  if (!task) return c.notFound()
+  const png = await QRCode.toBuffer(fullUrl(c, landingPath(task.id)), { type: 'png', margin: 2, width: 360, errorCorrectionLevel: 'M' })
+  return c.body(new Uint8Array(png), 200, { 'Content-Type': 'image/png', 'Cache-Control': 'public, max-age=3600' })
+    }
+}
+
+function landing({ db }: ServiceContext): Handler<ServiceEnv, '/task-media/landing/:id'> {
+  return (c) => {
+  const task = taskById(db, positiveInt(c.req.param('id')))
+  if (!task) return c.notFound()
+  return c.html(LANDING_PAGE(task.title))
+    }
+}
+
+function doc({ db }: ServiceContext): Handler<ServiceEnv, '/task-media/doc/:file'> {
+  return (c) => {
+  const m = /^(\d+)\.txt$/.exec(c.req.param('file'))
+  const task = m ? taskById(db, Number(m[1])) : null
+  if (!task || task.file !== docPath(task.id)) return c.notFound()
+  const name = `任务说明-${task.trade_no}.txt`
+  return c.body(attachmentText(task), 200, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Disposition': `inline; filename="task-${task.id}.txt"; filename*=UTF-8''${encodeURIComponent(name)}`,
+  })
+    }
+}
+
+// Audits a submitted order as its publisher: `pass` 1 completes it, pays the reward and logs
+// the inviters' shares; 0 rejects it with `reason` and, optionally, the reviewer's pictures
+// (`images`: addresses or paths, separated by commas or line breaks). The order is named by
+// `orderId`, or by `taskId` and `mobile`.
+function audit({ db, settings }: ServiceContext): Handler<ServiceEnv> {
+  return formRoute((c, f) => {
+    let found = orderById(db, positiveInt(f.orderId))
+    if (!found && f.taskId && f.mobile) {
+      found =
+        (db
+          .prepare(
+            "SELECT o.* FROM task_orders o JOIN members m ON m.id = o.member_id WHERE o.task_id = ? AND m.mobile = ? AND o.status = 'submitted' ORDER BY o.id DESC LIMIT 1",
+          )
+          .get(positiveInt(f.taskId), f.mobile) as OrderRow | undefined) ?? null
+    }
+    const order = found
+    if (!order) return fail(c, '订单不存在')
+    if (order.status !== 'submitted') return fail(c, '该订单不在审核中')
+    const task = taskById(db, order.task_id)
+    if (!task) return fail(c, '任务不存在')
+    // The publisher's own audit path, with the order's publisher as the auditor.
+    if (f.pass === '1') {
+      const out = decideOrder(db, settings, order.id, { pass: true }, task.publisher_id)
+      return out.ok ? ok(c, { orderId: order.id, status: out.status }, '审核通过') : fail(c, out.msg)
+    }
+    const read = readRejection((f.reason ?? '').trim() || '截图不符合要求，请重新上传', f.images)
+    if (!read.ok) return fail(c, read.msg)
+    const out = decideOrder(db, settings, order.id, { pass: false, reason: read.reason, images: read.images }, task.publisher_id)
+    return out.ok ? ok(c, { orderId: order.id, status: out.status }, '已驳回') : fail(c, out.msg)
+  })
+}
+
+// Edits a task's texts as its publisher would (demos of rich text).
+function taskRoute({ db }: ServiceContext): Handler<ServiceEnv> {
+  return formRoute((c, f) => {
+    const task = taskById(db, positiveInt(f.id))
+    if (!task) return fail(c, '任务不存在')
+    if (f.illustrate !== undefined) db.prepare('UPDATE tasks SET illustrate = ? WHERE id = ?').run(f.illustrate, task.id)
+    if (f.taskdescription !== undefined) db.prepare('UPDATE tasks SET taskdescription = ? WHERE id = ?').run(f.taskdescription, task.id)
+    if (f.reminder !== undefined) db.prepare('UPDATE tasks SET reminder = ? WHERE id = ?').run(f.reminder === '1' ? 1 : 0, task.id)
+    return ok(c, { id: task.id })
+  })
+}
+
 export const tasks: ServiceModule = {
   name: 'tasks',
   schema,
   seed,
-  routes(app, { db }) {
-    // The task with the member's order on it. The member is the one named by `user_id` (the
-    // external-promotion page names the member it hands in for) when the session may act for
-    // them, else the session's; with `orderId` it is the session member's order. Without a
-    // session the task is shown without any order.
-    app.post(
-      '/api/task/taskdetails',
-      formRoute((c, f) => {
-        const viewer = memberByToken(db, f.token)
-        let task: TaskRow | null
-        let state: { type: number; order: OrderRow | null }
-        const orderId = positiveInt(f.orderId)
-        if (orderId) {
-          const order = orderById(db, orderId)
-          if (!viewer || !order || order.member_id !== viewer.id) return fail(c, '订单不存在')
-          task = taskById(db, order.task_id)
-          if (!task || (f.id && positiveInt(f.id) !== task.id)) return fail(c, '订单不存在')
-          state = stateOfOrder(task, order)
-        } else {
-          task = taskById(db, positiveInt(f.id))
-          if (!task) return fail(c, '任务不存在或已下架')
-          let member = viewer
-          const named = positiveInt(f.user_id)
-          if (named && named !== viewer?.id) {
-            if (!viewer) return expired(c)
-            member = mayActFor(db, viewer, named)
-            if (!member) return fail(c, ACT_FOR_REFUSED)
-          }
-          state = stateOf(task, member ? latestOrder(db, task.id, member.id) : null)
-        }
-        return ok(c, taskRecord(c, db, task, state.order, state.type, viewer))
-      }),
-    )
-
-    app.post(
-      '/api/task/signup',
-      memberRoute((c, member, f) => {
-        const task = taskById(db, positiveInt(f.id))
-        if (!task) return fail(c, '任务不存在或已下架')
-        const now = nowSeconds()
-        // Checks and insert in one write transaction: no two sign-ups can both find a place free.
-        if (task.publisher_id === member.id) return fail(c, OWN_TASK_REFUSED)
-        const taken = db.transaction(() => {
-          // A member's published task takes sign-ups only while it runs (not in review, paused or ended).
-          if (db.prepare("SELECT 1 FROM task_publish WHERE task_id = ? AND status != 'running'").get(task.id)) return '任务已暂停或已下架'
-          const current = latestOrder(db, task.id, member.id)
-          if (current && current.status !== 'completed') return '您已报名该任务'
-          if (task.frequency === 1 && hasCompleted(db, task.id, member.id)) return '该任务只能做一次'
-          if (surplusOf(db, task) <= 0) return '名额已满'
-          const hours = Math.min(task.timelimit, positiveInt(f.single_time) || task.timelimit)
-          const id = db
-            .prepare("INSERT INTO task_orders (task_id, member_id, status, created_at, deadline) VALUES (?, ?, 'pending', ?, ?)")
-            .run(task.id, member.id, now, now + hours * HOUR).lastInsertRowid
-          return { id: Number(id), djs: now + hours * HOUR }
-        }).immediate()
-        if (typeof taken === 'string') return fail(c, taken)
-        return ok(c, { order_id: taken.id, djs: taken.djs }, '报名成功')
-      }),
-    )
-
-    app.post(
-      '/api/task/giveup',
-      memberRoute((c, member, f) => {
-        const order = orderById(db, positiveInt(f.orderId))
-        if (!order || order.member_id !== member.id) return fail(c, '订单不存在')
-        if (order.status !== 'pending' && order.status !== 'rejected') return fail(c, '该订单无法放弃')
-        db.prepare("UPDATE task_orders SET status = 'abandoned' WHERE id = ?").run(order.id)
-        return ok(c, null, '已放弃该任务')
-      }),
-    )
-
-    app.post(
-      '/api/task/reminder',
-      memberRoute((c, member) => {
-        db.prepare('INSERT OR IGNORE INTO task_reminder_off (member_id, created_at) VALUES (?, ?)').run(member.id, nowSeconds())
-        return ok(c, null, '设置成功，不再提示')
-      }),
-    )
-
-    app.post(
-      '/api/order/submit_task',
-      memberRoute((c, member, f) => {
-        const order = orderById(db, positiveInt(f.id))
-        if (!order || order.member_id !== member.id) return fail(c, '订单不存在')
-        if (f.taskId && positiveInt(f.taskId) !== order.task_id) return fail(c, '订单不存在')
-        const task = taskById(db, order.task_id)
-        if (!task) return fail(c, '任务不存在或已下架')
-        const proof = checkProof(db, task, f.content)
-        if (!proof.ok) return fail(c, proof.msg)
-        const done = db.transaction(() => submitProof(db, task, order, proof.proof)).immediate()
-        return done.ok ? ok(c, done.id, '提交成功，等待审核') : fail(c, done.msg)
-      }),
-    )
-
-    // Hands in a proof for the member named by `user_id` (the session's own member without it),
-    // with the session of a member who may act for them; without an order yet it signs the member
-    // up and hands in at once.
-    app.post(
-      '/api/order/sub_exo_task',
-      memberRoute((c, actor, f) => {
-        const member = f.user_id ? mayActFor(db, actor, positiveInt(f.user_id)) : actor
-        if (!member) return fail(c, ACT_FOR_REFUSED)
-        const task = taskById(db, positiveInt(f.taskId))
-        if (!task) return fail(c, '任务不存在或已下架')
-        if (task.publisher_id === member.id) return fail(c, OWN_TASK_REFUSED)
-        // The member handed in for must not be under a ban either.
-        const ban = member.id === actor.id ? null : banOf(db, member.id)
-        if (ban) return fail(c, banMessage(ban))
-        const proof = checkProof(db, task, f.content)
-        if (!proof.ok) return fail(c, proof.msg)
-        // The place is taken and the proof handed in in one write transaction.
-        const done = db.transaction((): { ok: true; id: number } | { ok: false; msg: string } => {
-          let order: OrderRow | null
-          if (f.id) {
-            order = orderById(db, positiveInt(f.id))
-            if (!order || order.member_id !== member.id || order.task_id !== task.id) return { ok: false, msg: '订单不存在' }
-          } else {
-            if (db.prepare("SELECT 1 FROM task_publish WHERE task_id = ? AND status != 'running'").get(task.id)) return { ok: false, msg: '任务已暂停或已下架' }
-            const current = latestOrder(db, task.id, member.id)
-            if (current && current.status !== 'completed') return { ok: false, msg: '该用户已报名该任务' }
-            if (task.frequency === 1 && hasCompleted(db, task.id, member.id)) return { ok: false, msg: '该任务只能做一次' }
-            if (surplusOf(db, task) <= 0) return { ok: false, msg: '名额已满' }
-            const now = nowSeconds()
-            const id = db
-              .prepare("INSERT INTO task_orders (task_id, member_id, status, created_at, deadline) VALUES (?, ?, 'pending', ?, ?)")
-              .run(task.id, member.id, now, now + task.timelimit * HOUR).lastInsertRowid
-            order = orderById(db, Number(id))
-          }
-          if (!order) return { ok: false, msg: '订单不存在' }
-          return submitProof(db, task, order, proof.proof)
-        }).immediate()
-        return done.ok ? ok(c, done.id, '提交成功，等待审核') : fail(c, done.msg)
-      }),
-    )
-
-    app.post(
-      '/api/task/report',
-      memberRoute((c, member, f) => {
-        const task = db.prepare('SELECT id FROM tasks WHERE trade_no = ?').get((f.id ?? '').trim()) as { id: number } | undefined
-        if (!task) return fail(c, '任务不存在')
-        const reason = (f.content ?? '').trim()
-        if (!reason) return fail(c, '请填写举报原因')
-        if (Array.from(reason).length > MAX_REPORT) return fail(c, `举报原因不能超过${MAX_REPORT}字`)
-        const image = (f.image ?? '').trim()
-        if (image && !/^https?:\/\/[^\s]+$/i.test(image)) return fail(c, '图片地址无效')
-        db.prepare('INSERT INTO task_reports (task_id, member_id, reason, image, created_at) VALUES (?, ?, ?, ?, ?)').run(task.id, member.id, reason, image, nowSeconds())
-        return ok(c, null, '举报已提交，我们会尽快核实处理')
-      }),
-    )
-
-    app.post(
-      '/api/task/course',
-      formRoute((c, f) => {
-        const row = db.prepare('SELECT id, title, content FROM courses WHERE id = ?').get(positiveInt(f.id)) as { id: number; title: string; content: string } | undefined
-        return row ? ok(c, row) : fail(c, '文章不存在')
-      }),
-    )
-
-    // Pictures and documents the tasks name.
-    app.get('/task-media/qr/:file', async (c) => {
-      const m = /^(\d+)\.png$/.exec(c.req.param('file'))
-      const task = m ? taskById(db, Number(m[1])) : null
-      if (!task) return c.notFound()
-      const png = await QRCode.toBuffer(fullUrl(c, landingPath(task.id)), { type: 'png', margin: 2, width: 360, errorCorrectionLevel: 'M' })
-      return c.body(new Uint8Array(png), 200, { 'Content-Type': 'image/png', 'Cache-Control': 'public, max-age=3600' })
-    })
-
-    app.get('/task-media/landing/:id', (c) => {
-      const task = taskById(db, positiveInt(c.req.param('id')))
-      if (!task) return c.notFound()
-      return c.html(LANDING_PAGE(escapeHtml(task.title)))
-    })
-
-    app.get('/task-media/doc/:file', (c) => {
-      const m = /^(\d+)\.txt$/.exec(c.req.param('file'))
-      const task = m ? taskById(db, Number(m[1])) : null
-      if (!task || task.file !== docPath(task.id)) return c.notFound()
-      const name = `任务说明-${task.trade_no}.txt`
-      return c.body(attachmentText(task), 200, {
-        'Content-Type': 'text/plain; charset=utf-8',
-        'Content-Disposition': `inline; filename="task-${task.id}.txt"; filename*=UTF-8''${encodeURIComponent(name)}`,
-      })
-    })
+  routes(app, ctx) {
+    app.post('/api/task/taskdetails', taskdetails(ctx))
+    app.post('/api/task/signup', signup(ctx))
+    app.post('/api/task/giveup', giveup(ctx))
+    app.post('/api/task/reminder', reminder(ctx))
+    app.post('/api/order/submit_task', submitTask(ctx))
+    app.post('/api/order/sub_exo_task', subExoTask(ctx))
+    app.post('/api/task/report', report(ctx))
+    app.post('/api/task/course', course(ctx))
+    app.get('/task-media/qr/:file', qr(ctx))
+    app.get('/task-media/landing/:id', landing(ctx))
+    app.get('/task-media/doc/:file', doc(ctx))
   },
 
-  devRoutes(dev, { db, settings }) {
-    // Audits a submitted order as its publisher: `pass` 1 completes it, pays the reward and logs
-    // the inviters' shares; 0 rejects it with `reason` and, optionally, the reviewer's pictures
-    // (`images`: addresses or paths, separated by commas or line breaks). The order is named by
-    // `orderId`, or by `taskId` and `mobile`.
-    dev.post(
-      '/audit',
-      formRoute((c, f) => {
-        let found = orderById(db, positiveInt(f.orderId))
-        if (!found && f.taskId && f.mobile) {
-          found =
-            (db
-              .prepare(
-                "SELECT o.* FROM task_orders o JOIN members m ON m.id = o.member_id WHERE o.task_id = ? AND m.mobile = ? AND o.status = 'submitted' ORDER BY o.id DESC LIMIT 1",
-              )
-              .get(positiveInt(f.taskId), f.mobile) as OrderRow | undefined) ?? null
-        }
-        const order = found
-        if (!order) return fail(c, '订单不存在')
-        if (order.status !== 'submitted') return fail(c, '该订单不在审核中')
-        const task = taskById(db, order.task_id)
-        if (!task) return fail(c, '任务不存在')
-        // The publisher's own audit path, with the order's publisher as the auditor.
-        if (f.pass === '1') {
-          const out = decideOrder(db, settings, order.id, { pass: true }, task.publisher_id)
-          return out.ok ? ok(c, { orderId: order.id, status: out.status }, '审核通过') : fail(c, out.msg)
-        }
-        const read = readRejection((f.reason ?? '').trim() || '截图不符合要求，请重新上传', f.images)
-        if (!read.ok) return fail(c, read.msg)
-        const out = decideOrder(db, settings, order.id, { pass: false, reason: read.reason, images: read.images }, task.publisher_id)
-        return out.ok ? ok(c, { orderId: order.id, status: out.status }, '已驳回') : fail(c, out.msg)
-      }),
-    )
-
-    // Edits a task's texts as its publisher would (demos of rich text).
-    dev.post(
-      '/task',
-      formRoute((c, f) => {
-        const task = taskById(db, positiveInt(f.id))
-        if (!task) return fail(c, '任务不存在')
-        if (f.illustrate !== undefined) db.prepare('UPDATE tasks SET illustrate = ? WHERE id = ?').run(f.illustrate, task.id)
-        if (f.taskdescription !== undefined) db.prepare('UPDATE tasks SET taskdescription = ? WHERE id = ?').run(f.taskdescription, task.id)
-        if (f.reminder !== undefined) db.prepare('UPDATE tasks SET reminder = ? WHERE id = ?').run(f.reminder === '1' ? 1 : 0, task.id)
-        return ok(c, { id: task.id })
-      }),
-    )
+  devRoutes(dev, ctx) {
+    dev.post('/audit', audit(ctx))
+    dev.post('/task', taskRoute(ctx))
   },
 }

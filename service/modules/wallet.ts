@@ -1,14 +1,20 @@
 // The wallet: balance summaries, the earnings and withdrawal ledgers, withdrawals (frozen at once,
 // paid or returned later), recharges of the balance and of the publisher's deposit through a local
 // sandbox payment page, the coin balance and its rules, and the WeChat account withdrawals go to.
+import type { Handler } from 'hono'
 import { randomBytes } from 'node:crypto'
 import type Database from 'better-sqlite3'
-import { fail, formRoute, fullUrl, memberRoute, nowSeconds, ok, toInt, yuan, type Ctx, type Member, type ServiceModule, type Settings } from '../kit'
+import type { Ctx, ServiceModule, Settings, ServiceContext, ServiceEnv } from '../kit/types'
+import { fail, formRoute, ok, toInt, yuan } from '../kit/replies'
+import { memberRoute, nowSeconds, type Member } from '../kit/sessions'
+import { fullUrl } from '../kit/addresses'
 import { balanceOf, ledgerPage, PLATFORM_ID, post, postAll, type Account, type Movement } from '../ledger'
 import { profileOf } from './account'
-import { dateTime } from './team'
 import { writeWithdrawalNews } from './messages'
 import { feeBasisPoints, withdrawFeeCents } from '../../src/contract/withdrawal'
+import { shanghaiMinute } from '../../src/contract/time'
+import { markup } from '../kit/html'
+import { HISTORY, COINS } from '../seed/wallet'
 
 export const PAGE_SIZE = 10
 export const WX_ACCOUNT_MAX = 40
@@ -208,19 +214,15 @@ export function completePayment(db: Database.Database, tradeNo: string, action: 
   })()
 }
 
-function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
-}
-
 function payPage(p: PaymentRow, message = ''): string {
   const amount = (p.cents / 100).toFixed(2)
   const what = RECHARGE_ACCOUNTS[p.account]?.note ?? '充值'
   const body =
     p.status === PAY_STATUS.open
-      ? `<form method="post"><button name="action" value="pay" class="pay">确认支付 ￥${amount}</button>
+      ? markup`<form method="post"><button name="action" value="pay" class="pay">确认支付 ￥${amount}</button>
 <button name="action" value="cancel" class="cancel">取消支付</button></form>`
-      : `<p class="done">${p.status === PAY_STATUS.paid ? '支付成功' : '已取消支付'}</p><p class="hint">请返回应用查看</p>`
-  return `<!doctype html>
+      : markup`<p class="done">${p.status === PAY_STATUS.paid ? '支付成功' : '已取消支付'}</p><p class="hint">请返回应用查看</p>`
+  return markup`<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>沙箱收银台</title>
 <style>body{margin:0;font-family:system-ui,sans-serif;background:#f5f6f8;color:#1f1f1f}
@@ -231,9 +233,9 @@ button{display:block;width:100%;height:46px;margin-top:12px;border:0;border-radi
 .pay{background:linear-gradient(90deg,#ff7a1a,#f0441e);color:#fff}.cancel{background:#f0f1f4;color:#666}
 .done{font-size:20px;color:#07c160;margin:12px 0 4px}.hint{color:#999}.msg{color:#f0441e}</style>
 <script src="/sandbox/cashier.js" defer></script></head>
-<body><main><span class="tag">沙箱环境 · 不会产生真实扣款</span><h1>${escapeHtml(what)}</h1>
-<p class="amount">￥${amount}</p><p class="no">订单号 ${escapeHtml(p.trade_no)}</p>
-${message ? `<p class="msg">${escapeHtml(message)}</p>` : ''}${body}</main></body></html>`
+<body><main><span class="tag">沙箱环境 · 不会产生真实扣款</span><h1>${what}</h1>
+<p class="amount">￥${amount}</p><p class="no">订单号 ${p.trade_no}</p>
+${message ? markup`<p class="msg">${message}</p>` : ''}${body}</main></body></html>`
 }
 
 // Sends the cashier's choice without a navigation and then shows the order afresh in place, so
@@ -264,7 +266,7 @@ function ledgerEntry(r: { id: number; cents: number; note: string; kind: string;
     id: r.id,
     status_type: r.note || r.kind,
     status: '',
-    createtime: dateTime(r.created_at),
+    createtime: shanghaiMinute(r.created_at),
     account_type: r.cents > 0 ? 1 : 2,
     amount: account === 'coins' ? Math.abs(r.cents) : yuan(Math.abs(r.cents)),
   }
@@ -288,7 +290,7 @@ function withdrawalsPage(db: Database.Database, memberId: number, page: number) 
     id: r.id,
     status_type: `提现至${WAYS[r.way] ?? ''}`,
     status: `（${WITHDRAWAL_STATUS[r.status] ?? ''}）`,
-    createtime: dateTime(r.created_at),
+    createtime: shanghaiMinute(r.created_at),
     account_type: 2,
     amount: yuan(r.cents),
     fee: yuan(r.fee_cents),
@@ -309,37 +311,6 @@ function summaryOf(c: Ctx, member: Member) {
 // Demo history: earnings over the last days, most of them already withdrawn and paid, so the
 // balances the account module seeded stay as they are; coins from sign-ins and invitations.
 const DAY = 86_400
-const HISTORY: { member: number; rows: [number, 'task_pay' | 'vip_share', string, number][]; withdrawnDaysAgo: number }[] = [
-  {
-    member: 1,
-    rows: [
-      [1200, 'task_pay', '任务收益：抖音点赞关注', 9],
-      [3560, 'vip_share', '推广佣金：直推会员升级', 8],
-      [880, 'task_pay', '任务收益：下载注册体验', 6],
-      [15000, 'vip_share', '推广佣金：团队会员升级', 5],
-      [660, 'task_pay', '任务收益：公众号关注', 4],
-      [2300, 'vip_share', '推广佣金：间推会员升级', 3],
-    ],
-    withdrawnDaysAgo: 2,
-  },
-  {
-    member: 2,
-    rows: [
-      [500, 'task_pay', '任务收益：小红书收藏', 7],
-      [1200, 'vip_share', '推广佣金：直推会员升级', 5],
-      [300, 'task_pay', '任务收益：快手点赞', 3],
-    ],
-    withdrawnDaysAgo: 2,
-  },
-]
-
-const COINS: [number, number, string, number][] = [
-  // Check-ins are seeded by the rewards module with their days, so the history and the streak agree.
-  [1, 50, '新人注册奖励', 30],
-  [1, 200, '邀请好友注册', 1],
-  [2, 50, '新人注册奖励', 20],
-  [3, 50, '新人注册奖励', 10],
-]
 
 function seed(db: Database.Database, ctx: { settings: Settings }): void {
   for (const [key, value] of Object.entries(WALLET_SETTINGS)) ctx.settings.set(key, value)
@@ -369,147 +340,166 @@ function seed(db: Database.Database, ctx: { settings: Settings }): void {
 
 const length = (s: string) => Array.from(s).length
 
+// ---------------------------------------------------------------------------
+// Operations
+
+function index(): Handler<ServiceEnv> {
+  return memberRoute((c, member) => ok(c, [summaryOf(c, member)]))
+}
+
+// type 1: movements of the balance other than withdrawals; type 2: the withdrawal requests.
+function log({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => {
+    const page = Math.max(1, toInt(f.page, 1))
+    const type = toInt(f.type, 1)
+    if (type !== 1 && type !== 2) return fail(c, '参数错误')
+    const { list, total } = type === 1 ? earningsPage(db, member.id, page) : withdrawalsPage(db, member.id, page)
+    return ok(c, { list, total, last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)) })
+  })
+}
+
+function withdrawInfo({ db, settings }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member) => {
+    const { minCents, feeBp } = withdrawTerms(settings)
+    const wx = payeeOf(db, member, 'wechat')
+    return ok(c, {
+      money: yuan(member.money_cents),
+      frozen: yuan(balanceOf(db, member.id, 'frozen')),
+      withdraw_min: yuan(minCents),
+      withdraw_fee_rate: feeBp / 100,
+      alipay_account: member.alipay_account ?? '',
+      alipay_name: member.alipay_name ?? '',
+      wechat_account: wx?.payee ?? '',
+      wechat_name: wx?.name ?? '',
+    })
+  })
+}
+
+function withdraw({ db, settings }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => {
+    const result = requestWithdrawal(db, settings, member, f.amount, f.way)
+    if (!result.ok) return fail(c, result.msg)
+    return ok(c, { id: result.id, amount: yuan(result.cents), fee: yuan(result.fee), money: yuan(balanceOf(db, member.id, 'money')) }, '提现申请已提交')
+  })
+}
+
+function wechat({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member) => {
+    const wx = payeeOf(db, member, 'wechat')
+    return ok(c, { wx_account: wx?.payee ?? '', wx_name: wx?.name ?? '' })
+  })
+}
+
+function setWechat({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => {
+    const account = (f.wx_account ?? '').trim()
+    const name = (f.wx_name ?? '').trim()
+    if (!account) return fail(c, '请输入微信号')
+    if (length(account) > WX_ACCOUNT_MAX) return fail(c, '微信号过长')
+    if (!name) return fail(c, '请输入真实姓名')
+    if (length(name) > REAL_NAME_MAX) return fail(c, '姓名过长')
+    db.prepare('INSERT INTO payout_wechat (member_id, account, name) VALUES (?, ?, ?) ON CONFLICT(member_id) DO UPDATE SET account = excluded.account, name = excluded.name').run(member.id, account, name)
+    return ok(c, { wx_account: account, wx_name: name }, '绑定成功')
+  })
+}
+
+function recharge({ db, settings, devOps }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => {
+    const account = f.account === 'bond' ? 'bond' : f.account === 'money' ? 'money' : null
+    if (!account) return fail(c, '参数错误')
+    const cents = parseCents(f.amount)
+    if (cents === null || cents <= 0) return fail(c, '请输入正确的充值金额')
+    const minCents = parseCents(settingOf(settings, 'recharge_min')) ?? 100
+    if (cents < minCents) return fail(c, `最低充值${yuan(minCents)}元`)
+    if (cents > RECHARGE_MAX_CENTS) return fail(c, `单笔最多充值${yuan(RECHARGE_MAX_CENTS)}元`)
+    // The only cashier here is the sandbox, which credits without any payment: a --dev shortcut.
+    if (!devOps) return fail(c, RECHARGE_CLOSED)
+    const tradeNo = openPayment(db, member.id, account, cents)
+    return ok(c, { trade_no: tradeNo, pay_url: fullUrl(c, `/sandbox/pay/${tradeNo}`) })
+  })
+}
+
+function payStatus({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => {
+    const p = db.prepare('SELECT status, account, cents FROM payments WHERE trade_no = ? AND member_id = ?').get(f.trade_no ?? '', member.id) as PaymentRow | undefined
+    if (!p) return fail(c, '订单不存在')
+    return ok(c, { status: p.status, amount: yuan(p.cents) })
+  })
+}
+
+function bond({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => {
+    const { list, total } = ledgerEntries(db, member.id, 'bond', Math.max(1, toInt(f.page, 1)))
+    return ok(c, { bond: yuan(member.bond_cents), money: yuan(member.money_cents), list, total })
+  })
+}
+
+function coins({ db }: ServiceContext): Handler<ServiceEnv> {
+  return memberRoute((c, member, f) => {
+    const { list, total } = ledgerEntries(db, member.id, 'coins', Math.max(1, toInt(f.page, 1)))
+    return ok(c, { coins: balanceOf(db, member.id, 'coins'), list, total })
+  })
+}
+
+function coinRules({ settings }: ServiceContext): Handler<ServiceEnv> {
+  return formRoute((c) => ok(c, { content: settingOf(settings, 'coin_rules') }))
+}
+
+// The sandbox cashier: the order number in the address is what lets the page pay it.
+function cashierJs(): Handler<ServiceEnv> {
+  return (c) => c.body(CASHIER_SCRIPT, 200, { 'Content-Type': 'text/javascript; charset=UTF-8', 'Cache-Control': 'no-cache' })
+}
+
+function pay({ db }: ServiceContext): Handler<ServiceEnv, '/sandbox/pay/:trade_no'> {
+  return (c) => {
+  const p = db.prepare('SELECT * FROM payments WHERE trade_no = ?').get(c.req.param('trade_no')) as PaymentRow | undefined
+  return p ? c.html(payPage(p)) : c.text('Not Found', 404)
+    }
+}
+
+function sandboxPay({ db, devOps }: ServiceContext): Handler<ServiceEnv, '/sandbox/pay/:trade_no'> {
+  return formRoute((c, f) => {
+    const action = f.action === 'pay' ? 'pay' : f.action === 'cancel' ? 'cancel' : null
+    const tradeNo = c.req.param('trade_no') ?? ''
+    const before = db.prepare('SELECT * FROM payments WHERE trade_no = ?').get(tradeNo) as PaymentRow | undefined
+    if (!before) return c.text('Not Found', 404)
+    if (!action) return c.html(payPage(before, '请选择操作'))
+    if (action === 'pay' && !devOps) return c.html(payPage(before, RECHARGE_CLOSED))
+    const after = completePayment(db, tradeNo, action)
+    return c.html(payPage(after ?? before, after && after.status !== before.status ? '' : before.status === PAY_STATUS.open ? '' : '该订单已处理'))
+  })
+}
+
+function withdrawal({ db }: ServiceContext): Handler<ServiceEnv> {
+  return formRoute((c, f) => {
+    const action = f.action === 'reject' ? 'reject' : 'pay'
+    const id = f.id ? toInt(f.id, 0) : ((db.prepare('SELECT id FROM withdrawals WHERE status = 0 ORDER BY id DESC LIMIT 1').get() as { id: number } | undefined)?.id ?? 0)
+    const problem = settleWithdrawal(db, id, action)
+    return problem ? fail(c, problem) : ok(c, { id }, action === 'pay' ? '已打款' : '已驳回')
+  })
+}
+
 export const wallet: ServiceModule = {
   name: 'wallet',
   schema,
   seed,
-  routes(app, { db, settings, devOps }) {
-    app.post('/api/wallet/index', memberRoute((c, member) => ok(c, [summaryOf(c, member)])))
-
-    // type 1: movements of the balance other than withdrawals; type 2: the withdrawal requests.
-    app.post(
-      '/api/wallet/log',
-      memberRoute((c, member, f) => {
-        const page = Math.max(1, toInt(f.page, 1))
-        const type = toInt(f.type, 1)
-        if (type !== 1 && type !== 2) return fail(c, '参数错误')
-        const { list, total } = type === 1 ? earningsPage(db, member.id, page) : withdrawalsPage(db, member.id, page)
-        return ok(c, { list, total, last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)) })
-      }),
-    )
-
-    app.post(
-      '/api/wallet/withdraw_info',
-      memberRoute((c, member) => {
-        const { minCents, feeBp } = withdrawTerms(settings)
-        const wx = payeeOf(db, member, 'wechat')
-        return ok(c, {
-          money: yuan(member.money_cents),
-          frozen: yuan(balanceOf(db, member.id, 'frozen')),
-          withdraw_min: yuan(minCents),
-          withdraw_fee_rate: feeBp / 100,
-          alipay_account: member.alipay_account ?? '',
-          alipay_name: member.alipay_name ?? '',
-          wechat_account: wx?.payee ?? '',
-          wechat_name: wx?.name ?? '',
-        })
-      }),
-    )
-
-    app.post(
-      '/api/wallet/withdraw',
-      memberRoute((c, member, f) => {
-        const result = requestWithdrawal(db, settings, member, f.amount, f.way)
-        if (!result.ok) return fail(c, result.msg)
-        return ok(c, { id: result.id, amount: yuan(result.cents), fee: yuan(result.fee), money: yuan(balanceOf(db, member.id, 'money')) }, '提现申请已提交')
-      }),
-    )
-
-    app.post(
-      '/api/wallet/wechat',
-      memberRoute((c, member) => {
-        const wx = payeeOf(db, member, 'wechat')
-        return ok(c, { wx_account: wx?.payee ?? '', wx_name: wx?.name ?? '' })
-      }),
-    )
-
-    app.post(
-      '/api/wallet/set_wechat',
-      memberRoute((c, member, f) => {
-        const account = (f.wx_account ?? '').trim()
-        const name = (f.wx_name ?? '').trim()
-        if (!account) return fail(c, '请输入微信号')
-        if (length(account) > WX_ACCOUNT_MAX) return fail(c, '微信号过长')
-        if (!name) return fail(c, '请输入真实姓名')
-        if (length(name) > REAL_NAME_MAX) return fail(c, '姓名过长')
-        db.prepare('INSERT INTO payout_wechat (member_id, account, name) VALUES (?, ?, ?) ON CONFLICT(member_id) DO UPDATE SET account = excluded.account, name = excluded.name').run(member.id, account, name)
-        return ok(c, { wx_account: account, wx_name: name }, '绑定成功')
-      }),
-    )
-
-    app.post(
-      '/api/wallet/recharge',
-      memberRoute((c, member, f) => {
-        const account = f.account === 'bond' ? 'bond' : f.account === 'money' ? 'money' : null
-        if (!account) return fail(c, '参数错误')
-        const cents = parseCents(f.amount)
-        if (cents === null || cents <= 0) return fail(c, '请输入正确的充值金额')
-        const minCents = parseCents(settingOf(settings, 'recharge_min')) ?? 100
-        if (cents < minCents) return fail(c, `最低充值${yuan(minCents)}元`)
-        if (cents > RECHARGE_MAX_CENTS) return fail(c, `单笔最多充值${yuan(RECHARGE_MAX_CENTS)}元`)
-        // The only cashier here is the sandbox, which credits without any payment: a --dev shortcut.
-        if (!devOps) return fail(c, RECHARGE_CLOSED)
-        const tradeNo = openPayment(db, member.id, account, cents)
-        return ok(c, { trade_no: tradeNo, pay_url: fullUrl(c, `/sandbox/pay/${tradeNo}`) })
-      }),
-    )
-
-    app.post(
-      '/api/wallet/pay_status',
-      memberRoute((c, member, f) => {
-        const p = db.prepare('SELECT status, account, cents FROM payments WHERE trade_no = ? AND member_id = ?').get(f.trade_no ?? '', member.id) as PaymentRow | undefined
-        if (!p) return fail(c, '订单不存在')
-        return ok(c, { status: p.status, amount: yuan(p.cents) })
-      }),
-    )
-
-    app.post(
-      '/api/wallet/bond',
-      memberRoute((c, member, f) => {
-        const { list, total } = ledgerEntries(db, member.id, 'bond', Math.max(1, toInt(f.page, 1)))
-        return ok(c, { bond: yuan(member.bond_cents), money: yuan(member.money_cents), list, total })
-      }),
-    )
-
-    app.post(
-      '/api/wallet/coins',
-      memberRoute((c, member, f) => {
-        const { list, total } = ledgerEntries(db, member.id, 'coins', Math.max(1, toInt(f.page, 1)))
-        return ok(c, { coins: balanceOf(db, member.id, 'coins'), list, total })
-      }),
-    )
-
-    app.post('/api/wallet/coin_rules', formRoute((c) => ok(c, { content: settingOf(settings, 'coin_rules') })))
-
-    // The sandbox cashier: the order number in the address is what lets the page pay it.
-    app.get('/sandbox/cashier.js', (c) => c.body(CASHIER_SCRIPT, 200, { 'Content-Type': 'text/javascript; charset=UTF-8', 'Cache-Control': 'no-cache' }))
-    app.get('/sandbox/pay/:trade_no', (c) => {
-      const p = db.prepare('SELECT * FROM payments WHERE trade_no = ?').get(c.req.param('trade_no')) as PaymentRow | undefined
-      return p ? c.html(payPage(p)) : c.text('Not Found', 404)
-    })
-    app.post(
-      '/sandbox/pay/:trade_no',
-      formRoute((c, f) => {
-        const action = f.action === 'pay' ? 'pay' : f.action === 'cancel' ? 'cancel' : null
-        const tradeNo = c.req.param('trade_no') ?? ''
-        const before = db.prepare('SELECT * FROM payments WHERE trade_no = ?').get(tradeNo) as PaymentRow | undefined
-        if (!before) return c.text('Not Found', 404)
-        if (!action) return c.html(payPage(before, '请选择操作'))
-        if (action === 'pay' && !devOps) return c.html(payPage(before, RECHARGE_CLOSED))
-        const after = completePayment(db, tradeNo, action)
-        return c.html(payPage(after ?? before, after && after.status !== before.status ? '' : before.status === PAY_STATUS.open ? '' : '该订单已处理'))
-      }),
-    )
+  routes(app, ctx) {
+    app.post('/api/wallet/index', index())
+    app.post('/api/wallet/log', log(ctx))
+    app.post('/api/wallet/withdraw_info', withdrawInfo(ctx))
+    app.post('/api/wallet/withdraw', withdraw(ctx))
+    app.post('/api/wallet/wechat', wechat(ctx))
+    app.post('/api/wallet/set_wechat', setWechat(ctx))
+    app.post('/api/wallet/recharge', recharge(ctx))
+    app.post('/api/wallet/pay_status', payStatus(ctx))
+    app.post('/api/wallet/bond', bond(ctx))
+    app.post('/api/wallet/coins', coins(ctx))
+    app.post('/api/wallet/coin_rules', coinRules(ctx))
+    app.get('/sandbox/cashier.js', cashierJs())
+    app.get('/sandbox/pay/:trade_no', pay(ctx))
+    app.post('/sandbox/pay/:trade_no', sandboxPay(ctx))
   },
-  devRoutes(dev, { db }) {
-    dev.post(
-      '/withdrawal',
-      formRoute((c, f) => {
-        const action = f.action === 'reject' ? 'reject' : 'pay'
-        const id = f.id ? toInt(f.id, 0) : ((db.prepare('SELECT id FROM withdrawals WHERE status = 0 ORDER BY id DESC LIMIT 1').get() as { id: number } | undefined)?.id ?? 0)
-        const problem = settleWithdrawal(db, id, action)
-        return problem ? fail(c, problem) : ok(c, { id }, action === 'pay' ? '已打款' : '已驳回')
-      }),
-    )
+  devRoutes(dev, ctx) {
+    dev.post('/withdrawal', withdrawal(ctx))
   },
 }

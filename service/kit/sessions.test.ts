@@ -1,6 +1,6 @@
 // A session lives thirty days from its login and not a second longer; a logged-out one is gone.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, envelope, loginAs, postForm, type TestApp } from './testing'
+import { createTestApp, envelope, loginAs, postForm, type TestApp } from '../testing'
 
 let t: TestApp
 const T0 = 1772337600
