@@ -32,7 +32,8 @@ const layerRules = [
   {
     // Values both the client and the service check: a leaf that imports nothing but its siblings.
     files: ['src/contract/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['*', '!./*'], message: 'contract/ is a leaf: it imports nothing but its own files.' }] }] },
+    ignores: ['src/contract/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '^(?!\\./[^/]+$)', message: 'contract/ is a leaf: it imports nothing but its own files.' }] }] },
   },
   {
     // The stand-in service shares only the contract with the client.
@@ -83,8 +84,6 @@ export default tseslint.config(
     },
   },
   ...layerRules,
-  // Until LoadState moves below the features: two load-state views still take the type from the pager.
-  { files: ['src/components/LoadStates.vue', 'src/components/PagedStates.vue'], rules: { 'no-restricted-imports': ['error', { paths: ENTRY_RUNTIME }] } },
   {
     // No circle of imports anywhere (type-only imports included: they tie the files' meaning together too).
     files: ['src/**/*.ts', 'src/**/*.vue', 'service/**/*.ts'],
@@ -98,6 +97,4 @@ export default tseslint.config(
     },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
-  // Until the service's task modules are restructured on their own branch: the last circle (tasks → audit → publish → tasks).
-  { files: ['service/modules/tasks.ts', 'service/modules/audit.ts', 'service/modules/publish.ts'], rules: { 'import-x/no-cycle': 'off' } },
 )

@@ -8,9 +8,10 @@ import { isSuccess, type Reply } from '@/net/envelope'
 import { asRecord, isRecord, num, type Rec } from '@/net/replyFields'
 import { sessionTimeout } from '@/net/session'
 import type { ScreenEnv } from '@/shell/env'
+import type { LoadState } from '@/components/loadState'
 import { latest } from './latest'
 
-export type LoadState = 'idle' | 'loading' | 'done' | 'failed'
+export type { LoadState }
 
 export interface PageReply<T> {
   items: T[]
