@@ -191,4 +191,21 @@ describe('a published task’s money', () => {
     expect(money(PUBLISHER)).toBe(10000)
     expect(ledgerMismatches(t.db)).toEqual([])
   })
+
+  it('a refusal the platform account cannot pay the fee back for is refused, and nothing moves', async () => {
+    await call('/__dev/setting', { key: 'release_review', value: '1' })
+    const id = (await call<{ id: number }>('/api/release/publish', form({ price: '1', num: '5' }))).data.id
+    // The platform spent its money meanwhile: 0.09 left of the 0.10 fee.
+    setMoney(PLATFORM_ID, 9)
+    const rowsBefore = ledgerOf(`task:${id}`)
+    expect(await call('/__dev/release/review', { id: String(id), pass: '0' })).toEqual({ code: 0, msg: '平台账户余额不足，暂不能退回服务费', data: null })
+    expect([money(PUBLISHER), money(PLATFORM_ID), listed(id)]).toEqual([9490, 9, 0])
+    expect(publishRow(id)).toEqual({ status: 'review', held_cents: 500, fee_cents: 10, review_note: '', created_at: T0 })
+    expect(ledgerOf(`task:${id}`)).toEqual(rowsBefore)
+    // Once the platform can pay, the same refusal returns everything.
+    setMoney(PLATFORM_ID, 10)
+    expect(await call('/__dev/release/review', { id: String(id), pass: '0' })).toEqual({ code: 1, msg: '已驳回', data: { id } })
+    expect([money(PUBLISHER), money(PLATFORM_ID)]).toEqual([10000, 0])
+    expect(ledgerMismatches(t.db)).toEqual([])
+  })
 })

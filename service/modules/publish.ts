@@ -616,7 +616,10 @@ export function reviewTask(db: Database.Database, id: number, pass: boolean, not
     const ref = `task:${id}`
     const moves: Movement[] = []
     if (refund) moves.push({ memberId: pub.publisher_id, account: 'held', cents: -refund, kind: 'task_refund', note: `任务审核未通过：${task.title}`, ref }, { memberId: pub.publisher_id, account: 'money', cents: refund, kind: 'task_refund', note: `任务审核未通过：${task.title}`, ref })
-    if (pub.fee_cents && balanceOf(db, PLATFORM_ID, 'money') >= pub.fee_cents)
+    // The fee goes back whole or the refusal waits: a platform account that cannot pay it back
+    // must not keep the publisher's fee without a word.
+    if (pub.fee_cents && balanceOf(db, PLATFORM_ID, 'money') < pub.fee_cents) return { ok: false, msg: '平台账户余额不足，暂不能退回服务费' }
+    if (pub.fee_cents)
       moves.push({ memberId: PLATFORM_ID, account: 'money', cents: -pub.fee_cents, kind: 'service_fee_refund', note: `退回服务费：${task.title}`, ref }, { memberId: pub.publisher_id, account: 'money', cents: pub.fee_cents, kind: 'service_fee_refund', note: `退回服务费：${task.title}`, ref })
     db.prepare('UPDATE tasks SET quota = quota - ? WHERE id = ?').run(places.free, id)
     db.prepare("UPDATE task_publish SET status = 'finished', review_note = ?, fee_cents = 0 WHERE task_id = ?").run(note || '任务未通过平台审核', id)
