@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import type { OutputBundle, OutputChunk } from 'rolldown'
 import type { Plugin } from 'vite'
 
-// The installed web app's offline worker (public/register-sw.js registers it after the page has
+// The installed web app's offline worker (an inline script in index.html registers it after the page has
 // loaded). Each build writes its own sw.js with the files it precaches: the page, the entry chunk,
 // its stylesheet and the chunks of the first screens (the four tabs and the login screen), so a
 // second visit paints from the cache with the network off. API replies are never cached. A new

@@ -24,7 +24,8 @@ export function nativeEntry(): Plugin {
         html
           .replace('/src/app/main.ts', '/src/app/main.native.ts')
           .replace(/\s*<link rel="manifest"[^>]*>/, '')
-          .replace(/\s*<script src="\/register-sw\.js"[^>]*><\/script>/, ''),
+          .replace(/\s*<!-- The offline worker[^>]*-->/, '')
+          .replace(/\s*<script id="vm-sw">[\s\S]*?<\/script>/, ''),
     },
   }
 }

@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync, existsSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { gunzipSync, gzipSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, constants as zlib, gunzipSync, gzipSync } from 'node:zlib'
 import QRCode from 'qrcode'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
@@ -129,28 +129,32 @@ describe('the built client', () => {
     expect(gunzipSync(Buffer.from(await res.arrayBuffer())).toString()).toBe(script)
   })
 
-  it('sends hashed files compressed once at the highest level, the same bytes every time, and whole bodies otherwise', async () => {
+  it('sends hashed files compressed once at the highest level (Brotli where taken, else gzip), the same bytes every time, and whole bodies otherwise', async () => {
     const ask = (headers: Record<string, string>) => t.app.request('/assets/index-3f9a1c.js', { headers })
-    const first = await ask({ 'accept-encoding': 'gzip, deflate, br' })
-    const again = await ask({ 'accept-encoding': 'gzip' })
-    const a = Buffer.from(await first.arrayBuffer())
-    const b = Buffer.from(await again.arrayBuffer())
-    expect(a.equals(gzipSync(script, { level: 9 }))).toBe(true)
-    expect(b.equals(a)).toBe(true)
-    for (const res of [first, again]) {
-      expect(res.headers.get('content-length')).toBe(String(a.length))
+    const viaBr = [await ask({ 'accept-encoding': 'gzip, deflate, br, zstd' }), await ask({ 'accept-encoding': 'br' })]
+    const viaGzip = [await ask({ 'accept-encoding': 'gzip' }), await ask({ 'accept-encoding': 'gzip, br;q=0' })]
+    const br = await Promise.all(viaBr.map(async (r) => Buffer.from(await r.arrayBuffer())))
+    const gz = await Promise.all(viaGzip.map(async (r) => Buffer.from(await r.arrayBuffer())))
+    expect(br[0].equals(brotliCompressSync(script, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(script) } }))).toBe(true)
+    expect(br[1].equals(br[0])).toBe(true)
+    expect(brotliDecompressSync(br[0]).toString()).toBe(script)
+    expect(gz[0].equals(gzipSync(script, { level: 9 }))).toBe(true)
+    expect(gz[1].equals(gz[0])).toBe(true)
+    for (const [res, encoding, body] of [[viaBr[0], 'br', br[0]], [viaBr[1], 'br', br[0]], [viaGzip[0], 'gzip', gz[0]], [viaGzip[1], 'gzip', gz[0]]] as const) {
+      expect(res.headers.get('content-encoding')).toBe(encoding)
+      expect(res.headers.get('content-length')).toBe(String(body.length))
       expect(res.headers.get('vary')).toMatch(/accept-encoding/i)
       expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
       expect(res.headers.get('x-content-type-options')).toBe('nosniff')
     }
 
-    const refusals: Record<string, string>[] = [{}, { 'accept-encoding': 'gzip;q=0, identity' }, { 'accept-encoding': 'br' }]
+    const refusals: Record<string, string>[] = [{}, { 'accept-encoding': 'gzip;q=0, br;q=0, identity' }]
     for (const refused of refusals) {
       const plain = await ask(refused)
       expect(plain.headers.get('content-encoding')).toBeNull()
       expect(await plain.text()).toBe(script)
     }
-    const part = await ask({ 'accept-encoding': 'gzip', range: 'bytes=0-9' })
+    const part = await ask({ 'accept-encoding': 'gzip, br', range: 'bytes=0-9' })
     expect(part.status).toBe(206)
     expect(await part.text()).toBe(script.slice(0, 10))
   })

@@ -2,7 +2,7 @@
 // unit tests call app.request() on it.
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { gzipSync } from 'node:zlib'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { serveStatic } from '@hono/node-server/serve-static'
 import type Database from 'better-sqlite3'
@@ -47,26 +47,36 @@ const PACKED_MAX_BYTES = 64 * 1024 * 1024
 const packed = new Map<string, Buffer>()
 let packedBytes = 0
 
-/** Whether the client takes gzip: named with a quality above 0, or allowed by a wildcard. */
-function acceptsGzip(header: string | undefined): boolean {
+type Packing = 'br' | 'gzip'
+
+/** The smallest encoding the client takes (Brotli, then gzip): named with a quality above 0, or allowed by a wildcard. */
+function packingFor(header: string | undefined): Packing | null {
   const accepts = parseAccept(header ?? '')
-  const q = (accepts.find((a) => a.type.toLowerCase() === 'gzip') ?? accepts.find((a) => a.type === '*'))?.q ?? 0
-  return q > 0
+  const q = (name: string) => (accepts.find((a) => a.type.toLowerCase() === name) ?? accepts.find((a) => a.type === '*'))?.q ?? 0
+  return q('br') > 0 ? 'br' : q('gzip') > 0 ? 'gzip' : null
+}
+
+function pack(bytes: Buffer, packing: Packing): Buffer {
+  return packing === 'br'
+    ? brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
+    : gzipSync(bytes, { level: 9 })
 }
 
 async function packedAsset(c: { req: { path: string; header(name: string): string | undefined } }, res: Response): Promise<Response> {
-  if (res.status !== 200 || !acceptsGzip(c.req.header('accept-encoding')) || c.req.header('range')) return res
+  const packing = packingFor(c.req.header('accept-encoding'))
+  if (res.status !== 200 || !packing || c.req.header('range')) return res
   if (!PACKED_TYPES.test(res.headers.get('content-type') ?? '')) return res
-  let body = packed.get(c.req.path)
+  const key = `${packing}:${c.req.path}`
+  let body = packed.get(key)
   if (!body) {
-    body = gzipSync(Buffer.from(await res.arrayBuffer()), { level: 9 })
+    body = pack(Buffer.from(await res.arrayBuffer()), packing)
     if (packedBytes + body.length <= PACKED_MAX_BYTES) {
-      packed.set(c.req.path, body)
+      packed.set(key, body)
       packedBytes += body.length
     }
   } else await res.body?.cancel()
   const headers = new Headers(res.headers)
-  headers.set('Content-Encoding', 'gzip')
+  headers.set('Content-Encoding', packing)
   headers.set('Content-Length', String(body.length))
   headers.set('Vary', 'Accept-Encoding')
   return new Response(new Uint8Array(body), { status: 200, headers })
