@@ -5,6 +5,9 @@ import { reportScreen } from '@/pages/task/report'
 import { chatScreen } from '@/pages/chat/chat'
 import { auditScreen } from '@/pages/mine/rewardManagement/audit'
 import { withdrawalScreen } from '@/pages/mine/wallet/withdrawal'
+import { bindAlipayScreen } from '@/pages/mine/setUp/bindAlipay'
+import { setNameScreen } from '@/pages/mine/setUp/setName'
+import { modifyWxScreen } from '@/pages/mine/setUp/modifyWx'
 import { createTestEnv, openScreen, REQUEST_ID, type TestEnv } from '@/test/harness'
 
 afterEach(() => vi.useRealTimers())
@@ -107,5 +110,31 @@ describe('forms keep what was typed across a reload until it is sent', () => {
     expect(t.fake.sessionMemory.has(key)).toBe(true)
     const again = (await openScreen(factory() as (env: TestEnv['env']) => { state: object }, reloaded(t), { ...query })).screen
     expect(again.state).toMatchObject(expected)
+  })
+
+  // Settings forms are filled from the service first; the edit then goes back over the stored value.
+  it.each([
+    ['the payee account', () => bindAlipayScreen, '/api/user/alipay', { alipay_account: 'old@example.com', alipay_name: '李婉清' }, { alipay_account: 'new@example.com' }, '/api/user/set_alipay', 'vmDraft:alipay_account:new'],
+    ['the nickname', () => setNameScreen, '/api/user/index', { nickname: '婉清' }, { nickname: '婉清的小店' }, '/api/user/set_nickname', 'vmDraft:setName:new'],
+    ['the WeChat id', () => modifyWxScreen, '/api/user/index', { wx_number: 'wq_old' }, { wx_number: 'wq_2026' }, '/api/user/set_wx', 'vmDraft:modifyWx:new'],
+  ] as const)('%s: an edit outlives a reload over the stored value, and a save drops it', async (_name, factory, load, stored, edit, save, key) => {
+    const t = signedIn()
+    t.fake.reply(load, { code: 1, msg: '', data: stored })
+    const first = (await openScreen(factory() as (env: TestEnv['env']) => { state: object }, t)).screen
+    expect(first.state).toMatchObject(stored)
+    await t.fake.flush()
+    expect(t.fake.sessionMemory.has(key)).toBe(false)
+    Object.assign(first.state, edit)
+    await t.fake.flush()
+    expect(t.fake.sessionMemory.has(key)).toBe(true)
+
+    const r = reloaded(t)
+    r.fake.reply(load, { code: 1, msg: '', data: stored })
+    const { screen, fake } = await openScreen(factory() as (env: TestEnv['env']) => { state: object; save: () => Promise<unknown> }, r)
+    expect(screen.state).toMatchObject({ ...stored, ...edit })
+    fake.reply(save, ok('修改成功'))
+    await screen.save()
+    expect(fake.sent(save)).toHaveLength(1)
+    expect(fake.sessionMemory.has(key)).toBe(false)
   })
 })
