@@ -8,6 +8,7 @@ import { withdrawalScreen } from '@/pages/mine/wallet/withdrawal'
 import { bindAlipayScreen } from '@/pages/mine/setUp/bindAlipay'
 import { setNameScreen } from '@/pages/mine/setUp/setName'
 import { modifyWxScreen } from '@/pages/mine/setUp/modifyWx'
+import { userScreen, wxPrompt } from '@/pages/mine/user'
 import { createTestEnv, openScreen, REQUEST_ID, type TestEnv } from '@/test/harness'
 
 afterEach(() => vi.useRealTimers())
@@ -136,5 +137,26 @@ describe('forms keep what was typed across a reload until it is sent', () => {
     await screen.save()
     expect(fake.sent(save)).toHaveLength(1)
     expect(fake.sessionMemory.has(key)).toBe(false)
+  })
+
+  it('the user centre\'s WeChat id prompt: what was typed comes back when the prompt shows again after a reload; closing it drops it', async () => {
+    const profile = { code: 1, msg: '', data: { nickname: '婉清', wx_number: '', level_id: 2 } }
+    wxPrompt.asked = false
+    const t = signedIn()
+    t.fake.reply('/api/user/index', profile)
+    const first = (await openScreen(userScreen, t)).screen
+    expect(first.state.showModel).toBe(true)
+    first.state.wx_value = 'wq_2026'
+    await t.fake.flush()
+
+    // A reload is a new run: the prompt shows again, with the typed id.
+    wxPrompt.asked = false
+    const r = reloaded(t)
+    r.fake.reply('/api/user/index', profile)
+    const { screen, fake } = await openScreen(userScreen, r)
+    expect([screen.state.showModel, screen.state.wx_value]).toEqual([true, 'wq_2026'])
+    screen.closeWx()
+    expect(fake.sessionMemory.has('vmDraft:userWx:new')).toBe(false)
+    wxPrompt.asked = false
   })
 })

@@ -2,8 +2,10 @@ import { reactive } from 'vue'
 import { successOnly, successOrMessage } from '@/net/envelope'
 import { asRecord, asRecords, isRecord, num, sameCode, text, type Rec } from '@/net/replyFields'
 import { fetchProfile } from '@/net/profile'
+import { createDrafts, DRAFT_KEYS } from '@/net/store'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
+import { formDraft } from '@/shell/formDraft'
 import { parseUrl } from '@/shell/registry'
 
 export const USER_ROUTES = {
@@ -60,6 +62,8 @@ export function userScreen(env: ScreenEnv) {
     loadFailed: false,
     loaded: false,
   })
+  // The WeChat id being typed into the prompt outlives a reload, as every typed form does.
+  const wxDraft = formDraft(createDrafts(platform.session), () => DRAFT_KEYS.form('userWx', ''), state, ['wx_value'])
 
   async function getUserInfo() {
     // Refreshes "user1" too, which other screens read the member's level and cooperation text from.
@@ -74,6 +78,7 @@ export function userScreen(env: ScreenEnv) {
     if (!wxPrompt.asked && !text(profile.wx_number).trim()) {
       wxPrompt.asked = true
       state.wx_value = ''
+      wxDraft.start()
       state.showModel = true
     }
   }
@@ -161,10 +166,13 @@ export function userScreen(env: ScreenEnv) {
       const reply = await api.post('/api/user/set_wx', { wx_number: wx })
       if (!successOrMessage(reply, ui)) return
       ui.toast(reply.msg || '保存成功')
+      wxDraft.done()
       state.showModel = false
       state.userList = { ...asRecord(state.userList), wx_number: wx }
     }),
     closeWx() {
+      // Put aside on purpose: nothing typed is kept for later.
+      wxDraft.done()
       state.showModel = false
     },
   }
