@@ -9,6 +9,7 @@ import { bindAlipayScreen } from '@/pages/mine/setUp/bindAlipay'
 import { setNameScreen } from '@/pages/mine/setUp/setName'
 import { modifyWxScreen } from '@/pages/mine/setUp/modifyWx'
 import { userScreen, wxPrompt } from '@/pages/mine/user'
+import { dosageScreen } from '@/pages/release/dosage'
 import { createTestEnv, openScreen, REQUEST_ID, type TestEnv } from '@/test/harness'
 
 afterEach(() => vi.useRealTimers())
@@ -158,5 +159,28 @@ describe('forms keep what was typed across a reload until it is sent', () => {
     screen.closeWx()
     expect(fake.sessionMemory.has('vmDraft:userWx:new')).toBe(false)
     wxPrompt.asked = false
+  })
+
+  it('adding orders: the places and the new price come back per task after a reload; a paid change drops them', async () => {
+    const detail = { code: 1, msg: '', data: { id: 12, title: '关注', image: 'http://h/a.png', price: '1.00', quota: 10, surplus: 6, unpaid: 8, service_fee: 2, money: '20.00' } }
+    const t = signedIn()
+    t.fake.reply('/api/release/detail', detail)
+    const first = (await openScreen(dosageScreen, t, { id: '12' })).screen
+    Object.assign(first.state, { num: '3', price: '1.20' })
+    await t.fake.flush()
+
+    const r = reloaded(t)
+    r.fake.reply('/api/release/detail', detail)
+    const { screen, fake } = await openScreen(dosageScreen, r, { id: '12' })
+    expect([screen.state.num, screen.state.price]).toEqual(['3', '1.20'])
+    const other = reloaded(t)
+    other.fake.reply('/api/release/detail', { ...detail, data: { ...detail.data, id: 13 } })
+    const otherTask = (await openScreen(dosageScreen, other, { id: '13' })).screen
+    expect([otherTask.state.task?.id, otherTask.state.num]).toEqual(['13', ''])
+    fake.confirmAnswers.push(true)
+    fake.reply('/api/release/dosage', ok('加量/加价成功'))
+    await screen.pay()
+    expect(fake.sent('/api/release/dosage')).toHaveLength(1)
+    expect(fake.sessionMemory.has('vmDraft:dosage:12')).toBe(false)
   })
 })

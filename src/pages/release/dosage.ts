@@ -5,6 +5,8 @@ import { isSuccess, messageAlways, refusalOf } from '@/net/envelope'
 import { asRecord, num, text } from '@/net/replyFields'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
+import { formDraft } from '@/shell/formDraft'
+import { createDrafts, DRAFT_KEYS } from '@/net/store'
 import { dosageCost, parseCount, type Cost } from '@/features/publishCost/cost'
 import { parseCents, yuanText } from '@/net/money'
 import { PUBLISH_LIMITS } from '@/contract/limits'
@@ -69,6 +71,9 @@ export function dosageScreen(env: ScreenEnv) {
     problem: null as { field: DosageField; msg: string } | null,
   })
 
+  // The places and price being typed outlive a reload, per task; a paid change drops them.
+  const draft = formDraft(createDrafts(env.platform.session), () => DRAFT_KEYS.form('dosage', state.id), state, ['num', 'price'])
+
   async function load() {
     const reply = await api.post('/api/release/detail', [['id', state.id]])
     const task = isSuccess(reply) ? readDosageTask(reply.data) : null
@@ -83,8 +88,10 @@ export function dosageScreen(env: ScreenEnv) {
       else state.loadFailed = true
       return
     }
+    const first = state.task === null
     state.task = task
     state.loadFailed = false
+    if (first) draft.start()
   }
 
   const reading = () => (state.task ? readDosage(state.task, state.num, state.price) : null)
@@ -137,7 +144,9 @@ export function dosageScreen(env: ScreenEnv) {
         ['price', yuanText(r.price)],
       ], { once: true })
       if (!messageAlways(reply, ui)) return
+      draft.done()
       nav.back(1)
     }),
+    onUnload: () => draft.stop(),
   }
 }
