@@ -8,6 +8,7 @@ import { withdrawalScreen } from '@/pages/mine/wallet/withdrawal'
 import { bindAlipayScreen } from '@/pages/mine/setUp/bindAlipay'
 import { setNameScreen } from '@/pages/mine/setUp/setName'
 import { modifyWxScreen } from '@/pages/mine/setUp/modifyWx'
+import { modifyPhoneScreen } from '@/pages/mine/setUp/modifyPhone'
 import { userScreen, wxPrompt } from '@/pages/mine/user'
 import { dosageScreen } from '@/pages/release/dosage'
 import { createTestEnv, openScreen, REQUEST_ID, type TestEnv } from '@/test/harness'
@@ -116,10 +117,11 @@ describe('forms keep what was typed across a reload until it is sent', () => {
 
   // Settings forms are filled from the service first; the edit then goes back over the stored value.
   it.each([
-    ['the payee account', () => bindAlipayScreen, '/api/user/alipay', { alipay_account: 'old@example.com', alipay_name: '李婉清' }, { alipay_account: 'new@example.com' }, '/api/user/set_alipay', 'vmDraft:alipay_account:new'],
-    ['the nickname', () => setNameScreen, '/api/user/index', { nickname: '婉清' }, { nickname: '婉清的小店' }, '/api/user/set_nickname', 'vmDraft:setName:new'],
-    ['the WeChat id', () => modifyWxScreen, '/api/user/index', { wx_number: 'wq_old' }, { wx_number: 'wq_2026' }, '/api/user/set_wx', 'vmDraft:modifyWx:new'],
-  ] as const)('%s: an edit outlives a reload over the stored value, and a save drops it', async (_name, factory, load, stored, edit, save, key) => {
+    ['the payee account', () => bindAlipayScreen, '/api/user/alipay', { alipay_account: 'old@example.com', alipay_name: '李婉清' }, { alipay_account: 'new@example.com' }, '/api/user/set_alipay', 'vmDraft:alipay_account:new', { alipay_account: 'new@example.com' }],
+    ['the nickname', () => setNameScreen, '/api/user/index', { nickname: '婉清' }, { nickname: '婉清的小店' }, '/api/user/set_nickname', 'vmDraft:setName:new', { nickname: '婉清的小店' }],
+    ['the WeChat id', () => modifyWxScreen, '/api/user/index', { wx_number: 'wq_old' }, { wx_number: 'wq_2026' }, '/api/user/set_wx', 'vmDraft:modifyWx:new', { wx_number: 'wq_2026' }],
+    ['the new phone number (never the code)', () => modifyPhoneScreen, '/api/user/index', { mobile: '13800000002' }, { phone: '13900000009', code: '1234' }, '/api/user/set_mobile', 'vmDraft:modifyPhone:new', { phone: '13900000009', code: '' }],
+  ] as const)('%s: an edit outlives a reload over the stored value, and a save drops it', async (_name, factory, load, stored, edit, save, key, kept) => {
     const t = signedIn()
     t.fake.reply(load, { code: 1, msg: '', data: stored })
     const first = (await openScreen(factory() as (env: TestEnv['env']) => { state: object }, t)).screen
@@ -133,7 +135,8 @@ describe('forms keep what was typed across a reload until it is sent', () => {
     const r = reloaded(t)
     r.fake.reply(load, { code: 1, msg: '', data: stored })
     const { screen, fake } = await openScreen(factory() as (env: TestEnv['env']) => { state: object; save: () => Promise<unknown> }, r)
-    expect(screen.state).toMatchObject({ ...stored, ...edit })
+    expect(screen.state).toMatchObject({ ...stored, ...kept })
+    Object.assign(screen.state, edit)
     fake.reply(save, ok('修改成功'))
     await screen.save()
     expect(fake.sent(save)).toHaveLength(1)

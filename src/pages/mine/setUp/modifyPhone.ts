@@ -3,7 +3,7 @@ import { mobileProblem, sendLabel, sendSms, smsCountdown } from '@/features/smsC
 import { createDrafts } from '@/net/store'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
-import { fetchProfile, field, submitAndBack } from '@/features/payee/payee'
+import { fetchProfile, field, settingsDraft, submitAndBack } from '@/features/payee/payee'
 
 // Moving the account to another number: the new number proves itself with an SMS code.
 export function modifyPhoneScreen(env: ScreenEnv) {
@@ -16,6 +16,8 @@ export function modifyPhoneScreen(env: ScreenEnv) {
     miao: 60,
   })
   const countdown = smsCountdown(state, { drafts: createDrafts(env.platform.session), event: 'changemobile' })
+  // The new number outlives a reload; the code does not (it is asked for again).
+  const draft = settingsDraft(env, 'modifyPhone', state, ['phone'])
 
   return {
     state,
@@ -23,7 +25,9 @@ export function modifyPhoneScreen(env: ScreenEnv) {
       countdown.resume()
       const mobile = field(await fetchProfile(env), 'mobile')
       if (mobile !== null) state.mobile = mobile
+      draft.start()
     },
+    onUnload: () => draft.stop(),
 
     sendText: () => sendLabel(state),
 
@@ -39,10 +43,11 @@ export function modifyPhoneScreen(env: ScreenEnv) {
     save: busyAction(async () => {
       const problem = mobileProblem(state.phone) || (state.code ? '' : '请输入验证码')
       if (problem) return env.ui.toast(problem)
-      await submitAndBack(env, '/api/user/set_mobile', [
+      const saved = await submitAndBack(env, '/api/user/set_mobile', [
         ['mobile', state.phone],
         ['code', state.code],
       ])
+      if (saved) draft.done()
     }),
   }
 }
