@@ -8,13 +8,11 @@ import type { ScreenEnv } from '@/shell/env'
 import { createStepActions, type StateRules, UPLOAD_PATH, UPLOADS_PATH } from './actions'
 import { createProofDrafts } from './drafts'
 import { createTaskLoad } from './loading'
-import { type MenuEntry, ORDER_MENU, TASK_MENU } from './menu'
+import { createTaskLinks } from './links'
+import { ORDER_MENU, TASK_MENU } from './menu'
 import {
   createCountdown,
   type InfoKey,
-  infoKeyOf,
-  isKind,
-  STEP_TEXT,
   type StepRecord,
   TYPE_OPEN,
   TYPE_PENDING,
@@ -24,17 +22,12 @@ import {
 } from './model'
 import { createTaskState } from './state'
 import { createSubmission } from './submission'
-import type { BottomBar, TaskLook, TaskScreenVariant } from './variant'
+import type { TaskLook, TaskScreenVariant } from './variant'
+import { createTaskView } from './view'
 
 export type { BottomBar, OrderVariant, SubmitRequest, TaskLook, TaskScreenVariant } from './variant'
 
-export const MY_ORDERS_UNDER_AUDIT = '/pages/mine/myOrder/myOrder?type=2'
-
-export const NEWCOMER_COURSE = '/pages/home/subpage/course?id=4'
-export const MEMBERSHIP = '/pages/member/member'
 export const UNDER_AUDIT = '该任务审核中'
-/** The publisher whose tasks are the platform's own. */
-export const PLATFORM_PUBLISHER = 16542
 
 export const TASK_LOOK: TaskLook = {
   card: 'task',
@@ -53,7 +46,7 @@ export function queryUserId(query: Record<string, string>): string {
 }
 
 export function taskScreen(env: ScreenEnv, variant: TaskScreenVariant) {
-  const { store, nav, ui } = env
+  const { store, ui } = env
   const state = createTaskState()
   const countdown = createCountdown((t) => (state.dsjText = t))
   let unloaded = false
@@ -72,6 +65,8 @@ export function taskScreen(env: ScreenEnv, variant: TaskScreenVariant) {
   const load = createTaskLoad(env, state, { order, countdown, drafts, unloaded: () => unloaded })
   const { getTaskDetails } = load
   const submission = createSubmission(env, state, { variant, type, load, drafts })
+  const links = createTaskLinks(env, state, Boolean(order))
+  const view = createTaskView(state, variant, type)
   const { saveDraft } = drafts
 
   return {
@@ -102,36 +97,11 @@ export function taskScreen(env: ScreenEnv, variant: TaskScreenVariant) {
     /** "重新加载": one load however often it is tapped. */
     reload: busyAction(() => getTaskDetails()),
     ...submission,
+    ...links,
+    ...view,
     /** The lone "审核中" of an order under audit. */
     tapAuditing() {
       ui.toast(UNDER_AUDIT)
-    },
-    /** The tips popup's "新人须知". */
-    toNewcomer() {
-      nav.push(NEWCOMER_COURSE)
-    },
-    /** The order screens' "联系发布者": the chat with the publisher about this order. */
-    toChat() {
-      if (order && state.orderId) nav.push(`/pages/chat/chat?order_id=${encodeURIComponent(state.orderId)}`)
-    },
-    /** The publisher's picture: the publisher's page. */
-    toPublisher() {
-      const id = state.detail?.user_id
-      if (id) nav.push(`/pages/task/user?id=${encodeURIComponent(id)}`)
-    },
-    /** "开通会员". */
-    toMembership() {
-      nav.push(MEMBERSHIP)
-    },
-    /** "平台自营" for the platform's own tasks, else the publisher's level as delivered. */
-    publisherLevel(): string {
-      const u = state.user
-      if (!u) return ''
-      return u.id !== '' && Number(u.id) === PLATFORM_PUBLISHER ? '平台自营' : u.user_level_id
-    },
-    /** "重新扫码上传" stands on the upload of a rejected order. */
-    canReplace(): boolean {
-      return type() === TYPE_REJECTED
     },
     /** A picture of the rejection reason: the previewer on all of them, at that one. */
     previewReason(index: number) {
@@ -159,14 +129,6 @@ export function taskScreen(env: ScreenEnv, variant: TaskScreenVariant) {
     closeTips() {
       state.isJoin = false
     },
-    /** Chooses a menu entry; the menu stays open. */
-    menuTo(entry: MenuEntry) {
-      nav.push(entry.route(state.detail))
-    },
-    /** The count-down button: My orders on its "审核中" tab. */
-    lookOrder() {
-      nav.push(MY_ORDERS_UNDER_AUDIT)
-    },
     copyTradeNo() {
       return actions.setClipboard(state.detail?.trade_no ?? '')
     },
@@ -178,31 +140,6 @@ export function taskScreen(env: ScreenEnv, variant: TaskScreenVariant) {
     async deleteImg(step: StepRecord, index: number): Promise<void> {
       await actions.deleteImg(step, index)
       saveDraft()
-    },
-
-    // What the view shows, by the record and the variant.
-    /** The reward line shows only to a signed-in member, and only when `is_chong` is 0. */
-    showReward(): boolean {
-      return state.detail?.is_chong === 0 && state.token !== ''
-    },
-    limitText(): string {
-      return state.detail?.frequency === 1 ? '1' : '无限'
-    },
-    equipmentText(): string {
-      return ({ 1: '安卓、苹果', 2: '安卓', 3: '苹果' } as Record<number, string>)[state.detail?.equipment ?? Number.NaN] ?? ''
-    },
-    bar(): BottomBar | null {
-      return state.detail ? variant.bar(type()) : null
-    },
-    inputDisabled(): boolean {
-      return variant.inputsDisabled(type())
-    },
-    /** The proof member a text step's input is bound to, or null when the step carries no proof. */
-    infoKey: (step: StepRecord): InfoKey | null => (order && !order.numberTexts ? (isKind(step, STEP_TEXT) ? 'info' : null) : infoKeyOf(step.p)),
-    qrControls: variant.qrControls,
-    qrSignupLabel(): boolean {
-      const t = type()
-      return variant.qrControls && t !== TYPE_PENDING && t !== TYPE_SUBMITTED
     },
   }
 }
