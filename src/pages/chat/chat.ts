@@ -44,13 +44,8 @@ export function socketUrl(baseUrl: string): string {
   return baseUrl.replace(/^http/i, 'ws').replace(/\/+$/, '') + CHAT_SOCKET_PATH
 }
 
-/**
- * The chat of a worker and a publisher about one order (`order_id` in the query). Messages
- * travel over the platform's chat channel; history comes over HTTP, older pages on request.
- */
-export function chatScreen(env: ScreenEnv) {
-  const { api, store, ui, platform, nav } = env
-  const state = reactive({
+function chatState() {
+  return reactive({
     orderId: 0,
     me: 0,
     peer: { id: 0, nickname: '', avatar: '' },
@@ -62,11 +57,28 @@ export function chatScreen(env: ScreenEnv) {
     older: false,
     load: 'idle' as LoadState | 'missing',
   })
+}
+
+type ChatState = ReturnType<typeof chatState>
+type Drafts = ReturnType<typeof createDrafts>
+
+function readItem(r: Rec, me: number): ChatItem | null {
+  const id = num(r.id)
+  const kind = r.kind === 'image' ? 'image' : r.kind === 'text' ? 'text' : null
+  if (!id || !kind) return null
+  return { cid: text(r.cid) || `s${id}`, id, mine: num(r.from_id) === me, kind, body: text(r.body), createtime: text(r.createtime), status: 'sent', error: '' }
+}
+
+const markRead = ({ api }: ScreenEnv, orderId: number) => void api.post('/api/chat/read', [['order_id', orderId]])
+
+/**
+ * The chat channel: messages sent and acknowledged, what arrives live, the catching up after each
+ * (re)connection, and the outbox of what the service has not acknowledged yet.
+ */
+function createChatConnection(env: ScreenEnv, state: ChatState, drafts: Drafts) {
+  const { api, store, ui, platform } = env
   let channel: ChatChannel | null = null
   const timers = new Map<string, ReturnType<typeof setTimeout>>()
-  const drafts = createDrafts(platform.session)
-  // The message being typed survives a reload; sending empties the field and so the draft.
-  const inputDraft = formDraft(drafts, () => DRAFT_KEYS.form('chat', String(state.orderId)), state, ['input'])
 
   // What the service has not acknowledged survives leaving the screen and a reload: the next
   // opening sends it again under the same client ids, which the service stores once.
@@ -93,15 +105,6 @@ export function chatScreen(env: ScreenEnv) {
     saveOutbox()
   }
 
-  const readItem = (r: Rec): ChatItem | null => {
-    const id = num(r.id)
-    const kind = r.kind === 'image' ? 'image' : r.kind === 'text' ? 'text' : null
-    if (!id || !kind) return null
-    return { cid: text(r.cid) || `s${id}`, id, mine: num(r.from_id) === state.me, kind, body: text(r.body), createtime: text(r.createtime), status: 'sent', error: '' }
-  }
-
-  const markRead = () => void api.post('/api/chat/read', [['order_id', state.orderId]])
-
   function watch(item: ChatItem) {
     clearTimeout(timers.get(item.cid))
     timers.set(
@@ -118,7 +121,7 @@ export function chatScreen(env: ScreenEnv) {
 
   /** Takes a message the service stored: fills in our own, or adds a new one once. */
   function merge(r: Rec) {
-    const got = readItem(r)
+    const got = readItem(r, state.me)
     if (!got) return
     if (num(r.order_id) !== state.orderId) return
     const own = state.items.find((m) => m.cid === got.cid || m.id === got.id)
@@ -133,7 +136,7 @@ export function chatScreen(env: ScreenEnv) {
     const at = state.items.findIndex((m) => m.id === 0 || m.id > got.id)
     if (at < 0) state.items.push(got)
     else state.items.splice(at, 0, got)
-    if (!got.mine) markRead()
+    if (!got.mine) markRead(env, state.orderId)
   }
 
   const lastId = () => state.items.reduce((max, m) => Math.max(max, m.id), 0)
@@ -192,6 +195,37 @@ export function chatScreen(env: ScreenEnv) {
     state.status = channel.status
   }
 
+  function dispatch(item: ChatItem) {
+    item.status = 'sending'
+    item.error = ''
+    watch(item)
+    channel?.send({ cid: item.cid, order_id: state.orderId, kind: item.kind, body: item.body })
+    saveOutbox()
+  }
+
+  return {
+    dispatch,
+    connected: () => channel !== null,
+    /** Once the history is shown: the channel opened if it is not, and the outbox sent again. */
+    start() {
+      if (!channel) openChannel()
+      if (channel) restoreOutbox()
+    },
+    close() {
+      channel?.close()
+      channel = null
+      for (const t of timers.values()) clearTimeout(t)
+      timers.clear()
+    },
+  }
+}
+
+type ChatConnection = ReturnType<typeof createChatConnection>
+
+/** The newest page of the history with the peer and the order, and earlier pages on request. */
+function createChatHistory(env: ScreenEnv, state: ChatState, connection: ChatConnection) {
+  const { api, ui, nav } = env
+
   async function getHistory() {
     if (!state.orderId) {
       state.load = 'missing'
@@ -217,13 +251,12 @@ export function chatScreen(env: ScreenEnv) {
     if (state.peer.nickname) nav.setTitle(state.peer.nickname)
     // What arrived live while the history was on its way stays; the page fills in before it.
     const live = state.items
-    const page = asRecords(d.list).map(readItem).filter((m): m is ChatItem => m !== null)
+    const page = asRecords(d.list).map((r) => readItem(r, state.me)).filter((m): m is ChatItem => m !== null)
     state.items = [...page, ...live.filter((m) => !page.some((p) => p.id === m.id && m.id > 0))]
     state.hasMore = num(d.has_more) === 1
     state.load = 'done'
-    markRead()
-    if (!channel) openChannel()
-    if (channel) restoreOutbox()
+    markRead(env, state.orderId)
+    connection.start()
   }
 
   const loadOlder = busyAction(async () => {
@@ -235,30 +268,27 @@ export function chatScreen(env: ScreenEnv) {
     if (sessionTimeout(reply, env) || !successOnly(reply)) return
     const d = asRecord(reply.data)
     const older = asRecords(d.list)
-      .map(readItem)
+      .map((r) => readItem(r, state.me))
       .filter((m): m is ChatItem => m !== null && !state.items.some((x) => x.id === m.id))
     state.items.unshift(...older)
     state.hasMore = num(d.has_more) === 1
   })
 
-  function dispatch(item: ChatItem) {
-    item.status = 'sending'
-    item.error = ''
-    watch(item)
-    channel?.send({ cid: item.cid, order_id: state.orderId, kind: item.kind, body: item.body })
-    saveOutbox()
-  }
+  return { getHistory, loadOlder }
+}
 
+/** The typed text and the picked pictures, sent over the connection; a failed one is sent again. */
+function createComposer({ api, ui, platform }: ScreenEnv, state: ChatState, connection: ChatConnection) {
   /** Sends the typed text; a text over the limit is refused and stays in the field. */
   function send() {
     const body = state.input
     if (!body.trim()) return ui.toast('请输入消息内容')
     if (Array.from(body).length > MAX_CHAT_TEXT) return ui.toast(`消息不能超过${MAX_CHAT_TEXT}个字`)
-    if (!channel) return ui.toast('聊天未连接，请重新登录')
+    if (!connection.connected()) return ui.toast('聊天未连接，请重新登录')
     const item: ChatItem = { cid: newCid(), id: 0, mine: true, kind: 'text', body, createtime: '', status: 'sending', error: '' }
     state.items.push(item)
     state.input = ''
-    dispatch(item)
+    connection.dispatch(item)
   }
 
   const uploadImage = async (item: ChatItem, file: PickedImage) => {
@@ -270,11 +300,11 @@ export function chatScreen(env: ScreenEnv) {
     }
     item.body = url
     item.file = undefined
-    dispatch(item)
+    connection.dispatch(item)
   }
 
   const sendImage = busyAction(async () => {
-    if (!channel) return ui.toast('聊天未连接，请重新登录')
+    if (!connection.connected()) return ui.toast('聊天未连接，请重新登录')
     const file = await platform.picker.pickImage({ source: 'album' })
     if (!file) return
     if (!/^image\/(png|jpe?g|gif|webp)$/i.test(file.type)) return ui.toast('请选择图片文件')
@@ -284,17 +314,38 @@ export function chatScreen(env: ScreenEnv) {
   })
 
   return {
+    send,
+    sendImage,
+    retry(item: ChatItem) {
+      if (!item.mine || item.status !== 'failed') return
+      if (item.file) return void uploadImage(item, item.file)
+      connection.dispatch(item)
+    },
+  }
+}
+
+/**
+ * The chat of a worker and a publisher about one order (`order_id` in the query). Messages
+ * travel over the platform's chat channel; history comes over HTTP, older pages on request.
+ */
+export function chatScreen(env: ScreenEnv) {
+  const { platform } = env
+  const state = chatState()
+  const drafts = createDrafts(platform.session)
+  // The message being typed survives a reload; sending empties the field and so the draft.
+  const inputDraft = formDraft(drafts, () => DRAFT_KEYS.form('chat', String(state.orderId)), state, ['input'])
+  const connection = createChatConnection(env, state, drafts)
+  const { getHistory, loadOlder } = createChatHistory(env, state, connection)
+  const { send, sendImage, retry } = createComposer(env, state, connection)
+
+  return {
     state,
     send,
     sendImage,
     loadOlder,
     /** The bubble's time: "HH:mm" today, with the date on earlier days. */
     timeOf: (m: ChatItem) => (m.createtime ? bubbleTime(m.createtime) : ''),
-    retry(item: ChatItem) {
-      if (!item.mine || item.status !== 'failed') return
-      if (item.file) return void uploadImage(item, item.file)
-      dispatch(item)
-    },
+    retry,
     preview(item: ChatItem) {
       const pictures = state.items.filter((m) => m.kind === 'image')
       platform.previewer.preview(
@@ -310,10 +361,7 @@ export function chatScreen(env: ScreenEnv) {
     reload: getHistory,
     onUnload() {
       inputDraft.stop()
-      channel?.close()
-      channel = null
-      for (const t of timers.values()) clearTimeout(t)
-      timers.clear()
+      connection.close()
     },
   }
 }

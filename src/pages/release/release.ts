@@ -209,10 +209,8 @@ function readTerms(data: unknown): Terms | null {
 
 export const TYPE_MISSING = '任务类型不存在'
 
-export function releaseScreen(env: ScreenEnv) {
-  const { api, nav, ui, platform } = env
-  const drafts = createDrafts(platform.store)
-  const state = reactive({
+function releaseState() {
+  return reactive({
     typeId: '',
     terms: null as Terms | null,
     loadFailed: false,
@@ -228,9 +226,21 @@ export function releaseScreen(env: ScreenEnv) {
     kindsShow: false,
     categoryShow: false,
   })
-  let nextKey = 1
-  let stopSaving: (() => void) | null = null
+}
 
+type ReleaseState = ReturnType<typeof releaseState>
+
+/** A picture from the album, uploaded: its address, or null when none was picked or the upload failed. */
+async function upload({ api, platform }: ScreenEnv): Promise<string | null> {
+  const file = await platform.picker.pickImage({ source: 'album' })
+  if (!file) return null
+  return uploadProof(api, UPLOAD_PATH, file)
+}
+
+/** The form and its steps kept in the device store by task type, as they change, until published. */
+function createReleaseDraft({ platform }: ScreenEnv, state: ReleaseState) {
+  const drafts = createDrafts(platform.store)
+  let stopSaving: (() => void) | null = null
   const draftKey = () => DRAFT_KEYS.release(state.typeId)
 
   function saveDraft() {
@@ -246,9 +256,29 @@ export function releaseScreen(env: ScreenEnv) {
     }
     state.form = saved.form
     state.steps = saved.steps
-    nextKey = saved.steps.length + 1
   }
 
+  return {
+    /** Restores the saved draft and keeps saving what changes. */
+    start() {
+      restoreDraft()
+      stopSaving = watch(() => [state.form, state.steps], saveDraft, { deep: true })
+    },
+    stop() {
+      stopSaving?.()
+    },
+    /** Published: saving stops and the draft goes. */
+    clear() {
+      stopSaving?.()
+      drafts.remove(draftKey())
+    },
+  }
+}
+
+type ReleaseDraft = ReturnType<typeof createReleaseDraft>
+
+/** The publishing terms of the task type (fee, allowance, balance, categories) and the rules. */
+function createReleaseTerms({ api, ui }: ScreenEnv, state: ReleaseState) {
   async function loadTerms() {
     const reply = await api.post('/api/release/terms', [['type_id', state.typeId]])
     const terms = reply && reply.code === 1 ? readTerms(reply.data) : null
@@ -270,20 +300,98 @@ export function releaseScreen(env: ScreenEnv) {
     if (!state.form.categoryId) state.form.categoryId = terms.categories.find((c) => terms.typeName.includes(c.name))?.id ?? ''
   }
 
-  async function upload(): Promise<string | null> {
-    const file = await platform.picker.pickImage({ source: 'album' })
-    if (!file) return null
-    return uploadProof(api, UPLOAD_PATH, file)
-  }
+  const openRules = busyAction(async () => {
+    if (!state.rules) {
+      const reply = await api.post('/api/release/rules')
+      const content = reply && reply.code === 1 ? text(asRecord(reply.data).content) : ''
+      if (!content) return ui.toast('规则加载失败，请稍后重试')
+      state.rules = content
+    }
+    state.rulesShow = true
+  })
 
+  return { loadTerms, openRules }
+}
+
+/** The steps: added by kind, moved, removed, and their pictures; the cover picture too. */
+function createStepEditor(env: ScreenEnv, state: ReleaseState) {
+  const { ui, platform } = env
+  let nextKey = 1
+  const stepAt = (key: number) => state.steps.find((s) => s.key === key)
+
+  return {
+    /** New steps are numbered after the ones already there (a restored draft's). */
+    keyAfterSteps() {
+      nextKey = state.steps.length + 1
+    },
+    addStep(ids: number) {
+      state.kindsShow = false
+      if (state.steps.length >= PUBLISH_LIMITS.stepsMax) return ui.toast(`任务步骤不能超过${PUBLISH_LIMITS.stepsMax}步`)
+      state.steps.push({ key: nextKey++, ids, title: '', text: '', pics: [] })
+    },
+    removeStep(key: number) {
+      state.steps = state.steps.filter((s) => s.key !== key)
+    },
+    /** Moves a step one place up (-1) or down (1). */
+    moveStep(key: number, by: -1 | 1) {
+      const i = state.steps.findIndex((s) => s.key === key)
+      const j = i + by
+      if (i < 0 || j < 0 || j >= state.steps.length) return
+      const list = [...state.steps]
+      ;[list[i], list[j]] = [list[j], list[i]]
+      state.steps = list
+    },
+    kindName(ids: number): string {
+      return STEP_KINDS.find((k) => k.ids === ids)?.name ?? ''
+    },
+    kindHint(ids: number): string {
+      return STEP_KINDS.find((k) => k.ids === ids)?.hint ?? ''
+    },
+    picturesMax(ids: number): number {
+      return ids === STEP_ILLUSTRATION ? PUBLISH_LIMITS.picturesMax : isPictureKind(ids) ? 1 : 0
+    },
+    hasText(ids: number): boolean {
+      return ids === STEP_LINK || ids === STEP_COPY
+    },
+    async addStepPicture(key: number) {
+      if (state.uploading) return
+      state.uploading = `step-${key}`
+      try {
+        const url = await upload(env)
+        const step = stepAt(key)
+        if (url && step && step.pics.length < (step.ids === STEP_ILLUSTRATION ? PUBLISH_LIMITS.picturesMax : 1)) step.pics.push(url)
+      } finally {
+        state.uploading = ''
+      }
+    },
+    removeStepPicture(key: number, index: number) {
+      const step = stepAt(key)
+      if (step) step.pics.splice(index, 1)
+    },
+    async uploadCover() {
+      if (state.uploading) return
+      state.uploading = 'image'
+      try {
+        const url = await upload(env)
+        if (url) state.form.image = url
+      } finally {
+        state.uploading = ''
+      }
+    },
+    previewPicture(url: string) {
+      platform.previewer.preview([url], 0)
+    },
+  }
+}
+
+/** The cost before paying and the publishing: the form's checks, the allowance and balance, the payment's confirmation. */
+function createReleaseSubmit({ api, nav, ui }: ScreenEnv, state: ReleaseState, draft: ReleaseDraft) {
   const cost = (): Cost | null => {
     const price = parseCents(state.form.price)
     const n = parseCount(state.form.num)
     if (price === null || n === null || !state.terms) return null
     return publishCost(price, n, state.terms.serviceFee)
   }
-
-  const stepAt = (key: number) => state.steps.find((s) => s.key === key)
 
   const publish = busyAction(async () => {
     const problem = checkForm(state.form, state.steps)
@@ -319,22 +427,22 @@ export function releaseScreen(env: ScreenEnv) {
       ['steps', JSON.stringify(stepsPayload(state.steps))],
     ], { once: true })
     if (!messageAlways(reply, ui)) return
-    stopSaving?.()
-    drafts.remove(draftKey())
+    draft.clear()
     state.form = emptyForm()
     state.steps = []
     nav.push(REWARD_MANAGEMENT)
   })
 
-  const openRules = busyAction(async () => {
-    if (!state.rules) {
-      const reply = await api.post('/api/release/rules')
-      const content = reply && reply.code === 1 ? text(asRecord(reply.data).content) : ''
-      if (!content) return ui.toast('规则加载失败，请稍后重试')
-      state.rules = content
-    }
-    state.rulesShow = true
-  })
+  return { cost, publish }
+}
+
+export function releaseScreen(env: ScreenEnv) {
+  const { nav } = env
+  const state = releaseState()
+  const draft = createReleaseDraft(env, state)
+  const { loadTerms, openRules } = createReleaseTerms(env, state)
+  const { keyAfterSteps, ...editor } = createStepEditor(env, state)
+  const { cost, publish } = createReleaseSubmit(env, state, draft)
 
   return {
     state,
@@ -353,12 +461,12 @@ export function releaseScreen(env: ScreenEnv) {
         state.missing = TYPE_MISSING
         return
       }
-      restoreDraft()
-      stopSaving = watch(() => [state.form, state.steps], saveDraft, { deep: true })
+      draft.start()
+      keyAfterSteps()
       return loadTerms()
     },
     onUnload() {
-      stopSaving?.()
+      draft.stop()
     },
     /** The title-bar menu button: the publishing rules. */
     onNavigationBarButtonTap() {
@@ -385,63 +493,7 @@ export function releaseScreen(env: ScreenEnv) {
       return previewRecord(state.form, state.steps)
     },
 
-    addStep(ids: number) {
-      state.kindsShow = false
-      if (state.steps.length >= PUBLISH_LIMITS.stepsMax) return ui.toast(`任务步骤不能超过${PUBLISH_LIMITS.stepsMax}步`)
-      state.steps.push({ key: nextKey++, ids, title: '', text: '', pics: [] })
-    },
-    removeStep(key: number) {
-      state.steps = state.steps.filter((s) => s.key !== key)
-    },
-    /** Moves a step one place up (-1) or down (1). */
-    moveStep(key: number, by: -1 | 1) {
-      const i = state.steps.findIndex((s) => s.key === key)
-      const j = i + by
-      if (i < 0 || j < 0 || j >= state.steps.length) return
-      const list = [...state.steps]
-      ;[list[i], list[j]] = [list[j], list[i]]
-      state.steps = list
-    },
-    kindName(ids: number): string {
-      return STEP_KINDS.find((k) => k.ids === ids)?.name ?? ''
-    },
-    kindHint(ids: number): string {
-      return STEP_KINDS.find((k) => k.ids === ids)?.hint ?? ''
-    },
-    picturesMax(ids: number): number {
-      return ids === STEP_ILLUSTRATION ? PUBLISH_LIMITS.picturesMax : isPictureKind(ids) ? 1 : 0
-    },
-    hasText(ids: number): boolean {
-      return ids === STEP_LINK || ids === STEP_COPY
-    },
-    async addStepPicture(key: number) {
-      if (state.uploading) return
-      state.uploading = `step-${key}`
-      try {
-        const url = await upload()
-        const step = stepAt(key)
-        if (url && step && step.pics.length < (step.ids === STEP_ILLUSTRATION ? PUBLISH_LIMITS.picturesMax : 1)) step.pics.push(url)
-      } finally {
-        state.uploading = ''
-      }
-    },
-    removeStepPicture(key: number, index: number) {
-      const step = stepAt(key)
-      if (step) step.pics.splice(index, 1)
-    },
-    async uploadCover() {
-      if (state.uploading) return
-      state.uploading = 'image'
-      try {
-        const url = await upload()
-        if (url) state.form.image = url
-      } finally {
-        state.uploading = ''
-      }
-    },
-    previewPicture(url: string) {
-      platform.previewer.preview([url], 0)
-    },
+    ...editor,
   }
 }
 

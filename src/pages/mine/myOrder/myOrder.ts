@@ -72,9 +72,8 @@ export function rangeAccepted(start: string, end: string): boolean {
 
 const copy = (r: DateTimeRange): DateTimeRange => (r.length === 2 ? [r[0], r[1]] : [])
 
-export function myOrderScreen(env: ScreenEnv) {
-  const { api, store, nav, ui, platform } = env
-  const state = reactive({
+function myOrderState() {
+  return reactive({
     Inv: 5,
     ddList: [] as OrderItem[],
     page: 1,
@@ -95,7 +94,12 @@ export function myOrderScreen(env: ScreenEnv) {
     /** The first page of the list could not be loaded; the view offers "重新加载". */
     loadError: false,
   })
+}
 
+type MyOrderState = ReturnType<typeof myOrderState>
+
+/** The orders of the chosen tab under the filters in force, page by page. */
+function createOrderList({ api, store }: ScreenEnv, state: MyOrderState) {
   // A page belongs to the list it was asked for: when the list starts over from page 1, replies
   // still on their way for the earlier list are dropped instead of being appended to the new one.
   const guard = latest()
@@ -148,6 +152,61 @@ export function myOrderScreen(env: ScreenEnv) {
     return TapList(state.Inv)
   }
 
+  return {
+    cadbcd,
+    TapList,
+    reloadTab,
+    more() {
+      if (state.totalPage === undefined || state.page >= state.totalPage) return
+      // The next page waits for the one on its way, so pages arrive in order.
+      if (inFlight > 0) return
+      state.page += 1
+      return cadbcd()
+    },
+  }
+}
+
+type OrderList = ReturnType<typeof createOrderList>
+
+/** The filter area: the text search and the two date-time ranges, put in force by "确认". */
+function createOrderFilters({ ui }: ScreenEnv, state: MyOrderState, list: OrderList) {
+  return {
+    /** "确认": the typed search and the picked ranges come into force; one tap, one request. */
+    tjsearch: busyAction(() => {
+      state.tjsearchval = state.searchval
+      state.tjdatetimerange = copy(state.datetimerange)
+      state.tjshenhedatetimerange = copy(state.shenhedatetimerange)
+      state.page = 1
+      return list.cadbcd()
+    }),
+    /** "重置": the filter area and the filters in force are emptied; one tap, one request. */
+    czsearch: busyAction(() => {
+      state.searchval = ''
+      state.datetimerange = []
+      state.shenhedatetimerange = []
+      state.tjsearchval = ''
+      state.tjdatetimerange = []
+      state.tjshenhedatetimerange = []
+      state.page = 1
+      return list.cadbcd()
+    }),
+    /** A range picked in one of the two pickers; an end before its start is refused and changes nothing. */
+    pickRange(which: 'datetimerange' | 'shenhedatetimerange', start: string, end: string): boolean {
+      if (!rangeAccepted(start, end)) {
+        ui.toast(END_BEFORE_START)
+        return false
+      }
+      state[which] = [start, end]
+      return true
+    },
+    clearRange(which: 'datetimerange' | 'shenhedatetimerange') {
+      state[which] = []
+    },
+  }
+}
+
+/** What an order offers: opening it, reporting it, its rejection reason, giving it up. */
+function createOrderActions({ api, store, nav, ui, platform }: ScreenEnv, state: MyOrderState, { reloadTab }: OrderList) {
   const giveUp = busyAction(async (item: OrderItem) => {
     const reply = await api.post('/api/task/giveup', [
       ['token', store.token()],
@@ -182,6 +241,45 @@ export function myOrderScreen(env: ScreenEnv) {
   })
 
   return {
+    reason,
+    giveUp,
+    ToGiveUp,
+    /** Opens the order: the task detail while it waits for proof, the resubmission screen otherwise. */
+    order(item: OrderItem) {
+      const q = (v: string) => encodeURIComponent(v)
+      if (item.status === STATUS_PENDING) nav.push(`/pages/task/detail?id=${q(item.tasklist_id)}&orderId=${q(item.id)}`)
+      else nav.push(`/pages/mine/rewardManagement/orderunqualified/orderunqualified?tasklist_id=${q(item.tasklist_id)}&orderId=${q(item.id)}`)
+    },
+    report(item: OrderItem) {
+      nav.push(`/pages/task/report?id=${encodeURIComponent(item.trade_no)}`)
+    },
+    /** "放弃任务": asks first. */
+    openGiveUp(item: OrderItem) {
+      state.orderId = item.id
+      state.isgive = true
+    },
+    closeGiveUp() {
+      state.isgive = false
+    },
+    closeReason() {
+      state.isJoin = false
+    },
+    /** A picture of the reason: the previewer on all of them, at that one. */
+    previewReason(index: number) {
+      const info = state.info
+      if (info === null || typeof info === 'string') return
+      platform.previewer.preview([...info.image], index)
+    },
+  }
+}
+
+export function myOrderScreen(env: ScreenEnv) {
+  const { store } = env
+  const state = myOrderState()
+  const list = createOrderList(env, state)
+  const { cadbcd, TapList, reloadTab } = list
+
+  return {
     state,
     tabs: ORDER_TABS,
     onLoad(query: Record<string, string>) {
@@ -194,76 +292,12 @@ export function myOrderScreen(env: ScreenEnv) {
       state.userInfo = isRecord(profile) ? profile : null
       return reloadTab()
     },
-    onReachBottom() {
-      if (state.totalPage === undefined || state.page >= state.totalPage) return
-      // The next page waits for the one on its way, so pages arrive in order.
-      if (inFlight > 0) return
-      state.page += 1
-      return cadbcd()
-    },
+    onReachBottom: list.more,
     cadbcd,
     TapList,
     reloadTab,
-    /** "确认": the typed search and the picked ranges come into force; one tap, one request. */
-    tjsearch: busyAction(() => {
-      state.tjsearchval = state.searchval
-      state.tjdatetimerange = copy(state.datetimerange)
-      state.tjshenhedatetimerange = copy(state.shenhedatetimerange)
-      state.page = 1
-      return cadbcd()
-    }),
-    /** "重置": the filter area and the filters in force are emptied; one tap, one request. */
-    czsearch: busyAction(() => {
-      state.searchval = ''
-      state.datetimerange = []
-      state.shenhedatetimerange = []
-      state.tjsearchval = ''
-      state.tjdatetimerange = []
-      state.tjshenhedatetimerange = []
-      state.page = 1
-      return cadbcd()
-    }),
-    /** A range picked in one of the two pickers; an end before its start is refused and changes nothing. */
-    pickRange(which: 'datetimerange' | 'shenhedatetimerange', start: string, end: string): boolean {
-      if (!rangeAccepted(start, end)) {
-        ui.toast(END_BEFORE_START)
-        return false
-      }
-      state[which] = [start, end]
-      return true
-    },
-    clearRange(which: 'datetimerange' | 'shenhedatetimerange') {
-      state[which] = []
-    },
-    /** Opens the order: the task detail while it waits for proof, the resubmission screen otherwise. */
-    order(item: OrderItem) {
-      const q = (v: string) => encodeURIComponent(v)
-      if (item.status === STATUS_PENDING) nav.push(`/pages/task/detail?id=${q(item.tasklist_id)}&orderId=${q(item.id)}`)
-      else nav.push(`/pages/mine/rewardManagement/orderunqualified/orderunqualified?tasklist_id=${q(item.tasklist_id)}&orderId=${q(item.id)}`)
-    },
-    report(item: OrderItem) {
-      nav.push(`/pages/task/report?id=${encodeURIComponent(item.trade_no)}`)
-    },
-    reason,
-    giveUp,
-    /** "放弃任务": asks first. */
-    openGiveUp(item: OrderItem) {
-      state.orderId = item.id
-      state.isgive = true
-    },
-    closeGiveUp() {
-      state.isgive = false
-    },
-    ToGiveUp,
-    closeReason() {
-      state.isJoin = false
-    },
-    /** A picture of the reason: the previewer on all of them, at that one. */
-    previewReason(index: number) {
-      const info = state.info
-      if (info === null || typeof info === 'string') return
-      platform.previewer.preview([...info.image], index)
-    },
+    ...createOrderFilters(env, state, list),
+    ...createOrderActions(env, state, list),
     /** Prices are not shown to members of level 1. */
     showPrice(): boolean {
       return num(state.userInfo?.level_id, Number.NaN) !== 1
@@ -272,4 +306,3 @@ export function myOrderScreen(env: ScreenEnv) {
   }
 }
 
-export type MyOrderScreen = ReturnType<typeof myOrderScreen>
