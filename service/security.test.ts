@@ -9,17 +9,16 @@ import { connect as netConnect } from 'node:net'
 import { join } from 'node:path'
 import type Database from 'better-sqlite3'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import WebSocket from 'ws'
 import { createContext, DB_FILE, openDatabase } from './db'
 import { limitSetting, RATE_LIMITED_MSG, SLOW_ADDRESS_SPACING_S } from './guard'
 import { uploadsDir } from './kit/addresses'
 import { ledgerMismatches, moneyInAllAccounts, PLATFORM_ID, post as postMoney } from './ledger'
 import { DEV_WECHAT_CODE } from './modules/account'
-import { CHAT_RATE_MAX, CHAT_RATE_MSG, CHAT_SOCKET_PATH } from './modules/chat'
+import { CHAT_RATE_MAX, CHAT_RATE_MSG } from './modules/chat'
 import { sweepUploads, UPLOAD_BYTES_MSG, UPLOAD_COUNT_MSG, UPLOAD_LIMIT_SETTING, UPLOAD_ORPHAN_SECONDS } from './modules/common'
 import { ACT_FOR_REFUSED, OWN_TASK_REFUSED } from './modules/tasks'
 import { RECHARGE_CLOSED } from './modules/wallet'
-import { createTestApp, envelope, loginAs, postForm, startService, type Envelope, type RunningService, type TestApp } from './testing'
+import { chatSocket, createTestApp, envelope, loginAs, postForm, startService, type Envelope, type RunningService, type TestApp } from './testing'
 
 const PASSWORD = 'velmora123'
 const nowS = () => Math.floor(Date.now() / 1000)
@@ -45,33 +44,7 @@ async function session(svc: RunningService, mobile: string): Promise<{ token: st
   return { ...r.data.userinfo, im: im.data.token }
 }
 
-type Frame = Record<string, unknown> & { type: string }
-
-/** A chat socket that sends `{type:'auth', token}` and collects every frame. */
-async function socket(svc: RunningService, token: string) {
-  const ws = new WebSocket(`${svc.url.replace('http', 'ws')}${CHAT_SOCKET_PATH}`)
-  const frames: Frame[] = []
-  const waiters: { test: (f: Frame) => boolean; resolve: (f: Frame) => void }[] = []
-  ws.on('message', (d) => {
-    const f = JSON.parse(String(d)) as Frame
-    frames.push(f)
-    for (const w of waiters.splice(0)) {
-      if (w.test(f)) w.resolve(f)
-      else waiters.push(w)
-    }
-  })
-  const closed = new Promise<void>((resolve) => ws.once('close', () => resolve()))
-  await new Promise((resolve, reject) => (ws.once('open', resolve), ws.once('error', reject)))
-  const next = (test: (f: Frame) => boolean) =>
-    new Promise<Frame>((resolve) => {
-      const seen = frames.find(test)
-      if (seen) resolve(seen)
-      else waiters.push({ test, resolve })
-    })
-  ws.send(JSON.stringify({ type: 'auth', token }))
-  const first = await next((f) => f.type === 'ready' || f.type === 'denied')
-  return { ws, frames, next, first, closed }
-}
+const socket = (svc: RunningService, token: string) => chatSocket(svc.url, token)
 
 /** The first order between two different members, worker and publisher. */
 function chatOrder(db: Database.Database) {

@@ -1,5 +1,7 @@
 // Test fixtures: a running service on a fresh database (end-to-end tests),
 // and an in-process app for unit tests (app.request).
+import WebSocket from 'ws'
+import { CHAT_SOCKET_PATH } from './modules/chat'
 import { mkdtempSync, rmSync } from 'node:fs'
 import type { Server } from 'node:http'
 import { createServer, type AddressInfo } from 'node:net'
@@ -105,4 +107,35 @@ export async function envelope<T = unknown>(res: Response | Promise<Response>): 
   const r = await res
   if (r.status !== 200) throw new Error(`HTTP ${r.status} for an API reply`)
   return (await r.json()) as Envelope<T>
+}
+
+export type ChatFrame = Record<string, unknown> & { type: string }
+
+/**
+ * A chat socket on a running service that signs in with `token` and collects every frame;
+ * `next(test)` resolves to the first frame, seen or still to come, that passes the test.
+ */
+export async function chatSocket(url: string, token: string) {
+  const ws = new WebSocket(`${url.replace('http', 'ws')}${CHAT_SOCKET_PATH}`)
+  const frames: ChatFrame[] = []
+  const waiters: { test: (f: ChatFrame) => boolean; resolve: (f: ChatFrame) => void }[] = []
+  ws.on('message', (d) => {
+    const f = JSON.parse(String(d)) as ChatFrame
+    frames.push(f)
+    for (const w of waiters.splice(0)) {
+      if (w.test(f)) w.resolve(f)
+      else waiters.push(w)
+    }
+  })
+  const closed = new Promise<void>((resolve) => ws.once('close', () => resolve()))
+  await new Promise((resolve, reject) => (ws.once('open', resolve), ws.once('error', reject)))
+  const next = (test: (f: ChatFrame) => boolean) =>
+    new Promise<ChatFrame>((resolve) => {
+      const seen = frames.find(test)
+      if (seen) resolve(seen)
+      else waiters.push({ test, resolve })
+    })
+  ws.send(JSON.stringify({ type: 'auth', token }))
+  const first = await next((f) => f.type === 'ready' || f.type === 'denied')
+  return { ws, frames, next, first, closed, send: (frame: Record<string, unknown>) => ws.send(JSON.stringify({ type: 'send', ...frame })) }
 }

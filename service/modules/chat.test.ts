@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import WebSocket from 'ws'
 import { DB_FILE, openDatabase } from '../db'
-import { startService, type RunningService } from '../testing'
-import { CHAT_SOCKET_PATH, MAX_CHAT_TEXT } from './chat'
+import { chatSocket, startService, type RunningService } from '../testing'
+import { MAX_CHAT_TEXT } from './chat'
 
 let svc: RunningService
 beforeEach(async () => {
@@ -10,7 +9,6 @@ beforeEach(async () => {
 })
 afterEach(() => svc.close())
 
-type Frame = Record<string, unknown> & { type: string }
 
 const post = async <T = Record<string, unknown>>(path: string, fields: Record<string, string>) =>
   (await (await fetch(`${svc.url}${path}`, { method: 'POST', body: new URLSearchParams(fields) })).json()) as { code: number; msg: string; data: T }
@@ -32,27 +30,7 @@ async function imTokenOf(memberId: number): Promise<string> {
 /** A signed-in chat socket that collects what the service pushes. */
 async function connect(memberId: number, given?: string) {
   const token = given ?? (await imTokenOf(memberId))
-  const ws = new WebSocket(`${svc.url.replace('http', 'ws')}${CHAT_SOCKET_PATH}`)
-  const frames: Frame[] = []
-  const waiters: { test: (f: Frame) => boolean; resolve: (f: Frame) => void }[] = []
-  ws.on('message', (d) => {
-    const f = JSON.parse(String(d)) as Frame
-    frames.push(f)
-    for (const w of waiters.splice(0)) {
-      if (w.test(f)) w.resolve(f)
-      else waiters.push(w)
-    }
-  })
-  await new Promise((resolve, reject) => (ws.once('open', resolve), ws.once('error', reject)))
-  const next = (test: (f: Frame) => boolean) =>
-    new Promise<Frame>((resolve) => {
-      const seen = frames.find(test)
-      if (seen) return resolve(seen)
-      waiters.push({ test, resolve })
-    })
-  ws.send(JSON.stringify({ type: 'auth', token }))
-  const first = await next((f) => f.type === 'ready' || f.type === 'denied')
-  return { ws, frames, next, first, send: (frame: Record<string, unknown>) => ws.send(JSON.stringify({ type: 'send', ...frame })) }
+  return chatSocket(svc.url, token)
 }
 
 /** An order of the level-1 worker on a task the level-4 member published. */
