@@ -63,7 +63,7 @@ export function bootInline(): Plugin {
         let entry = ''
         const rest = html
           .replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => (sheets.push(tag.trim().replace(/>$/, ` media="print" ${DEFERRED_SHEET}>`)), ''))
-          .replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, (_, src: string) => ((entry = src), `<link rel="modulepreload" crossorigin href="${src}">`))
+          .replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, (_, src: string) => ((entry = src), `<link rel="modulepreload" crossorigin fetchpriority="low" href="${src}">`))
         if (!entry) throw new Error('the built page has no entry script to hand to the head start')
         return rest
           .replace('</head>', `  <script>${await bootScript(baseUrl, ctx.bundle ? hallFiles(ctx.bundle, base) : [], entry)}</script>\n  </head>`)
