@@ -45,8 +45,8 @@ describe('the inlined head start', () => {
       ['https://api.example.com/api/index/index', 'page=1&token=tok&ctypeIndex=0'],
     ])
     expect(links).toEqual([
-      { rel: 'modulepreload', crossOrigin: '', href: '/assets/home-1.js' },
-      { rel: 'preload', as: 'style', crossOrigin: '', href: '/assets/HallPage-2.css' },
+      { rel: 'modulepreload', crossOrigin: '', fetchPriority: 'low', href: '/assets/home-1.js' },
+      { rel: 'preload', as: 'style', crossOrigin: '', fetchPriority: 'low', href: '/assets/HallPage-2.css' },
     ])
   })
 })

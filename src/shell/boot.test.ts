@@ -175,8 +175,8 @@ describe('the document head start: what it sends', () => {
     // The banner as soon as its reply names it; the hall's files after the first paint.
     expect(links).toEqual([
       { rel: 'preload', as: 'image', fetchPriority: 'high', href: 'http://pic/h1.png' },
-      { rel: 'modulepreload', crossOrigin: '', href: '/assets/home-1.js' },
-      { rel: 'preload', as: 'style', crossOrigin: '', href: '/assets/HallPage-2.css' },
+      { rel: 'modulepreload', crossOrigin: '', fetchPriority: 'low', href: '/assets/home-1.js' },
+      { rel: 'preload', as: 'style', crossOrigin: '', fetchPriority: 'low', href: '/assets/HallPage-2.css' },
     ])
   })
 

@@ -141,9 +141,9 @@ export function boot(w: BootWindow, base: string, hallFiles: string[], entry: st
     return
   }
   // The hall's view is a chunk of its own: it loads beside the entry instead of after it, asked
-  // for once the splash is painted so that it does not hold up the first paint.
+  // for once the splash is painted and, like the entry, after the screen's requests and picture.
   w.requestAnimationFrame(() => {
-    for (const href of hallFiles) link(href.endsWith('.css') ? { rel: 'preload', as: 'style', crossOrigin: '', href } : { rel: 'modulepreload', crossOrigin: '', href })
+    for (const href of hallFiles) link({ ...(href.endsWith('.css') ? { rel: 'preload', as: 'style' } : { rel: 'modulepreload' }), crossOrigin: '', fetchPriority: 'low', href })
   })
   void send('user/version')
   void send('index/index', [['page', '1'], ...session, ['ctypeIndex', '0']]).then((r) => {
