@@ -268,7 +268,7 @@ describe('the document head start: what it sends', () => {
 
     // The hall's first carousel picture, below its balance card, which is taller on a narrow phone.
     const HALL_ANSWERS: Record<string, Answer> = { '/api/user/version': { code: 1, data: { newversion: '1.0.0' } }, '/api/index/index': index(), '/api/index/task': taskPage }
-    for (const [width, top] of [[390, '187px'], [375, '187px'], [374, '225px'], [320, '225px']] as const) {
+    for (const [width, top] of [[390, '187px'], [380, '187px'], [379, '225px'], [375, '225px'], [320, '225px']] as const) {
       const hall = fakeWindow('#/pages/home/home', SESSION, HALL_ANSWERS)
       hall.w.innerWidth = width
       boot(hall.w, TEST_BASE, [], ENTRY)

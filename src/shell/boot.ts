@@ -13,8 +13,12 @@ type Rec = Record<string, unknown>
 
 const MALL = 'pages/shop/shop'
 const HALL = 'pages/home/home'
-/** The narrowest phone on which the hall's balance card keeps its buttons beside the balance. */
-const HALL_WRAP = 375
+/**
+ * About the narrowest phone on which the hall's balance card keeps its buttons beside the balance
+ * (a long balance wraps them a little wider: the picture then moves down with the card as the
+ * screen takes over; it is no larger paint either way).
+ */
+const HALL_WRAP = 380
 
 export interface BootWindow {
   location: { hash: string }
