@@ -49,8 +49,10 @@ export function boot(w: BootWindow, base: string, hallFiles: string[], entry: st
   /** Runs the entry, once, and never before the document is parsed (it mounts on #app). */
   const start = () => {
     const run = () => void doc.head.appendChild(Object.assign(doc.createElement('script'), { type: 'module', crossOrigin: '', src: entry }))
-    if (!started) doc.readyState === 'loading' ? doc.addEventListener('DOMContentLoaded', run) : run()
+    if (started) return
     started = true
+    if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', run)
+    else run()
   }
   /** Starts the entry once the next frame has painted (a hidden page paints none: the timer). */
   const afterPaint = () => void w.requestAnimationFrame(() => w.setTimeout(start))
