@@ -228,15 +228,8 @@ describe('the document head start: what it sends', () => {
   })
 
   it('draws the first banner on the splash in the box the mall draws it in, only while the splash is up', async () => {
-    const box = {
-      position: 'fixed',
-      top: '55px',
-      left: 'max(12px, calc(50% - 228px))',
-      width: 'min(calc(100% - 24px), 456px)',
-      aspectRatio: '750 / 300',
-      objectFit: 'cover',
-      borderRadius: '10px',
-    }
+    // The box is the splash style's; the head start gives the height from the top.
+    const box = { top: '55px' }
     const up = fakeWindow('', SESSION, MALL_ANSWERS)
     boot(up.w, TEST_BASE, [], ENTRY)
     await settle()

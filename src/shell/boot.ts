@@ -95,9 +95,10 @@ export function boot(w: BootWindow, base: string, hallFiles: string[], entry: st
   }
   /**
    * The first screen's first banner, drawn on the splash in the box the screen draws it in (12 px
-   * inside the phone column, 750:300, rounded, `top` below what stands above it), so the picture
-   * paints before the entry has run; the entry starts once it has. Mounting the app clears the
-   * splash, and the screen's own banner, the same picture in the same box, is no larger paint.
+   * inside the phone column, 750:300, rounded: the splash style; `top` below what stands above
+   * it), so the picture paints before the entry has run; the entry starts once it has. Mounting
+   * the app clears the splash, and the screen's own banner, the same picture in the same box, is
+   * no larger paint.
    * Signed out the app opens the login screen instead: nothing is drawn.
    */
   const draw = (list: unknown, top: number) => {
@@ -107,16 +108,9 @@ export function boot(w: BootWindow, base: string, hallFiles: string[], entry: st
     // before the document is parsed): try again next frame.
     if (!splash && doc.readyState === 'loading') return void w.requestAnimationFrame(() => draw(list, top))
     if (typeof src !== 'string' || !src || !splash) return afterPaint()
+    // The box itself is the splash style's (index.html); only its height from the top is the screen's.
     const img = Object.assign(doc.createElement('img'), { src, alt: '', fetchPriority: 'high' })
-    Object.assign(img.style, {
-      position: 'fixed',
-      top: top + 'px',
-      left: 'max(12px, calc(50% - 228px))',
-      width: 'min(calc(100% - 24px), 456px)',
-      aspectRatio: '750 / 300',
-      objectFit: 'cover',
-      borderRadius: '10px',
-    })
+    img.style.top = top + 'px'
     splash.appendChild(img)
     shown(img)
   }
