@@ -78,7 +78,7 @@ describe('createPager', () => {
   it('sends nothing while a page is on its way, and drops a reply of a run since started over', async () => {
     const f = held()
     const seen: Reply[] = []
-    const pager = createPager<number>({ ...(byNumber(1, lastPage) as PagerOptions<number>), fetch: f.fetch, read: (r) => listReply(r, readId), seen: (r) => seen.push(r) })
+    const pager = createPager<number>({ ...(byNumber(1, lastPage) as PagerOptions<number>), fetch: f.fetch, read: (r) => listReply(r, readId), seen: (r) => void seen.push(r) })
     void pager.reload()
     expect(await pager.more()).toBe(false)
     expect(pager.state.load).toBe('loading')
@@ -130,6 +130,134 @@ describe('createPager', () => {
     await f.answer(ok({ list: [{ id: 5 }], last_page: 2 }))
     expect(pager.state.list).toEqual([5])
     expect(pager.state.page).toBe(1)
+  })
+})
+
+describe('createPager options', () => {
+  const numbered = (extra: Partial<PagerOptions<number>>, f: ReturnType<typeof held>): PagerOptions<number> => ({
+    ...(byNumber(1, lastPage) as PagerOptions<number>),
+    fetch: f.fetch,
+    read: (r) => listReply(r, readId),
+    ...extra,
+  })
+
+  it.each([
+    ['by default only the first page', {}, 'done'],
+    ['loadingOnMore: later pages too', { loadingOnMore: true }, 'loading'],
+  ])('%s shows loading', async (_, extra, whileMore) => {
+    const f = held()
+    const pager = createPager(numbered(extra, f))
+    void pager.reload()
+    expect(pager.state.load).toBe('loading')
+    await f.answer(ok({ list: [{ id: 1 }], last_page: 3 }))
+    void pager.more()
+    expect(pager.state.load).toBe(whileMore)
+    // A failing later page reads `done` either way, and is asked again.
+    await f.answer(null)
+    expect(pager.state).toMatchObject({ list: [1], load: 'done', page: 1 })
+    void pager.more()
+    expect(f.asked).toEqual([1, 2, 2])
+  })
+
+  it.each([
+    ['no answer, by default', {}, null, 'failed', false],
+    ['a refusal, by default', {}, refused, 'failed', false],
+    ['no answer, retryOnlyUnanswered', { retryOnlyUnanswered: true }, null, 'failed', false],
+    ['a refusal, retryOnlyUnanswered', { retryOnlyUnanswered: true }, refused, 'done', true],
+    ['a refusal, retryOnlyUnanswered over a kept list', { retryOnlyUnanswered: true, keepWhileReloading: true }, refused, 'done', true],
+  ])('a first page with %s', async (_, extra, reply, load, asksAgain) => {
+    const f = held()
+    const pager = createPager(numbered(extra, f))
+    void pager.reload()
+    await f.answer(ok({ list: [{ id: 1 }], last_page: 3 }))
+    void pager.reload()
+    await f.answer(reply)
+    expect(pager.state.load).toBe(load)
+    // A refusal lists nothing; with no answer a kept list would stay, but this one was cleared.
+    expect(pager.state.list).toEqual([])
+    expect(pager.state.page).toBe(0)
+    // Listing nothing, the bottom asks the first page again; the retry state asks nothing.
+    void pager.more()
+    expect(f.asked).toEqual(asksAgain ? [1, 1, 1] : [1, 1])
+  })
+
+  it('a failing first page under keepWhileReloading keeps the list it had', async () => {
+    const f = held()
+    const pager = createPager(numbered({ keepWhileReloading: true }, f))
+    void pager.reload()
+    await f.answer(ok({ list: [{ id: 1 }, { id: 2 }], last_page: 3 }))
+    void pager.reload()
+    await f.answer(null)
+    expect(pager.state).toMatchObject({ list: [1, 2], load: 'failed', page: 1 })
+  })
+
+  it.each([
+    ['void', () => undefined, [7], 'done'],
+    ['false', () => false, [7], 'done'],
+    ['true', () => true, [], 'loading'],
+  ])('seen returning %s', async (_, seen, list, load) => {
+    const f = held()
+    const pager = createPager(numbered({ seen }, f))
+    void pager.reload()
+    await f.answer(ok({ list: [{ id: 7 }], last_page: 3 }))
+    expect(pager.state.list).toEqual(list)
+    expect(pager.state.load).toBe(load)
+    // A reply used for nothing lets no further page go out.
+    void pager.more()
+    expect(f.asked).toEqual(load === 'done' ? [1, 2] : [1])
+  })
+
+  it.each([
+    [false, { total: 0, lastPage: 1 }, []],
+    [true, { total: 9, lastPage: 4 }, [1]],
+  ])('keepWhileReloading %s: a restart starts the figures at %j', async (keep, during, list) => {
+    const f = held()
+    const pager = createPager<number, number, { total: number; lastPage: number }>({
+      ...(byNumber(1, lastPage) as PagerOptions<number, number, { total: number; lastPage: number }>),
+      keepWhileReloading: keep,
+      figures: { total: 0, lastPage: 1 },
+      landed(st, r) {
+        st.total = r.data.total as number
+        st.lastPage = r.data.last_page as number
+      },
+      fetch: f.fetch,
+      read: (r) => listReply(r, readId),
+    })
+    void pager.reload()
+    await f.answer(ok({ list: [{ id: 1 }], total: 9, last_page: 4 }))
+    void pager.reload()
+    expect(pager.state).toMatchObject({ ...during, list })
+  })
+
+  it('join adds each page its own way, the first page of a restart included', async () => {
+    const f = held()
+    // One entry per id, the later one winning in place.
+    const join = (list: number[], items: number[]) => {
+      for (const x of items) if (!list.includes(x)) list.push(x)
+    }
+    const pager = createPager(numbered({ join, keepWhileReloading: true }, f))
+    void pager.reload()
+    await f.answer(ok({ list: [{ id: 1 }, { id: 2 }, { id: 1 }], last_page: 3 }))
+    expect(pager.state.list).toEqual([1, 2])
+    void pager.more()
+    await f.answer(ok({ list: [{ id: 2 }, { id: 3 }], last_page: 3 }))
+    expect(pager.state.list).toEqual([1, 2, 3])
+    void pager.reload()
+    await f.answer(ok({ list: [{ id: 3 }, { id: 3 }], last_page: 3 }))
+    expect(pager.state.list).toEqual([3])
+  })
+
+  it('a restart asks the first page, whatever page the last run reached', async () => {
+    const f = held()
+    const pager = createPager(numbered({ retryOnlyUnanswered: true }, f))
+    void pager.reload()
+    await f.answer(ok({ list: [{ id: 1 }], last_page: 5 }))
+    void pager.more()
+    await f.answer(ok({ list: [{ id: 2 }], last_page: 5 }))
+    void pager.reload()
+    await f.answer(refused)
+    void pager.more()
+    expect(f.asked).toEqual([1, 2, 1, 1])
   })
 })
 

@@ -43,12 +43,18 @@ export interface PagerOptions<T, C = number, X extends object = object> {
   ended(state: PagerState<T, C> & X, last: PageReply<T>): boolean
   /** Keeps the shown list until the first page of a restart lands, instead of clearing it at once. */
   keepWhileReloading?: boolean
-  /** Sees every reply of the current run first (the session-timeout rule, toasts). */
-  seen?(reply: Reply): void
-  /** The screen's own figures kept beside the list (total, last page), with their first values. */
+  /** Sees every reply of the current run first (the session-timeout rule, toasts); true uses it for nothing more. */
+  seen?(reply: Reply): boolean | void
+  /** The screen's own fields kept beside the list (total, last page), with their first values. */
   figures?: X
   /** After a page landed, before the end rule: the screen's own figures from the reply. */
   landed?(state: PagerState<T, C> & X, last: PageReply<T>): void
+  /** Later pages show `loading` while on their way too (a loading line under the list), not only the first. */
+  loadingOnMore?: boolean
+  /** Only a first page that got no answer offers the retry; one the service refused lists nothing (`done`). */
+  retryOnlyUnanswered?: boolean
+  /** Adds a landed page to the list (e.g. one entry per product); appending by default. */
+  join?(list: T[], items: T[]): void
 }
 
 /**
@@ -58,6 +64,7 @@ export interface PagerOptions<T, C = number, X extends object = object> {
 export function createPager<T, C = number, X extends object = object>(opts: PagerOptions<T, C, X>) {
   const state = reactive({ ...opts.figures, list: [], page: opts.start, ended: false, load: 'idle', extra: {} }) as PagerState<T, C> & X
   const guard = latest()
+  const join = opts.join ?? ((list: T[], items: T[]) => void list.push(...items))
   let run = 0
   let inFlight = false
   let upcoming = opts.first
@@ -65,18 +72,22 @@ export function createPager<T, C = number, X extends object = object>(opts: Page
   async function fetchPage(page: C, first: boolean): Promise<boolean> {
     const mine = run
     inFlight = true
-    if (first) state.load = 'loading'
+    if (first || opts.loadingOnMore) state.load = 'loading'
     const reply = await opts.fetch(page)
     if (!guard.is(mine)) return false
     inFlight = false
-    opts.seen?.(reply)
+    if (opts.seen?.(reply) === true) return false
     const got = opts.read(reply)
     if (!got) {
-      if (first) state.load = 'failed'
+      if (!first) state.load = 'done'
+      else if (opts.retryOnlyUnanswered && reply !== null) {
+        if (opts.keepWhileReloading) Object.assign(state, { list: [], page: opts.start })
+        state.load = 'done'
+      } else state.load = 'failed'
       return false
     }
-    if (first) state.list = got.items
-    else state.list.push(...got.items)
+    if (first && opts.keepWhileReloading) state.list = []
+    join(state.list, got.items)
     state.page = page
     state.extra = got.data
     opts.landed?.(state, got)
@@ -93,9 +104,10 @@ export function createPager<T, C = number, X extends object = object>(opts: Page
       run = guard.next()
       inFlight = false
       state.ended = false
+      upcoming = opts.first
       if (!opts.keepWhileReloading) {
-        state.list = []
-        state.page = opts.start
+        // A cleared list shows none of its figures either.
+        Object.assign(state, opts.figures, { list: [], page: opts.start })
       }
       return fetchPage(opts.first, true)
     },
