@@ -208,25 +208,52 @@ describe('createPager options', () => {
   })
 
   it.each([
-    [false, { total: 0, lastPage: 1 }, []],
-    [true, { total: 9, lastPage: 4 }, [1]],
-  ])('keepWhileReloading %s: a restart starts the figures at %j', async (keep, during, list) => {
+    // A later page that fails: asked again by default, skipped when the page moved on at the ask.
+    ['by default', {}, [1, 2, 2], [1, 1, 2]],
+    ['advanceOnAsk', { advanceOnAsk: true }, [1, 2, 3], [1, 2, 3]],
+  ])('%s: the pages asked and the page shown after each reply', async (_, extra, asked, pages) => {
     const f = held()
-    const pager = createPager<number, number, { total: number; lastPage: number }>({
-      ...(byNumber(1, lastPage) as PagerOptions<number, number, { total: number; lastPage: number }>),
-      keepWhileReloading: keep,
-      figures: { total: 0, lastPage: 1 },
-      landed(st, r) {
-        st.total = r.data.total as number
-        st.lastPage = r.data.last_page as number
-      },
-      fetch: f.fetch,
-      read: (r) => listReply(r, readId),
-    })
+    const pager = createPager(numbered({ ...extra, start: 0 }, f))
+    const shown: number[] = []
     void pager.reload()
-    await f.answer(ok({ list: [{ id: 1 }], total: 9, last_page: 4 }))
+    await f.answer(ok({ list: [{ id: 1 }], last_page: 5 }))
+    shown.push(pager.state.page)
+    void pager.more()
+    await f.answer(null)
+    shown.push(pager.state.page)
+    void pager.more()
+    await f.answer(ok({ list: [{ id: 3 }], last_page: 5 }))
+    shown.push(pager.state.page)
+    expect(f.asked).toEqual(asked)
+    expect(shown).toEqual(pages)
+  })
+
+  it.each([
+    ['one at a time by default', {}, [0]],
+    ['overlap: every event asks', { overlap: true, advanceOnAsk: true }, [0, 1, 2]],
+  ])('%s', async (_, extra, asked) => {
+    const f = held()
+    const pager = createPager(numbered({ ...extra, first: 0, start: -1, loadingOnMore: true }, f))
     void pager.reload()
-    expect(pager.state).toMatchObject({ ...during, list })
+    void pager.more()
+    void pager.more()
+    expect(f.asked).toEqual(asked)
+    expect(pager.busy).toBe(true)
+    for (const id of asked) await f.answer(ok({ list: [{ id: id + 10 }], last_page: 9 }))
+    expect(pager.state.list).toEqual(asked.map((id) => id + 10))
+    expect(pager.state.load).toBe('done')
+    expect(pager.busy).toBe(false)
+  })
+
+  it('overlap: loading holds until the last page on its way has landed', async () => {
+    const f = held()
+    const pager = createPager(numbered({ overlap: true, advanceOnAsk: true, loadingOnMore: true }, f))
+    void pager.reload()
+    void pager.more()
+    await f.answer(ok({ list: [{ id: 1 }], last_page: 9 }))
+    expect(pager.state).toMatchObject({ list: [1], load: 'loading', page: 2 })
+    await f.answer(null)
+    expect(pager.state).toMatchObject({ list: [1], load: 'done', page: 2 })
   })
 
   it('join adds each page its own way, the first page of a restart included', async () => {

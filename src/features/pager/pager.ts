@@ -20,7 +20,7 @@ export interface PageReply<T> {
 
 export interface PagerState<T, C> {
   list: T[]
-  /** The last page that landed (`start` before any). */
+  /** The last page that landed, or with `advanceOnAsk` the last asked (`start` before any). */
   page: C
   ended: boolean
   load: LoadState
@@ -55,6 +55,10 @@ export interface PagerOptions<T, C = number, X extends object = object> {
   retryOnlyUnanswered?: boolean
   /** Adds a landed page to the list (e.g. one entry per product); appending by default. */
   join?(list: T[], items: T[]): void
+  /** `page` moves on when a page is asked, not when it lands: a page that fails is not asked again. */
+  advanceOnAsk?: boolean
+  /** Every end-of-list event asks the next page, even while one is on its way. */
+  overlap?: boolean
 }
 
 /**
@@ -65,22 +69,29 @@ export function createPager<T, C = number, X extends object = object>(opts: Page
   const state = reactive({ ...opts.figures, list: [], page: opts.start, ended: false, load: 'idle', extra: {} }) as PagerState<T, C> & X
   const guard = latest()
   const join = opts.join ?? ((list: T[], items: T[]) => void list.push(...items))
+  const nothing: PageReply<T> = { items: [], data: {} }
   let run = 0
-  let inFlight = false
+  let pending = 0
   let upcoming = opts.first
+  let last = nothing
 
   async function fetchPage(page: C, first: boolean): Promise<boolean> {
     const mine = run
-    inFlight = true
+    pending++
+    if (opts.advanceOnAsk) {
+      state.page = page
+      upcoming = opts.next(page, last)
+    }
     if (first || opts.loadingOnMore) state.load = 'loading'
     const reply = await opts.fetch(page)
     if (!guard.is(mine)) return false
-    inFlight = false
+    pending--
     if (opts.seen?.(reply) === true) return false
     const got = opts.read(reply)
     if (!got) {
-      if (!first) state.load = 'done'
-      else if (opts.retryOnlyUnanswered && reply !== null) {
+      if (!first) {
+        if (opts.loadingOnMore && state.load === 'loading') state.load = pending > 0 ? 'loading' : 'done'
+      } else if (opts.retryOnlyUnanswered && reply !== null) {
         if (opts.keepWhileReloading) Object.assign(state, { list: [], page: opts.start })
         state.load = 'done'
       } else state.load = 'failed'
@@ -88,12 +99,15 @@ export function createPager<T, C = number, X extends object = object>(opts: Page
     }
     if (first && opts.keepWhileReloading) state.list = []
     join(state.list, got.items)
-    state.page = page
+    if (!opts.advanceOnAsk) {
+      state.page = page
+      upcoming = opts.next(page, got)
+    }
+    last = got
     state.extra = got.data
     opts.landed?.(state, got)
     state.ended = opts.ended(state, got)
-    upcoming = opts.next(page, got)
-    state.load = 'done'
+    state.load = opts.loadingOnMore && pending > 0 ? 'loading' : 'done'
     return true
   }
 
@@ -102,19 +116,22 @@ export function createPager<T, C = number, X extends object = object>(opts: Page
     /** Starts over from the first page. */
     reload(): Promise<boolean> {
       run = guard.next()
-      inFlight = false
+      pending = 0
       state.ended = false
       upcoming = opts.first
-      if (!opts.keepWhileReloading) {
-        // A cleared list shows none of its figures either.
-        Object.assign(state, opts.figures, { list: [], page: opts.start })
-      }
+      last = nothing
+      if (!opts.keepWhileReloading) Object.assign(state, { list: [], page: opts.start })
       return fetchPage(opts.first, true)
     },
-    /** The next page, unless one is on its way, the first one failed, or the list has ended. */
+    /** The next page, unless one is on its way (see `overlap`), the first one failed, or the list has ended. */
     more(): Promise<boolean> {
-      if (inFlight || state.load !== 'done' || state.ended) return Promise.resolve(false)
+      if (state.ended || state.load === 'failed' || state.load === 'idle') return Promise.resolve(false)
+      if (!opts.overlap && (pending > 0 || state.load !== 'done')) return Promise.resolve(false)
       return fetchPage(upcoming, false)
+    },
+    /** Whether a page of the current run is on its way. */
+    get busy(): boolean {
+      return pending > 0
     },
   }
 }
