@@ -229,6 +229,23 @@ describe('createPager options', () => {
   })
 
   it.each([
+    ['by default', {}, 1],
+    ['advanceOnAsk', { advanceOnAsk: true }, 3],
+  ])('%s: end-of-list events past the end ask nothing; the page counts them only with advanceOnAsk', async (_, extra, page) => {
+    const f = held()
+    const pager = createPager(numbered({ ...extra, start: 0 }, f))
+    void pager.reload()
+    await f.answer(ok({ list: [{ id: 1 }], last_page: 1 }))
+    expect(await pager.more()).toBe(false)
+    expect(await pager.more()).toBe(false)
+    expect(f.asked).toEqual([1])
+    expect(pager.state.page).toBe(page)
+    // A restart counts from the first page again.
+    void pager.reload()
+    expect(pager.state.page).toBe(extra.advanceOnAsk ? 1 : 0)
+  })
+
+  it.each([
     ['one at a time by default', {}, [0]],
     ['overlap: every event asks', { overlap: true, advanceOnAsk: true }, [0, 1, 2]],
   ])('%s', async (_, extra, asked) => {

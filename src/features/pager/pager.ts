@@ -20,7 +20,7 @@ export interface PageReply<T> {
 
 export interface PagerState<T, C> {
   list: T[]
-  /** The last page that landed, or with `advanceOnAsk` the last asked (`start` before any). */
+  /** The last page that landed, or with `advanceOnAsk` the last one counted (`start` before any). */
   page: C
   ended: boolean
   load: LoadState
@@ -55,7 +55,7 @@ export interface PagerOptions<T, C = number, X extends object = object> {
   retryOnlyUnanswered?: boolean
   /** Adds a landed page to the list (e.g. one entry per product); appending by default. */
   join?(list: T[], items: T[]): void
-  /** `page` moves on when a page is asked, not when it lands: a page that fails is not asked again. */
+  /** `page` moves on at each end-of-list event, asked or (the list ended) not, never when a page lands: a page that fails is not asked again. */
   advanceOnAsk?: boolean
   /** Every end-of-list event asks the next page, even while one is on its way. */
   overlap?: boolean
@@ -125,9 +125,14 @@ export function createPager<T, C = number, X extends object = object>(opts: Page
     },
     /** The next page, unless one is on its way (see `overlap`), the first one failed, or the list has ended. */
     more(): Promise<boolean> {
-      if (state.ended || state.load === 'failed' || state.load === 'idle') return Promise.resolve(false)
+      if (state.load === 'failed' || state.load === 'idle') return Promise.resolve(false)
       if (!opts.overlap && (pending > 0 || state.load !== 'done')) return Promise.resolve(false)
-      return fetchPage(upcoming, false)
+      if (!state.ended) return fetchPage(upcoming, false)
+      if (opts.advanceOnAsk) {
+        state.page = upcoming
+        upcoming = opts.next(upcoming, last)
+      }
+      return Promise.resolve(false)
     },
     /** Whether a page of the current run is on its way. */
     get busy(): boolean {
