@@ -229,9 +229,9 @@ describe('createPager options', () => {
   })
 
   it.each([
-    ['by default', {}, 1],
-    ['advanceOnAsk', { advanceOnAsk: true }, 3],
-  ])('%s: end-of-list events past the end ask nothing; the page counts them only with advanceOnAsk', async (_, extra, page) => {
+    ['by default', {}, 1, 0],
+    ['advanceOnAsk', { advanceOnAsk: true }, 3, 1],
+  ])('%s: end-of-list events past the end ask nothing; the page counts them only with advanceOnAsk', async (_, extra, page, restarted) => {
     const f = held()
     const pager = createPager(numbered({ ...extra, start: 0 }, f))
     void pager.reload()
@@ -242,7 +242,7 @@ describe('createPager options', () => {
     expect(pager.state.page).toBe(page)
     // A restart counts from the first page again.
     void pager.reload()
-    expect(pager.state.page).toBe(extra.advanceOnAsk ? 1 : 0)
+    expect(pager.state.page).toBe(restarted)
   })
 
   it.each([
@@ -289,6 +289,31 @@ describe('createPager options', () => {
     void pager.reload()
     await f.answer(ok({ list: [{ id: 3 }, { id: 3 }], last_page: 3 }))
     expect(pager.state.list).toEqual([3])
+  })
+
+  it('reset starts over asking nothing: the list emptied, a reply on its way dropped, the next page the first', async () => {
+    const f = held()
+    const pager = createPager<number, unknown>({
+      first: '',
+      start: '',
+      next: (_: unknown, r: { data: Rec }) => r.data.min_id,
+      ended: () => false,
+      fetch: f.fetch,
+      read: (r) => listReply(r, readId),
+    })
+    void pager.reload()
+    await f.answer(ok({ list: [{ id: 1 }], min_id: 'c1' }))
+    expect(pager.state.nextPage).toBe('c1')
+    void pager.more()
+    pager.reset()
+    expect(pager.state).toMatchObject({ list: [], page: '', nextPage: '', load: 'idle', ended: false })
+    expect(pager.busy).toBe(false)
+    await f.answer(ok({ list: [{ id: 2 }], min_id: 'c2' }))
+    expect(pager.state).toMatchObject({ list: [], nextPage: '', load: 'idle' })
+    // Nothing was started: the bottom asks nothing until a reload.
+    expect(await pager.more()).toBe(false)
+    void pager.reload()
+    expect(f.asked).toEqual(['', 'c1', ''])
   })
 
   it('a restart asks the first page, whatever page the last run reached', async () => {

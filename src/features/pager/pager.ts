@@ -22,6 +22,8 @@ export interface PagerState<T, C> {
   list: T[]
   /** The last page that landed, or with `advanceOnAsk` the last one counted (`start` before any). */
   page: C
+  /** The page the next `more()` asks: `first` until a page has landed, or the cursor it gave. */
+  nextPage: C
   ended: boolean
   load: LoadState
   /** The last reply's data beside the list, for the screen's own figures. */
@@ -66,13 +68,12 @@ export interface PagerOptions<T, C = number, X extends object = object> {
  * `done`, so scrolling down asks for it again.
  */
 export function createPager<T, C = number, X extends object = object>(opts: PagerOptions<T, C, X>) {
-  const state = reactive({ ...opts.figures, list: [], page: opts.start, ended: false, load: 'idle', extra: {} }) as PagerState<T, C> & X
+  const state = reactive({ ...opts.figures, list: [], page: opts.start, nextPage: opts.first, ended: false, load: 'idle', extra: {} }) as PagerState<T, C> & X
   const guard = latest()
   const join = opts.join ?? ((list: T[], items: T[]) => void list.push(...items))
   const nothing: PageReply<T> = { items: [], data: {} }
   let run = 0
   let pending = 0
-  let upcoming = opts.first
   let last = nothing
 
   async function fetchPage(page: C, first: boolean): Promise<boolean> {
@@ -80,7 +81,7 @@ export function createPager<T, C = number, X extends object = object>(opts: Page
     pending++
     if (opts.advanceOnAsk) {
       state.page = page
-      upcoming = opts.next(page, last)
+      state.nextPage = opts.next(page, last)
     }
     if (first || opts.loadingOnMore) state.load = 'loading'
     const reply = await opts.fetch(page)
@@ -101,7 +102,7 @@ export function createPager<T, C = number, X extends object = object>(opts: Page
     join(state.list, got.items)
     if (!opts.advanceOnAsk) {
       state.page = page
-      upcoming = opts.next(page, got)
+      state.nextPage = opts.next(page, got)
     }
     last = got
     state.extra = got.data
@@ -118,19 +119,26 @@ export function createPager<T, C = number, X extends object = object>(opts: Page
       run = guard.next()
       pending = 0
       state.ended = false
-      upcoming = opts.first
+      state.nextPage = opts.first
       last = nothing
       if (!opts.keepWhileReloading) Object.assign(state, { list: [], page: opts.start })
       return fetchPage(opts.first, true)
+    },
+    /** Starts over without asking anything yet: the list emptied, replies on their way dropped. */
+    reset(): void {
+      run = guard.next()
+      pending = 0
+      last = nothing
+      Object.assign(state, { list: [], page: opts.start, nextPage: opts.first, ended: false, load: 'idle' })
     },
     /** The next page, unless one is on its way (see `overlap`), the first one failed, or the list has ended. */
     more(): Promise<boolean> {
       if (state.load === 'failed' || state.load === 'idle') return Promise.resolve(false)
       if (!opts.overlap && (pending > 0 || state.load !== 'done')) return Promise.resolve(false)
-      if (!state.ended) return fetchPage(upcoming, false)
+      if (!state.ended) return fetchPage(state.nextPage, false)
       if (opts.advanceOnAsk) {
-        state.page = upcoming
-        upcoming = opts.next(upcoming, last)
+        state.page = state.nextPage
+        state.nextPage = opts.next(state.nextPage, last)
       }
       return Promise.resolve(false)
     },
