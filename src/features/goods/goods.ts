@@ -3,7 +3,7 @@
 // product on the mall home.
 import { markRaw } from 'vue'
 import { asRecord, asRecords, type Rec, text } from '@/net/replyFields'
-import type { PageReply } from '@/features/pager/pager'
+import type { PageReply } from '@/features/pager/core'
 
 /**
  * One product as the service describes it (`goodsId`, `mainPic`, `title`, `actualPrice`,

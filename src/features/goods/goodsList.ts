@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { FieldValue } from '@/net/api'
 import { unchecked, type Reply } from '@/net/envelope'
-import { createPager } from '@/features/pager/pager'
+import { createPager } from '@/features/pager/core'
 import type { ScreenEnv } from '@/shell/env'
 import { cursorAfter, detailById, detailByItem, goodsPage, type Cursor, type GoodsItem } from './goods'
 

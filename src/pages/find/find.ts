@@ -1,4 +1,3 @@
-import { reactive } from 'vue'
 import { mediaUrl } from '@/net/media'
 import { asList, asRecord, asRecords, isRecord, num, text, type Rec } from '@/net/replyFields'
 import { sessionTimeout } from '@/net/session'

@@ -4,7 +4,7 @@ import { asList, asRecord, asRecords, sameCode, text, type Rec } from '@/net/rep
 import { sessionTimeout } from '@/net/session'
 import type { ScreenEnv } from '@/shell/env'
 import { createGoodsMerger, cursorAfter, detailById, goodsPage, type Cursor, type GoodsItem } from '@/features/goods/goods'
-import { createPager } from '@/features/pager/pager'
+import { createPager } from '@/features/pager/core'
 
 export const SEARCH_ROUTE = '/pages/shop/shop_search'
 export const WEB_PAGE_ROUTE = '/pages/web/openPage'

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { historyCells, rememberWord } from '@/features/searchHistory/searchHistory'
 import { isSuccess, successOrMessage, type Reply } from '@/net/envelope'
-import { createPager } from '@/features/pager/pager'
+import { createPager } from '@/features/pager/core'
 import type { ScreenEnv } from '@/shell/env'
 import { cursorAfter, detailById, goodsPage, type Cursor, type GoodsItem } from '@/features/goods/goods'
 
