@@ -1,7 +1,7 @@
-// Paging for every list screen: one page on its way at a time (unless the list says otherwise), pages by number (from 0 or 1) or by
-// a cursor the last reply gives, the end told by the screen's own rule. A reply that belongs to a
-// list since started over (another tab, another filter, a reload) is dropped, so entries of one
-// list never land in another.
+// Paging for every list screen: one page on its way at a time (unless the list says otherwise),
+// pages by number (from 0 or 1) or by a cursor the last reply gives, the end told by the screen's
+// own rule. A reply that belongs to a list since started over (another tab, another filter, a
+// reload) is dropped, so entries of one list never land in another.
 //
 // Kept apart from the list helpers in pager.ts, so that the first screen carries only this.
 import { reactive } from 'vue'
@@ -44,7 +44,7 @@ export interface PagerOptions<T, C = number, X extends object = object> {
   ended(state: PagerState<T, C> & X, last: PageReply<T>): boolean
   /** Keeps the shown list until the first page of a restart lands, instead of clearing it at once. */
   keepWhileReloading?: boolean
-  /** Sees every reply of the current run first (the session-timeout rule, toasts); true uses it for nothing more. */
+  /** Sees every reply of the current run first (the session-timeout rule, toasts); true uses it for nothing more, the list left as it is. */
   seen?(reply: Reply): boolean | void
   /** The screen's own fields kept beside the list (total, last page), with their first values. */
   figures?: X
