@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { FieldValue } from '@/net/api'
 import { unchecked, type Reply } from '@/net/envelope'
-import { createPager } from '@/features/pager/core'
+import { createPager, pagerFields } from '@/features/pager/core'
 import type { ScreenEnv } from '@/shell/env'
 import { cursorAfter, detailById, detailByItem, goodsPage, type Cursor, type GoodsItem } from './goods'
 
@@ -75,21 +75,6 @@ export function goodsListScreen(market: Market) {
   const def = MARKETS[market]
   return function goodsList(env: ScreenEnv) {
     const { api, store, nav } = env
-    const state = reactive({
-      get shopList(): GoodsItem[] {
-        return pager.state.list
-      },
-      /** The cursor the next page is asked with. */
-      get min_id(): Cursor {
-        return pager.state.nextPage
-      },
-      /** The code sent with each request: 0 until the member chooses an option. */
-      sort: 0,
-      value1: def.dropdowns[0].mark,
-      value2: def.dropdowns[1].mark,
-      value3: def.dropdowns[2].mark,
-    })
-
     // One page at a time by cursor; a reply asked before a sort change is dropped. The code is
     // not looked at; only a non-empty list changes the screen.
     const pager = createPager<GoodsItem, Cursor>({
@@ -100,6 +85,17 @@ export function goodsListScreen(market: Market) {
       read: (reply) => goodsPage(unchecked(reply)),
       ended: () => false,
     })
+
+    // `min_id`: the cursor the next page is asked with.
+    const state = reactive(
+      Object.assign(pagerFields(pager.state, { shopList: 'list', min_id: 'nextPage' }), {
+        /** The code sent with each request: 0 until the member chooses an option. */
+        sort: 0,
+        value1: def.dropdowns[0].mark,
+        value2: def.dropdowns[1].mark,
+        value3: def.dropdowns[2].mark,
+      }),
+    )
 
     return {
       state,

@@ -148,3 +148,21 @@ export function createPager<T, C = number, X extends object = object>(opts: Page
   }
 }
 
+
+/**
+ * Fields of the pager's state under the names a screen's state gives them, read and written
+ * through: `pagerFields(pager.state, { taskArr: 'list' })` holds `taskArr`, which is `list`.
+ */
+export function pagerFields<S extends object, N extends Record<string, keyof S>>(source: S, names: N): { [K in keyof N]: S[N[K]] } {
+  const view = {} as { [K in keyof N]: S[N[K]] }
+  for (const [name, key] of Object.entries(names) as [string, keyof S][]) {
+    Object.defineProperty(view, name, {
+      get: () => source[key],
+      set: (value: S[keyof S]) => {
+        source[key] = value
+      },
+      enumerable: true,
+    })
+  }
+  return view
+}

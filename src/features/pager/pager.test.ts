@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import type { Reply } from '@/net/envelope'
 import type { Rec } from '@/net/replyFields'
 import { latest } from './latest'
-import { createPager, listReply, type PagerOptions } from './pager'
+import { computed, reactive } from 'vue'
+import { createPager, listReply, pagerFields, type PagerOptions } from './pager'
 
 const ok = (data: Rec): Reply => ({ code: 1, msg: '', data, body: { code: 1, msg: '', data } })
 const refused: Reply = { code: 0, msg: '稍后再试', data: null, body: {} }
@@ -327,6 +328,24 @@ describe('createPager options', () => {
     await f.answer(refused)
     void pager.more()
     expect(f.asked).toEqual([1, 2, 1, 1])
+  })
+})
+
+describe('pagerFields', () => {
+  it("reads and writes the pager's fields under the screen's names, and a view over them follows", async () => {
+    const f = held()
+    const pager = createPager<number, number, { total: number }>({ ...(byNumber(1, lastPage) as PagerOptions<number, number, { total: number }>), figures: { total: 0 }, fetch: f.fetch, read: (r) => listReply(r, readId) })
+    const state = reactive(Object.assign(pagerFields(pager.state, { rows: 'list', count: 'total', at: 'page' }), { search: '' }))
+    const shown = computed(() => `${state.search}:${state.rows.join(',')}/${state.count}@${state.at}`)
+    expect(shown.value).toBe(':/0@0')
+    void pager.reload()
+    await f.answer(ok({ list: [{ id: 4 }, { id: 5 }], last_page: 2 }))
+    state.search = 'x'
+    expect(shown.value).toBe('x:4,5/0@1')
+    state.count = 7
+    expect(pager.state.total).toBe(7)
+    expect(shown.value).toBe('x:4,5/7@1')
+    expect(Object.keys(state)).toEqual(['rows', 'count', 'at', 'search'])
   })
 })
 

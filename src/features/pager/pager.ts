@@ -7,7 +7,7 @@ import { sessionTimeout } from '@/net/session'
 import type { ScreenEnv } from '@/shell/env'
 import { createPager, type PageReply } from './core'
 
-export { createPager, type LoadState, type PageReply, type PagerOptions, type PagerState } from './core'
+export { createPager, pagerFields, type LoadState, type PageReply, type PagerOptions, type PagerState } from './core'
 
 /** The records of a success reply's `data.list`, read; null for any other reply. */
 export function listReply<T>(reply: Reply, read: (r: Rec) => T | null): PageReply<T> | null {

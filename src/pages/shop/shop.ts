@@ -4,7 +4,7 @@ import { asList, asRecord, asRecords, sameCode, text, type Rec } from '@/net/rep
 import { sessionTimeout } from '@/net/session'
 import type { ScreenEnv } from '@/shell/env'
 import { createGoodsMerger, cursorAfter, detailById, goodsPage, type Cursor, type GoodsItem } from '@/features/goods/goods'
-import { createPager } from '@/features/pager/core'
+import { createPager, pagerFields } from '@/features/pager/core'
 
 export const SEARCH_ROUTE = '/pages/shop/shop_search'
 export const WEB_PAGE_ROUTE = '/pages/web/openPage'
@@ -13,21 +13,6 @@ export const WEB_PAGE_ROUTE = '/pages/web/openPage'
 // valid one reaches the login screen through the 401 of the menu request.
 export function shopScreen(env: ScreenEnv) {
   const { api, nav, platform } = env
-  const state = reactive({
-    /** Height of the spacer above the search bar: the status bar plus 3 px. */
-    statusBarHeight: 0,
-    bannerArr: [] as Rec[],
-    menuList: [] as unknown[],
-    typeList: [] as string[],
-    typeIndex: 0,
-    get shopList(): GoodsItem[] {
-      return pager.state.list
-    },
-    /** The cursor the next page is asked with. */
-    get min_id(): Cursor {
-      return pager.state.nextPage
-    },
-  })
   const merger = createGoodsMerger()
   // Pages of the selected category by cursor, one at a time: a reply that arrives after the
   // category changed is dropped. Only a success with goods changes the grid and the cursor.
@@ -40,6 +25,15 @@ export function shopScreen(env: ScreenEnv) {
     ended: () => false,
     join: (list, items) => merger.merge(list, items),
   })
+  // `min_id`: the cursor the next page is asked with.
+  const state = reactive(Object.assign(pagerFields(pager.state, { shopList: 'list', min_id: 'nextPage' }), {
+    /** Height of the spacer above the search bar: the status bar plus 3 px. */
+    statusBarHeight: 0,
+    bannerArr: [] as Rec[],
+    menuList: [] as unknown[],
+    typeList: [] as string[],
+    typeIndex: 0,
+  }))
 
   async function getMenu() {
     const reply = await env.api.post('/api/taoke/getMenu')

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { historyCells, rememberWord } from '@/features/searchHistory/searchHistory'
 import { isSuccess, successOrMessage, type Reply } from '@/net/envelope'
-import { createPager } from '@/features/pager/core'
+import { createPager, pagerFields } from '@/features/pager/core'
 import type { ScreenEnv } from '@/shell/env'
 import { cursorAfter, detailById, goodsPage, type Cursor, type GoodsItem } from '@/features/goods/goods'
 
@@ -14,24 +14,6 @@ export const EMPTY_KEYWORD_TEXT = '请输入搜索关键词'
 // kept under "shopKeywords" (oldest first, each once).
 export function shopSearchScreen(env: ScreenEnv) {
   const { api, store, nav, ui } = env
-  const state = reactive({
-    /** A search whose first page is not in yet. */
-    searching: false,
-    list: ['淘宝', '京东', '拼多多'],
-    current: 0,
-    keyword: '',
-    /** The cursor the next page is asked with. */
-    get min_id(): Cursor {
-      return pager.state.nextPage
-    },
-    get listArr(): GoodsItem[] {
-      return pager.state.list
-    },
-    /** The history as shown: padded with blank entries to whole rows of four. */
-    wordsArr: [] as string[],
-    ishistory: false,
-  })
-
   // Results by cursor, one page at a time; results still on their way when the search starts
   // over (another keyword or tab) are dropped. A transport failure has no effect at all; a
   // refusal says why and empties the results, keeping the cursor.
@@ -53,6 +35,20 @@ export function shopSearchScreen(env: ScreenEnv) {
     read: (reply) => goodsPage(isSuccess(reply) ? reply.data : null),
     ended: () => false,
   })
+
+  // `min_id`: the cursor the next page is asked with.
+  const state = reactive(
+    Object.assign(pagerFields(pager.state, { min_id: 'nextPage', listArr: 'list' }), {
+      /** A search whose first page is not in yet. */
+      searching: false,
+      list: ['淘宝', '京东', '拼多多'],
+      current: 0,
+      keyword: '',
+      /** The history as shown: padded with blank entries to whole rows of four. */
+      wordsArr: [] as string[],
+      ishistory: false,
+    }),
+  )
 
   function loadHistory() {
     state.wordsArr = historyCells(store, 'shopKeywords')

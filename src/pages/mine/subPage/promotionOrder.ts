@@ -5,7 +5,7 @@ import { successOnly, type Reply } from '@/net/envelope'
 import { asRecord, isRecord, num, text, type Rec } from '@/net/replyFields'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
-import { createPager } from '@/features/pager/pager'
+import { createPager, pagerFields } from '@/features/pager/pager'
 
 /** The status tabs; the code each sends as `order_status` is its position. */
 export const PROMOTION_TABS = ['待提交', '已完成', '已取消', '已过期', '审核中', '不合格', '已申述'] as const
@@ -66,24 +66,14 @@ export function promotionOrderScreen({ api, store, nav }: ScreenEnv) {
     retryOnlyUnanswered: true,
   })
 
-  const state = reactive({
-    search: '',
-    typeList: PROMOTION_TABS,
-    typeIndex: 0,
-    order_status: 0,
-    get page() {
-      return pager.state.page
-    },
-    get total() {
-      return pager.state.total
-    },
-    get promotionList() {
-      return pager.state.list
-    },
-    get load() {
-      return pager.state.load
-    },
-  })
+  const state = reactive(
+    Object.assign(pagerFields(pager.state, { page: 'page', total: 'total', promotionList: 'list', load: 'load' }), {
+      search: '',
+      typeList: PROMOTION_TABS,
+      typeIndex: 0,
+      order_status: 0,
+    }),
+  )
 
   return {
     state,

@@ -4,7 +4,7 @@ import { isRecord, num, sameCode } from '@/net/replyFields'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 import { readInvitee, readRows, wantsNextPage, type Invitee } from '@/features/team/team'
-import { createPager } from '@/features/pager/pager'
+import { createPager, pagerFields } from '@/features/pager/pager'
 
 /** Only members of these levels can be raised to team leader. */
 export function canUpgrade(entry: Invitee): boolean {
@@ -43,32 +43,8 @@ export function teamLeaderScreen({ api, store, ui }: ScreenEnv) {
     loadingOnMore: true,
   })
 
-  const state = reactive({
-    search: '',
-    shenjiShow: false,
-    user_id: '',
-    get page() {
-      return pager.state.page
-    },
-    get total() {
-      return pager.state.total
-    },
-    get teamList() {
-      return pager.state.list
-    },
-    get total_num() {
-      return pager.state.total_num
-    },
-    get used_num() {
-      return pager.state.used_num
-    },
-    get residue_num() {
-      return pager.state.residue_num
-    },
-    get load() {
-      return pager.state.load
-    },
-  })
+  const fields = { page: 'page', total: 'total', teamList: 'list', total_num: 'total_num', used_num: 'used_num', residue_num: 'residue_num', load: 'load' } as const
+  const state = reactive(Object.assign(pagerFields(pager.state, fields), { search: '', shenjiShow: false, user_id: '' }))
 
   const startOver = () => pager.reload()
 
