@@ -2,7 +2,7 @@ import { successOrMessage } from '@/net/envelope'
 import { num, type Rec } from '@/net/replyFields'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
-import { createPager, listReply } from '@/features/pager/pager'
+import { createPager, listReply, pagesFrom } from '@/features/pager/pager'
 
 /**
  * A list paged from 1 that ends at `last_page`, asked without the session, as the article and
@@ -11,9 +11,7 @@ import { createPager, listReply } from '@/features/pager/pager'
  */
 export function pagedList<T>(env: ScreenEnv, opts: { endpoint: string; fields?: [string, string][]; read: (r: Rec) => T }) {
   const pager = createPager<T, number, { lastPage: number }>({
-    first: 1,
-    start: 0,
-    next: (page) => page + 1,
+    ...pagesFrom(1),
     fetch: (page) => env.api.post(opts.endpoint, [...(opts.fields ?? []), ['page', page]], { token: false }),
     read: (reply) => listReply(reply, opts.read),
     figures: { lastPage: 1 },

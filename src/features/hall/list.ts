@@ -4,7 +4,7 @@ import { markRaw } from 'vue'
 import { unchecked, type Reply } from '@/net/envelope'
 import { asRecord, asRecords, num } from '@/net/replyFields'
 import type { ScreenEnv } from '@/shell/env'
-import { createPager } from '@/features/pager/pager'
+import { createPager, pagesFrom } from '@/features/pager/pager'
 import type { HallState, HallTask } from './state'
 import type { HallVariant } from './variant'
 
@@ -15,9 +15,7 @@ export function createHallPager({ api, store }: ScreenEnv, variant: HallVariant,
   // A reply to a page of a list that was started over since (another type, sort or search) is
   // dropped, so a slow old page never lands in the new list. The code is not looked at.
   return createPager<HallTask, number, { total: unknown }>({
-    first: 1,
-    start: 1,
-    next: (page) => page + 1,
+    ...pagesFrom(1, 1),
     fetch(page) {
       const s = state()
       const fields: [string, string | number][] = [

@@ -4,7 +4,7 @@ import { computed } from 'vue'
 import type { Api, FieldValue } from '@/net/api'
 import { isSuccess } from '@/net/envelope'
 import { isRecord, num, text, type Rec } from '@/net/replyFields'
-import { createPager, listReply } from '@/features/pager/pager'
+import { createPager, listReply, pagesFrom } from '@/features/pager/pager'
 
 export interface WalletSummary {
   id: string
@@ -55,9 +55,7 @@ export function signedAmount(entry: LedgerEntry, unit = '元'): string {
  */
 export function createLedger(api: Api, path: string, fields: () => [string, FieldValue][] = () => []) {
   return createPager<LedgerEntry, number, { total: number }>({
-    first: 1,
-    start: 0,
-    next: (page) => page + 1,
+    ...pagesFrom(1),
     fetch: (page) => api.post(path, [...fields(), ['page', page]]),
     read: (reply) => (isSuccess(reply) && isRecord(reply.data) ? listReply(reply, readEntry) : null),
     figures: { total: 0 },

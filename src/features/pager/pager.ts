@@ -5,9 +5,9 @@ import { isSuccess, type Reply } from '@/net/envelope'
 import { asRecord, isRecord, num, type Rec } from '@/net/replyFields'
 import { sessionTimeout } from '@/net/session'
 import type { ScreenEnv } from '@/shell/env'
-import { createPager, type PageReply } from './core'
+import { createPager, pagesFrom, type PageReply } from './core'
 
-export { createPager, pagerFields, type LoadState, type PageReply, type PagerOptions, type PagerState } from './core'
+export { createPager, pagerFields, pagesFrom, type LoadState, type PageReply, type PagerOptions, type PagerState } from './core'
 
 /** The records of a success reply's `data.list`, read; null for any other reply. */
 export function listReply<T>(reply: Reply, read: (r: Rec) => T | null): PageReply<T> | null {
@@ -24,9 +24,7 @@ export function listReply<T>(reply: Reply, read: (r: Rec) => T | null): PageRepl
  */
 export function createPagedList<T>(api: Api, path: string, fields: (page: number) => [string, FieldValue][], read: (r: Rec) => T | null, seen?: (reply: Reply) => void) {
   const pager = createPager<T, number, { lastPage: number; total: number }>({
-    first: 1,
-    start: 0,
-    next: (page) => page + 1,
+    ...pagesFrom(1),
     fetch: (page) => api.post(path, fields(page)),
     read: (reply) => listReply(reply, read),
     figures: { lastPage: 1, total: 0 },

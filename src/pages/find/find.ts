@@ -3,7 +3,7 @@ import { asList, asRecord, asRecords, isRecord, num, text, type Rec } from '@/ne
 import { sessionTimeout } from '@/net/session'
 import type { ScreenEnv } from '@/shell/env'
 import type { Post } from './components/post'
-import { createPager } from '@/features/pager/pager'
+import { createPager, pagesFrom } from '@/features/pager/pager'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
@@ -62,9 +62,7 @@ export function findScreen({ api, store, nav, ui, platform }: ScreenEnv) {
   // list. The reply's code is not looked at; only a page with posts changes the list and `total`.
   // Each scroll to the end moves `page` on and asks while the posts are at most `total`.
   const pager = createPager<Post, number, { total: number | ''; userInfo: Rec | ''; noexebshowFalg: boolean }>({
-    first: 0,
-    start: 0,
-    next: (page) => page + 1,
+    ...pagesFrom(0, 0),
     fetch: (page) => api.post('/api/trends/index', [['page', page]], { token: false }),
     read: (reply) => (reply === null ? null : { items: asRecords(asRecord(reply.data).list).map((p) => readPost(p, api.baseUrl)), data: asRecord(reply.data) }),
     // The screen's own fields ride beside the list, so that the view reads one state.

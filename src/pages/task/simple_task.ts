@@ -3,7 +3,7 @@ import { isSuccess, type Reply } from '@/net/envelope'
 import { asRecord, asRecords, num, text, type Rec } from '@/net/replyFields'
 import { sessionTimeout } from '@/net/session'
 import type { ScreenEnv } from '@/shell/env'
-import { createPager } from '@/features/pager/pager'
+import { createPager, pagesFrom } from '@/features/pager/pager'
 
 export const DETAIL_ROUTE = '/pages/task/detail'
 export const SORT_LABELS = ['最新', '最热', '高佣'] as const
@@ -14,9 +14,7 @@ export const SORT_LABELS = ['最新', '最热', '高佣'] as const
 export function simpleTaskScreen(env: ScreenEnv) {
   const { api, nav } = env
   const pager = createPager<Rec, number, { total: number; sort: number }>({
-    first: 1,
-    start: 0,
-    next: (page) => page + 1,
+    ...pagesFrom(1),
     fetch: (page): Promise<Reply> =>
       api.post('/api/index/task', [
         ['page', page],

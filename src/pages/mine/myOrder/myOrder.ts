@@ -9,7 +9,7 @@ import { readReason, type RejectReason } from '@/features/rejectReason/rejectRea
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 import type { DateTimeRange } from './components/range'
-import { createPager } from '@/features/pager/pager'
+import { createPager, pagesFrom } from '@/features/pager/pager'
 
 /** The tabs in the order shown, with the code each sends as `type`. */
 export const ORDER_TABS: readonly { label: string; code: number }[] = [
@@ -116,9 +116,7 @@ type MyOrderState = ReturnType<typeof myOrderState>
  */
 function createOrderPager({ api, store }: ScreenEnv, state: () => MyOrderState): OrderPager {
   return createPager<OrderItem>({
-    first: 1,
-    start: 1,
-    next: (page) => page + 1,
+    ...pagesFrom(1, 1),
     fetch(page): Promise<Reply> {
       const s = state()
       const range = (r: DateTimeRange): [string, string] => (r.length === 2 ? [r[0], r[1]] : ['', ''])

@@ -8,7 +8,7 @@ import type { ScreenEnv } from '@/shell/env'
 import { parseCount } from '@/features/publishCost/cost'
 import { shanghaiShort } from '@/contract/time'
 import { parseCents, yuanText } from '@/net/money'
-import { createPager, listReply } from '@/features/pager/pager'
+import { createPager, listReply, pagesFrom } from '@/features/pager/pager'
 
 export const TABS = [
   { status: 0, name: '审核中' },
@@ -83,9 +83,7 @@ interface RewardFields {
 export function rewardManagementScreen(env: ScreenEnv) {
   const { api, nav, ui, store } = env
   const pager = createPager<ManagedTask, number, RewardFields>({
-    first: 1,
-    start: 0,
-    next: (page) => page + 1,
+    ...pagesFrom(1),
     fetch: (page): Promise<Reply> =>
       api.post('/api/release/list', [
         ['status', pager.state.tab],

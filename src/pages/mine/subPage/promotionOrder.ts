@@ -5,7 +5,7 @@ import { successOnly, type Reply } from '@/net/envelope'
 import { asRecord, isRecord, num, text, type Rec } from '@/net/replyFields'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
-import { createPager, pagerFields } from '@/features/pager/pager'
+import { createPager, pagerFields, pagesFrom } from '@/features/pager/pager'
 
 /** The status tabs; the code each sends as `order_status` is its position. */
 export const PROMOTION_TABS = ['待提交', '已完成', '已取消', '已过期', '审核中', '不合格', '已申述'] as const
@@ -39,9 +39,7 @@ export function promotionOrderScreen({ api, store, nav }: ScreenEnv) {
   // a list no longer shown. Each end of the list moves `page` on, and asks while the entries are
   // at most `total`: equality asks once more after the last page, whose reply is simply empty.
   const pager = createPager<PromotionEntry, number, { total: number }>({
-    first: 1,
-    start: 1,
-    next: (page) => page + 1,
+    ...pagesFrom(1, 1),
     fetch: (page): Promise<Reply> =>
       api.post('/api/order/estimateLog', [
         ['page', page],

@@ -4,7 +4,7 @@ import { isRecord, num, sameCode } from '@/net/replyFields'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 import { readInvitee, readRows, wantsNextPage, type Invitee } from '@/features/team/team'
-import { createPager, pagerFields } from '@/features/pager/pager'
+import { createPager, pagerFields, pagesFrom } from '@/features/pager/pager'
 
 /** Only members of these levels can be raised to team leader. */
 export function canUpgrade(entry: Invitee): boolean {
@@ -17,9 +17,7 @@ export function teamLeaderScreen({ api, store, ui }: ScreenEnv) {
   // an upgrade never shows rows twice. The list reply is used whenever it carries a list; its
   // code is not looked at. Each end of the list moves `page` on and asks (see wantsNextPage).
   const pager = createPager<Invitee, number, { total: number; total_num: number; used_num: number; residue_num: number }>({
-    first: 1,
-    start: 1,
-    next: (page) => page + 1,
+    ...pagesFrom(1, 1),
     fetch: (page): Promise<Reply> =>
       api.post('/api/user/getPrimaryList', [
         ['page', page],
