@@ -101,7 +101,7 @@ export function shopSearchScreen(env: ScreenEnv) {
 
     /** The next page of the results while there is a keyword (the first, when none was asked yet). */
     onReachBottom() {
-      if (!state.keyword) return
+      if (!state.keyword || pager.busy) return
       return asking(() => (pager.state.load === 'idle' ? pager.reload() : pager.more()))
     },
 
