@@ -163,17 +163,7 @@ export function formRoute(handler: (c: Ctx, fields: Fields) => Reply): Handler<S
 }
 
 
-// ---------------------------------------------------------------------------
-// Money is stored in integer cents and sent as yuan numbers.
-
-export function yuan(cents: number): number {
-  return Math.round(cents) / 100
-}
-
-/** Yuan as text with two decimals ("18.66", "0.60"): how every price goes out. */
-export function yuanText(cents: number): string {
-  return (Math.round(cents) / 100).toFixed(2)
-}
+// Money goes out through src/contract/money: cents as yuan numbers or two-decimal texts.
 
 export function toInt(value: string | undefined, fallback = 0): number {
   const n = Number.parseInt(value ?? '', 10)

@@ -4,7 +4,8 @@
 import type { Handler } from 'hono'
 import type Database from 'better-sqlite3'
 import type { Ctx, ServiceModule, ServiceContext, ServiceEnv } from '../kit/types'
-import { fail, ok, toInt, yuanText } from '../kit/replies'
+import { fail, ok, toInt } from '../kit/replies'
+import { wholeYuanText, yuanText } from '../../src/contract/money'
 import { memberRoute } from '../kit/sessions'
 import { fullUrl } from '../kit/addresses'
 import { bannerPath, picPath } from '../media'
@@ -231,8 +232,8 @@ function escapeLike(s: string): string {
 function couponPage(r: GoodsRow): string {
   const hasCoupon = r.coupon_cents > 0
   const market = { t: '淘宝', j: '京东', p: '拼多多' }[r.faction]
-  const heading = hasCoupon ? `已领取 ${(r.coupon_cents / 100).toFixed(0)} 元优惠券` : '前往购买'
-  const after = ((r.original_cents - r.coupon_cents) / 100).toFixed(2)
+  const heading = hasCoupon ? `已领取 ${wholeYuanText(r.coupon_cents)} 元优惠券` : '前往购买'
+  const after = yuanText(r.original_cents - r.coupon_cents)
   return markup`<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${heading}</title>

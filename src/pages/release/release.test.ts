@@ -4,7 +4,7 @@ import { DRAFT_KEYS } from '@/net/store'
 import { fakeImage } from '@/platform/fake'
 import { createTestEnv, openScreen } from '@/test/harness'
 import { readTaskDetail } from '@/features/taskOrder/model'
-import { dosageCost, publishCost } from '@/features/publishCost/cost'
+import { dosageCost, publishCost } from '@/contract/publishCost'
 import { parseCents } from '@/net/money'
 import { checkForm, emptyForm, previewRecord, readDraft, releaseScreen, stepsPayload, type BuilderStep, type ReleaseForm } from './release'
 
