@@ -5,8 +5,8 @@ import { sessionTimeout } from '@/net/session'
 import type { ScreenEnv } from '@/shell/env'
 import { latest } from '@/features/pager/latest'
 import type { LoadState } from '@/features/pager/pager'
+import { TASK_DETAIL_ROUTE as DETAIL_ROUTE } from '@/shell/routePaths'
 
-export const DETAIL_ROUTE = '/pages/task/detail'
 export const SORT_LABELS = ['最新', '最热', '高佣'] as const
 
 // Simple tasks: the hall's list of open tasks filtered to those that need no proof picture,
