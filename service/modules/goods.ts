@@ -10,7 +10,7 @@ import { memberRoute } from '../kit/sessions'
 import { fullUrl } from '../kit/addresses'
 import { bannerPath, picPath } from '../media'
 import { markup } from '../kit/html'
-import { CATALOGUE, PREFIXES, SUFFIXES } from '../seed/goods'
+import { BANNERS, CATALOGUE, MARKET_SHOP, PREFIXES, SUFFIXES } from '../seed/goods'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS taoke_banners (
@@ -54,11 +54,6 @@ export const CATEGORIES = ['精选', '女装', '男装', '美妆', '食品', '�
 
 export type Faction = 't' | 'j' | 'p'
 
-const MARKET_SHOP: Record<Faction, string[]> = {
-  t: ['旗舰店', '官方旗舰店', '专营店', '企业店'],
-  j: ['京东自营旗舰店', '京东自营', '官方旗舰店'],
-  p: ['官方旗舰店', '品牌店', '工厂店', '百亿补贴'],
-}
 
 /** mulberry32: a small deterministic generator, so every database gets the same catalogue. */
 function generator(seed: number) {
@@ -92,8 +87,7 @@ function shopPrice(rand: ReturnType<typeof generator>, min: number, max: number)
 
 function seed(db: Database.Database): void {
   const banner = db.prepare('INSERT INTO taoke_banners (id, title, image, sort) VALUES (?, ?, ?, ?)')
-  const banners = ['年货节 好物五折起', '领券中心 天天有券', '京东自营 次日达', '百亿补贴 真便宜']
-  banners.forEach((title, i) => banner.run(i + 1, title, bannerPath(`banner-${i + 1}`, 750, 300, title), i + 1))
+  BANNERS.forEach((title, i) => banner.run(i + 1, title, bannerPath(`banner-${i + 1}`, 750, 300, title), i + 1))
 
   const category = db.prepare('INSERT INTO taoke_categories (position, name) VALUES (?, ?)')
   CATEGORIES.forEach((name, i) => category.run(i, name))
