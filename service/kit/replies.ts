@@ -38,7 +38,14 @@ export type BodyResult =
 
 const bodyCache = new WeakMap<Request, Promise<BodyResult>>()
 
-/** Reads the raw body, stopping early once it exceeds the limit. */
+/**
+ * Reads the raw body, stopping early once it exceeds the limit.
+ *
+ * Not hono/body-limit: as a middleware it reads a chunked body before the route runs, so an upload
+ * over its address's budget would be read before the route refuses it; past the limit it leaves
+ * the socket to close without a reply; and it takes a declared length on trust where no HTTP
+ * parser holds the body to it (app.request). common.test.ts and guard.test.ts show each case.
+ */
 async function readCapped(req: Request, max: number): Promise<Buffer | 'too-large'> {
   const declared = Number(req.headers.get('content-length') ?? '')
   if (Number.isFinite(declared) && declared > max) return 'too-large'
