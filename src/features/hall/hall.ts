@@ -11,7 +11,7 @@ import { createHallList, createHallPager } from './list'
 import { createHallState, type HallState } from './state'
 import { HALL, type HallVariant } from './variant'
 
-export { ALL_TYPE, DETAIL_ROUTE, GAME_LIST_TITLE, NEWS_ROUTE, SEARCH_ROUTE, WALLET_ROUTE, WITHDRAWAL_ROUTE } from './frame'
+export { ALL_TYPE, NEWS_ROUTE, SEARCH_ROUTE, WALLET_ROUTE } from './frame'
 export { type HallTask, SORT_LABELS } from './state'
 export { CHUANGKE, EXTERNALIZATION, HALL, type HallVariant } from './variant'
 

@@ -5,9 +5,9 @@ import { sessionTimeout } from '@/net/session'
 import type { ScreenEnv } from '@/shell/env'
 import { createGoodsMerger, cursorAfter, detailById, goodsPage, type Cursor, type GoodsItem } from '@/features/goods/goods'
 import { createPager, pagerFields } from '@/features/pager/core'
+import { WEB_PAGE_ROUTE } from '@/shell/routePaths'
 
 export const SEARCH_ROUTE = '/pages/shop/shop_search'
-export const WEB_PAGE_ROUTE = '/pages/web/openPage'
 
 // The mall home, the entry page. It does not look for a stored session: a member without a
 // valid one reaches the login screen through the 401 of the menu request.

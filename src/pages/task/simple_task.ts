@@ -4,8 +4,8 @@ import { asRecord, asRecords, num, text, type Rec } from '@/net/replyFields'
 import { sessionTimeout } from '@/net/session'
 import type { ScreenEnv } from '@/shell/env'
 import { createPager, pagesFrom } from '@/features/pager/pager'
+import { TASK_DETAIL_ROUTE as DETAIL_ROUTE } from '@/shell/routePaths'
 
-export const DETAIL_ROUTE = '/pages/task/detail'
 export const SORT_LABELS = ['最新', '最热', '高佣'] as const
 
 // Simple tasks: the hall's list of open tasks filtered to those that need no proof picture,

@@ -10,6 +10,7 @@ import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 import type { DateTimeRange } from './components/range'
 import { createPager, pagesFrom } from '@/features/pager/pager'
+import { TASK_DETAIL_ROUTE } from '@/shell/routePaths'
 
 /** The tabs in the order shown, with the code each sends as `type`. */
 export const ORDER_TABS: readonly { label: string; code: number }[] = [
@@ -254,7 +255,7 @@ function createOrderActions({ api, store, nav, ui, platform }: ScreenEnv, state:
     /** Opens the order: the task detail while it waits for proof, the resubmission screen otherwise. */
     order(item: OrderItem) {
       const q = (v: string) => encodeURIComponent(v)
-      if (item.status === STATUS_PENDING) nav.push(`/pages/task/detail?id=${q(item.tasklist_id)}&orderId=${q(item.id)}`)
+      if (item.status === STATUS_PENDING) nav.push(`${TASK_DETAIL_ROUTE}?id=${q(item.tasklist_id)}&orderId=${q(item.id)}`)
       else nav.push(`/pages/mine/rewardManagement/orderunqualified/orderunqualified?tasklist_id=${q(item.tasklist_id)}&orderId=${q(item.id)}`)
     },
     report(item: OrderItem) {

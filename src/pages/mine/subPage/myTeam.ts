@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { successOnly } from '@/net/envelope'
+import { successOnly, type Reply } from '@/net/envelope'
 import { asRecord, num } from '@/net/replyFields'
 import type { ScreenEnv } from '@/shell/env'
 import { readRows, readTeamMember, wantsNextPage, type TeamMember } from '@/features/team/team'
@@ -16,7 +16,7 @@ export function myTeamScreen({ api }: ScreenEnv) {
   // offers the retry.
   const pager = createPager<TeamMember, number, { Inv: number; total: number; today: number; total_num: number }>({
     ...pagesFrom(1, 1),
-    fetch: (page) =>
+    fetch: (page): Promise<Reply> =>
       api.post('/api/user/team', [
         ['type', pager.state.Inv + 1],
         ['page', page],
