@@ -54,6 +54,8 @@ test('the first scroll of the mall home keeps its place while the windowed goods
 // leaves the phone once, in the screen's order, and the page is drawn from them.
 test('the first screen’s requests leave with the document, each once, and the screen is drawn from their replies', async ({ page, service }) => {
   await signIn(page, service, DEMO.level4.phone, '#/pages/home/login/login')
+  // A launch with a session but no stored profile asks for it: wait for the sign-in's own launch to have stored it.
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('user1') !== null)).toBe(true)
   for (const [hash, paths, drawn] of [
     ['#/pages/shop/shop', ['/api/taoke/getBanner', '/api/taoke/getTbCate', '/api/taoke/getSalesList', '/api/taoke/getMenu'], '.goods-card'],
     ['#/pages/home/home', ['/api/user/version', '/api/index/index', '/api/index/task'], '.task-item'],
