@@ -115,6 +115,11 @@ export async function coldRun(serviceUrl: string, chromiumPath: string, target: 
     if (keep) {
       mkdirSync(keep, { recursive: true })
       writeFileSync(join(keep, `${target.page.replace(/\W+/g, '-')}-${Date.now()}.json`), JSON.stringify(lhr))
+      // The trace and network log too, with BENCH_TRACE=1: what the simulation put on each metric's path (bench/lantern.ts).
+      if (process.env.BENCH_TRACE) {
+        const { Trace, DevtoolsLog, GatherContext, URL } = result.artifacts
+        writeFileSync(join(keep, `${target.page.replace(/\W+/g, '-')}-${Date.now()}.artifacts.json`), JSON.stringify({ Trace, DevtoolsLog, GatherContext, URL, settings: lhr.configSettings }))
+      }
     }
     // A run Lighthouse could not finish (no paint, a page that never settled) has no figures.
     if (lhr.runtimeError) throw new Error(`Lighthouse run failed: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)

@@ -44,6 +44,8 @@ void stylesIn().then(() =>
   setTimeout(() => {
     createApp(App, { stack, services: { api, store, platform }, views: { eager: eagerView, loader: viewLoader } }).mount('#app')
     bindAddressBar(stack)
+    // The install manifest is for adding the app to the home screen, nothing the first screen needs.
+    document.head.appendChild(Object.assign(document.createElement('link'), { rel: 'manifest', href: '/manifest.webmanifest' }))
   }, 0),
 )
 // The map of all screens is fetched once the member first touches the app, ahead of the first push.

@@ -3,6 +3,9 @@ import { nextTick, onBeforeUnmount, onMounted, ref, shallowRef, watch, type Comp
 // One page of a first-load list needs no windowing, so the windowed list (and its library) is
 // loaded only once the list grows past `plainMax` entries or its page is first scrolled; until it
 // is in, the view draws the entries plainly with the same rows and gaps.
+// The first time entries come, the plain list draws only the first `firstDraw` (what a screen
+// shows) and the rest once that frame has painted: the first screen's frame is the launch's
+// longest piece of work, and entries below the fold need not be in it.
 
 let longList: Component | null = null
 let loading: Promise<Component> | null = null
@@ -13,10 +16,20 @@ function loadLongList(): Promise<Component> {
   return loading
 }
 
-/** `root` goes on the list's element; `windowed` is the long list once loaded, else null. */
-export function useDeferredLongList(length: () => number, plainMax: number) {
+/**
+ * `root` goes on the list's element; `windowed` is the long list once loaded, else null; the
+ * plain list draws its first `drawn` entries.
+ */
+export function useDeferredLongList(length: () => number, plainMax: number, firstDraw = plainMax) {
   const root = ref<HTMLElement | null>(null)
   const windowed = shallowRef<Component | null>(longList)
+  const drawn = ref(firstDraw)
+  let drawAll = false
+  watch(length, (n) => {
+    if (n === 0 || drawAll) return
+    drawAll = true
+    requestAnimationFrame(() => setTimeout(() => (drawn.value = Infinity)))
+  }, { immediate: true })
   let scroller: HTMLElement | null = null
 
   function useWindowed(c: Component) {
@@ -47,5 +60,5 @@ export function useDeferredLongList(length: () => number, plainMax: number) {
     scroller?.addEventListener('scroll', needWindowing, { passive: true, once: true })
   })
   onBeforeUnmount(() => scroller?.removeEventListener('scroll', needWindowing))
-  return { root, windowed }
+  return { root, windowed, drawn }
 }

@@ -20,6 +20,31 @@ describe('hall task list', () => {
     expect(w.findAll('.task-pic').map((p) => p.attributes('loading'))).toEqual([...Array(4).fill(undefined), ...Array(6).fill('lazy')])
   })
 
+  it('draws what a screen shows first and the rest of the page once that frame has painted, only on the first page', async () => {
+    const frames: FrameRequestCallback[] = []
+    const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((fn) => frames.push(fn))
+    try {
+      const w = mount(HallTasks, { props: { tasks: [], hidePrice: false, button: '马上赚', tappable: true, waiting: true } })
+      // Nothing waits while blank rows stand in.
+      expect(frames).toHaveLength(0)
+      await w.setProps({ tasks: tasks(1, 10), waiting: false })
+      expect(rows(w).map((r) => r.attributes('aria-posinset'))).toEqual(['1', '2', '3', '4', '5'])
+      // Each drawn row still tells its place in the whole page.
+      expect(rows(w)[0].attributes('aria-setsize')).toBe('10')
+      await new Promise((r) => setTimeout(r, 20))
+      expect(rows(w)).toHaveLength(5)
+      expect(frames).toHaveLength(1)
+      frames[0](0)
+      await vi.waitFor(() => expect(rows(w)).toHaveLength(10))
+      // A refreshed page is drawn whole at once.
+      await w.setProps({ tasks: tasks(11, 10) })
+      expect(rows(w)).toHaveLength(10)
+      expect(frames).toHaveLength(1)
+    } finally {
+      raf.mockRestore()
+    }
+  })
+
   it('hands the list to the windowed one once it grows past a page, keeping its entries', async () => {
     const w = mount(HallTasks, { props: { tasks: tasks(1, 10), hidePrice: false, button: '马上赚', tappable: true } })
     await w.setProps({ tasks: tasks(1, 20) })
