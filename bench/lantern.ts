@@ -9,6 +9,13 @@ interface Timing { startTime: number; endTime: number }
 interface Estimate { timeInMs: number; nodeTimings: Map<SimNode, Timing> }
 
 const a = JSON.parse(readFileSync(process.argv[2], 'utf8'))
+// LANTERN_DROP=<regex>: the same run as if the requests whose address matches had not been made.
+const drop = process.env.LANTERN_DROP ? new RegExp(process.env.LANTERN_DROP) : null
+if (drop) {
+  type LogEntry = { method: string; params: { requestId?: string; request?: { url: string } } }
+  const ids = new Set((a.DevtoolsLog as LogEntry[]).filter((e) => e.method === 'Network.requestWillBeSent' && drop.test(e.params.request?.url ?? '')).map((e) => e.params.requestId))
+  a.DevtoolsLog = (a.DevtoolsLog as LogEntry[]).filter((e) => !ids.has(e.params.requestId))
+}
 const data = { trace: a.Trace, devtoolsLog: a.DevtoolsLog, gatherContext: a.GatherContext, settings: a.settings, URL: a.URL }
 const r = (await LanternLargestContentfulPaint.request(data, { computedCache: new Map(), settings: a.settings } as never)) as unknown as { timing: number; optimisticEstimate: Estimate; pessimisticEstimate: Estimate }
 console.log(`LCP ${Math.round(r.timing)} ms = mean of optimistic ${Math.round(r.optimisticEstimate.timeInMs)} and pessimistic ${Math.round(r.pessimisticEstimate.timeInMs)}`)

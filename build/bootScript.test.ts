@@ -1,6 +1,6 @@
 import { runInNewContext } from 'node:vm'
 import { describe, expect, it } from 'vitest'
-import { bootScript } from './bootScript'
+import { bootScript, inlineSheet } from './bootScript'
 
 /** Runs the inlined script as the document would, in a bare context with a recording fetch. */
 function run(code: string, hash: string) {
@@ -58,5 +58,19 @@ describe('the inlined head start and the entry', () => {
     expect(links).toEqual([])
     timers.forEach((fn) => fn())
     expect(links).toEqual([{ type: 'module', crossOrigin: '', src: '/assets/index-9.js' }])
+  })
+})
+
+describe("the entry's stylesheet in the built page", () => {
+  const asset = (source: string | Uint8Array) => ({ 'assets/index-1.css': { type: 'asset', fileName: 'assets/index-1.css', source } }) as unknown as Parameters<typeof inlineSheet>[1]
+  const tag = '<link rel="stylesheet" crossorigin href="/assets/index-1.css">'
+  it.each([
+    ['a sheet of the bundle becomes a style block marked for print', asset('.a{color:red}\n'), '<style media="print" data-vm-deferred>.a{color:red}</style>'],
+    ['bytes are read as text', asset(new TextEncoder().encode('.b{margin:0}')), '<style media="print" data-vm-deferred>.b{margin:0}</style>'],
+    ['a sheet that would end the block early stays a link', asset('.c::after{content:"</style>"}'), '<link rel="stylesheet" crossorigin href="/assets/index-1.css" media="print" data-vm-deferred>'],
+    ['a sheet missing from the bundle stays a link', asset(''), '<link rel="stylesheet" crossorigin href="/assets/other.css" media="print" data-vm-deferred>'],
+  ])('%s', (_, bundle, expected) => {
+    const link = expected.includes('other.css') ? tag.replace('index-1', 'other') : tag
+    expect(inlineSheet(link, bundle)).toBe(expected)
   })
 })

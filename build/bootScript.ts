@@ -38,6 +38,20 @@ export function hallFiles(bundle: OutputBundle, base = '/'): string[] {
 }
 
 /**
+ * The entry's stylesheet as a style block in the page, marked for print until the entry switches
+ * it on: one request fewer on the first load, for 3 KB more in the page (which the offline worker
+ * keeps). A sheet not found in the bundle stays a link, marked the same way.
+ */
+export function inlineSheet(tag: string, bundle: OutputBundle | undefined, base = '/'): string {
+  const href = /\shref="([^"]+)"/.exec(tag)?.[1] ?? ''
+  const asset = href.startsWith(base) ? bundle?.[href.slice(base.length)] : undefined
+  const css = asset?.type === 'asset' ? (typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source)) : null
+  // A style block ends at the first "</style": such a sheet stays a file.
+  if (css === null || /<\/style/i.test(css)) return tag.trim().replace(/>$/, ` media="print" ${DEFERRED_SHEET}>`)
+  return `<style media="print" ${DEFERRED_SHEET}>${css.trim()}</style>`
+}
+
+/**
  * Puts the head start into the built page's head, ahead of the entry script, so its requests
  * leave with the document. The page's script policy admits it by its hash (service/guard.ts).
  */
@@ -54,15 +68,15 @@ export function bootInline(): Plugin {
     transformIndexHtml: {
       order: 'post',
       async handler(html, ctx) {
-        // The entry's stylesheet loads without holding up the first paint: the splash is styled
-        // inline in the head, and the sheet is marked for print until the entry switches it on and
-        // waits for it before drawing the first screen (src/app/main.ts). The head start comes after
+        // The entry's stylesheet holds up no paint: the splash is styled inline in the head, and the
+        // sheet, put in the page at its end, is marked for print until the entry switches it on
+        // before drawing the first screen (src/app/main.ts). The head start comes after
         // the charset and before any stylesheet, which an inline script would wait for.
         // The entry itself is only preloaded: the head start runs it once the first paints are done.
         const sheets: string[] = []
         let entry = ''
         const rest = html
-          .replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => (sheets.push(tag.trim().replace(/>$/, ` media="print" ${DEFERRED_SHEET}>`)), ''))
+          .replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => (sheets.push(inlineSheet(tag, ctx.bundle, base)), ''))
           .replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, (_, src: string) => ((entry = src), `<link rel="modulepreload" crossorigin fetchpriority="low" href="${src}">`))
         if (!entry) throw new Error('the built page has no entry script to hand to the head start')
         return rest

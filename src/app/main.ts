@@ -23,16 +23,16 @@ if (routeFromHash(location.hash)) openPasted(stack, location.hash)
 // The document's head start serves the screen it saw in the address, until the member moves on.
 keepEarlyFor(globalThis as EarlyHolder, stack.top()?.route, (fn) => stack.subscribe(fn))
 
-// The page's stylesheet came in without holding up the splash (marked for print in the built
-// page); it applies now, and the first screen is drawn once it is in.
+// The page's stylesheet came with the page without holding up the splash (marked for print in
+// the built page, a style block or a link); it applies now, and the first screen is drawn once it is in.
 function stylesIn(): Promise<void> {
-  const sheets = [...document.querySelectorAll<HTMLLinkElement>('link[data-vm-deferred]')]
+  const sheets = [...document.querySelectorAll<HTMLLinkElement | HTMLStyleElement>('[data-vm-deferred]')]
   return Promise.all(
-    sheets.map((link) => {
-      link.media = 'all'
-      return link.sheet ? undefined : new Promise<void>((resolve) => {
-        link.addEventListener('load', () => resolve(), { once: true })
-        link.addEventListener('error', () => resolve(), { once: true })
+    sheets.map((sheet) => {
+      sheet.media = 'all'
+      return sheet.sheet ? undefined : new Promise<void>((resolve) => {
+        sheet.addEventListener('load', () => resolve(), { once: true })
+        sheet.addEventListener('error', () => resolve(), { once: true })
       })
     }),
   ).then(() => undefined)
