@@ -39,6 +39,13 @@ export default defineConfig(({ mode }) => {
       // the polyfill is not worth its bytes in the entry.
       modulePreload: { polyfill: false },
       assetsInlineLimit: 2048,
+      rolldownOptions: {
+        output: {
+          // The hall's own modules are one file (the hall, its variants and its task rows share
+          // them): the task hall opened by address loads one script beside the entry, not four.
+          codeSplitting: { groups: [{ name: 'hall', test: /[\\/]src[\\/](features[\\/]hall[\\/]|pages[\\/]home[\\/]home\.)/, includeDependenciesRecursively: false, priority: 2 }, { name: 'index', tags: ['$initial'], priority: 1 }] },
+        },
+      },
       reportCompressedSize: false,
     },
     server: {

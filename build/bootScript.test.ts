@@ -1,6 +1,6 @@
 import { runInNewContext } from 'node:vm'
 import { describe, expect, it } from 'vitest'
-import { bootScript, inlineSheet } from './bootScript'
+import { bootScript, hallFiles, inlineSheet } from './bootScript'
 
 /** Runs the inlined script as the document would, in a bare context with a recording fetch. */
 function run(code: string, hash: string) {
@@ -72,5 +72,24 @@ describe("the entry's stylesheet in the built page", () => {
   ])('%s', (_, bundle, expected) => {
     const link = expected.includes('other.css') ? tag.replace('index-1', 'other') : tag
     expect(inlineSheet(link, bundle)).toBe(expected)
+  })
+})
+
+describe('the task hall files the head start preloads', () => {
+  const chunk = (fileName: string, props: Record<string, unknown>) => ({ type: 'chunk', fileName, facadeModuleId: null, moduleIds: [], imports: [], isEntry: false, viteMetadata: { importedCss: new Set() }, ...props })
+  const bundle = (hall: Record<string, unknown>) =>
+    Object.fromEntries(
+      [
+        chunk('assets/index-1.js', { isEntry: true, facadeModuleId: '/app/src/app/main.ts', imports: ['assets/shared-1.js'] }),
+        chunk('assets/shared-1.js', {}),
+        chunk('assets/busy-1.js', {}),
+        chunk('assets/hall-1.js', { imports: ['assets/shared-1.js', 'assets/busy-1.js'], viteMetadata: { importedCss: new Set(['assets/hall-1.css']) }, ...hall }),
+      ].map((c) => [c.fileName, c]),
+    ) as unknown as Parameters<typeof hallFiles>[0]
+  it.each([
+    ['the view is a chunk of its own', { facadeModuleId: '/app/src/pages/home/home.vue' }],
+    ['the view is in a group chunk, which has no facade', { moduleIds: ['/app/src/features/hall/HallPage.vue', '/app/src/pages/home/home.vue'] }],
+  ])('%s: its chunk, what it imports beyond the entry, and its styles', (_, hall) => {
+    expect(hallFiles(bundle(hall))).toEqual(['/assets/hall-1.js', '/assets/busy-1.js', '/assets/hall-1.css'])
   })
 })

@@ -32,7 +32,9 @@ export function hallFiles(bundle: OutputBundle, base = '/'): string[] {
     return seen
   }
   const entry = closure(chunks.find((c) => c.isEntry))
-  const hall = [...closure(chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(HALL_VIEW)))].filter((c) => !entry.has(c))
+  // The view's own chunk, or the group chunk it was put in (which has no facade).
+  const holds = (id: string | null) => !!id && id.replace(/\\/g, '/').endsWith(HALL_VIEW)
+  const hall = [...closure(chunks.find((c) => holds(c.facadeModuleId) || c.moduleIds.some(holds)))].filter((c) => !entry.has(c))
   const css = (c: OutputChunk) => [...((c as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? [])]
   return [...hall.map((c) => c.fileName), ...hall.flatMap(css)].map((f) => base + f)
 }
