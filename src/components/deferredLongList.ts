@@ -4,8 +4,9 @@ import { nextTick, onBeforeUnmount, onMounted, ref, shallowRef, watch, type Comp
 // loaded only once the list grows past `plainMax` entries or its page is first scrolled; until it
 // is in, the view draws the entries plainly with the same rows and gaps.
 // The first time entries come, the plain list draws only the first `firstDraw` (what a screen
-// shows) and the rest once that frame has painted: the first screen's frame is the launch's
-// longest piece of work, and entries below the fold need not be in it.
+// shows) in full and the rest once that frame has painted, as blank boxes of their size until
+// then (so the end of the list, which asks for the next page, comes no nearer): the first
+// screen's frame is the launch's longest piece of work, and entries below the fold need not be in it.
 
 let longList: Component | null = null
 let loading: Promise<Component> | null = null
@@ -18,7 +19,7 @@ function loadLongList(): Promise<Component> {
 
 /**
  * `root` goes on the list's element; `windowed` is the long list once loaded, else null; the
- * plain list draws its first `drawn` entries.
+ * plain list draws its first `drawn` entries in full.
  */
 export function useDeferredLongList(length: () => number, plainMax: number, firstDraw = plainMax) {
   const root = ref<HTMLElement | null>(null)

@@ -22,23 +22,27 @@ describe('hall task list', () => {
 
   it('draws what a screen shows first and the rest of the page once that frame has painted, only on the first page', async () => {
     const frames: FrameRequestCallback[] = []
-    const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((fn) => frames.push(fn))
+    const raf = vi.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((fn) => frames.push(fn))
     try {
       const w = mount(HallTasks, { props: { tasks: [], hidePrice: false, button: '马上赚', tappable: true, waiting: true } })
       // Nothing waits while blank rows stand in.
       expect(frames).toHaveLength(0)
       await w.setProps({ tasks: tasks(1, 10), waiting: false })
-      expect(rows(w).map((r) => r.attributes('aria-posinset'))).toEqual(['1', '2', '3', '4', '5'])
-      // Each drawn row still tells its place in the whole page.
+      const titles = () => w.findAll('.task-title').map((t) => t.text())
+      expect(titles()).toEqual(['任务1', '任务2', '任务3', '任务4', '任务5'])
+      // The rest of the page holds its place: every row is there, telling its place in the whole page.
+      expect(rows(w).map((r) => r.attributes('aria-posinset'))).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10'])
       expect(rows(w)[0].attributes('aria-setsize')).toBe('10')
+      expect(w.findAll('.hall-tasks-blank')).toHaveLength(5)
       await new Promise((r) => setTimeout(r, 20))
-      expect(rows(w)).toHaveLength(5)
+      expect(titles()).toHaveLength(5)
       expect(frames).toHaveLength(1)
       frames[0](0)
-      await vi.waitFor(() => expect(rows(w)).toHaveLength(10))
+      await vi.waitFor(() => expect(titles()).toHaveLength(10))
+      expect(w.findAll('.hall-tasks-blank')).toHaveLength(0)
       // A refreshed page is drawn whole at once.
       await w.setProps({ tasks: tasks(11, 10) })
-      expect(rows(w)).toHaveLength(10)
+      expect(titles()[9]).toBe('任务20')
       expect(frames).toHaveLength(1)
     } finally {
       raf.mockRestore()

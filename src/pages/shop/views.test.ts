@@ -50,11 +50,15 @@ describe('goods grid', () => {
     const w = mount(() => h('div', { class: 'vm-page-scroll' }, h(GoodsGrid, { list })))
     const page = w.element
     await vi.dynamicImportSettled()
-    // The first frame has the first three rows; the rest follow once it has painted.
+    // The first frame has the first three rows, and blank cells in the place of the rest, which
+    // follow once it has painted.
     const titles = () => w.findAll('.goods-title').map((t) => t.text())
     expect(titles()).toEqual(['商品1', '商品2', '商品3', '商品4', '商品5', '商品6'])
+    expect(w.findAll('[role="listitem"]')).toHaveLength(20)
+    expect(w.findAll('.goods-plain-blank')).toHaveLength(14)
     await vi.waitFor(() => expect(w.findAll('.goods-card')).toHaveLength(20))
     expect(titles()[19]).toBe('商品20')
+    expect(w.findAll('.goods-plain-blank')).toHaveLength(0)
     expect(w.find('.vm-long-list').exists()).toBe(false)
     page.dispatchEvent(new Event('scroll'))
     await vi.dynamicImportSettled()
