@@ -1,15 +1,15 @@
 import { mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, reactive } from 'vue'
 import LongList from './LongList.vue'
 
 const Host = defineComponent({
-  props: { items: { type: Array, required: true }, columns: { type: Number, default: 1 } },
+  props: { items: { type: Array, required: true }, columns: { type: Number, default: 1 }, rowHeight: { type: Number, default: undefined } },
   setup(props) {
     return () =>
       h(
         LongList as never,
-        { items: props.items, estimate: 100, gap: 10, columns: props.columns, overscan: 2 },
+        { items: props.items, estimate: 100, gap: 10, columns: props.columns, overscan: 2, rowHeight: props.rowHeight },
         { default: ({ item, index }: { item: string; index: number }) => h('span', { class: 'cell' }, `${index}:${item}`) },
       )
   },
@@ -35,5 +35,53 @@ describe('long list', () => {
     const rows = w.findAll('.vm-long-list-row')
     expect(rows.map((r) => r.findAll('.cell').map((c) => c.text()))).toEqual([['0:a', '1:b'], ['2:c', '3:d'], ['4:e']])
     expect(w.findAll('[role="listitem"]')).toHaveLength(5)
+  })
+
+  describe('rows of a known height', () => {
+    it('are drawn at that height and place, laid out on their own, and a page appended draws no row outside the window', async () => {
+      const items = reactive(Array.from({ length: 40 }, (_, i) => `x${i}`))
+      const w = mount(Host, { props: { items, columns: 2, rowHeight: 120 }, attachTo: document.body })
+      const rows = () => w.findAll('.vm-long-list-row')
+      const drawn = rows().map((r) => r.attributes('data-index'))
+      expect(drawn[0]).toBe('0')
+      const second = rows()[1].element as HTMLElement
+      expect([second.style.height, second.style.transform, second.classList.contains('is-fixed')]).toEqual(['120px', 'translateY(130px)', true])
+      expect((w.find('.vm-long-list').element as HTMLElement).style.height).toBe(`${20 * 130 - 10}px`)
+
+      items.push(...Array.from({ length: 20 }, (_, i) => `y${i}`))
+      await nextTick()
+      // The list grows by ten rows of 130 px; the rows drawn are those of the first screen as before.
+      expect((w.find('.vm-long-list').element as HTMLElement).style.height).toBe(`${30 * 130 - 10}px`)
+      expect(rows().map((r) => r.attributes('data-index'))).toEqual(drawn)
+      expect(w.findAll('.cell').some((c) => c.text().includes('y'))).toBe(false)
+      expect(w.findAll('[role="listitem"]').at(-1)?.attributes('aria-setsize')).toBe('60')
+      w.unmount()
+    })
+  })
+
+  it('watches what stands above the list in its scroll container for size changes, not the part holding the list', () => {
+    const watched: Element[] = []
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        observe(el: Element) {
+          watched.push(el)
+        }
+        unobserve() {}
+        disconnect() {}
+      },
+    )
+    try {
+      const page = () =>
+        h('div', { class: 'vm-page-scroll' }, [
+          h('div', { class: 'banner' }),
+          h('div', { class: 'content' }, [h('div', { class: 'tabs' }), h(Host, { items: ['a', 'b'] }), h('p', { class: 'below' })]),
+        ])
+      const w = mount(page, { attachTo: document.body })
+      expect(watched.map((el) => el.className)).toEqual(['tabs', 'banner'])
+      w.unmount()
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 })
