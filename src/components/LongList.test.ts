@@ -15,10 +15,16 @@ const Host = defineComponent({
   },
 })
 
+/** Lets the list draw the margin around the rows in view, which follows them frame by frame. */
+async function frames(n = 6) {
+  for (let i = 0; i < n; i++) await new Promise((r) => requestAnimationFrame(r))
+}
+
 describe('long list', () => {
   it('draws only the rows of the first screen of a thousand, sized for all of them', async () => {
     const items = reactive(Array.from({ length: 1000 }, (_, i) => `x${i}`))
     const w = mount(Host, { props: { items } })
+    await frames()
     const cells = w.findAll('.cell')
     // 844 px of screen in rows of 110 px, plus two rows beyond the end.
     expect(cells.length).toBeGreaterThan(5)
@@ -27,6 +33,7 @@ describe('long list', () => {
     expect((w.find('.vm-long-list').element as HTMLElement).style.height).toBe(`${1000 * 110 - 10}px`)
     items.push('y')
     await nextTick()
+    await frames()
     expect(w.findAll('.cell')).toHaveLength(cells.length)
   })
 
@@ -37,26 +44,27 @@ describe('long list', () => {
     expect(w.findAll('[role="listitem"]')).toHaveLength(5)
   })
 
-  describe('rows of a known height', () => {
-    it('are drawn at that height and place, laid out on their own, and a page appended draws no row outside the window', async () => {
-      const items = reactive(Array.from({ length: 40 }, (_, i) => `x${i}`))
-      const w = mount(Host, { props: { items, columns: 2, rowHeight: 120 }, attachTo: document.body })
-      const rows = () => w.findAll('.vm-long-list-row')
-      const drawn = rows().map((r) => r.attributes('data-index'))
-      expect(drawn[0]).toBe('0')
-      const second = rows()[1].element as HTMLElement
-      expect([second.style.height, second.style.transform, second.classList.contains('is-fixed')]).toEqual(['120px', 'translateY(130px)', true])
-      expect((w.find('.vm-long-list').element as HTMLElement).style.height).toBe(`${20 * 130 - 10}px`)
+  it('draws rows of a known height at that height and place, the rows in view at once and the margin after, and no row outside the window when a page is appended', async () => {
+    const items = reactive(Array.from({ length: 40 }, (_, i) => `x${i}`))
+    const w = mount(Host, { props: { items, columns: 2, rowHeight: 120 }, attachTo: document.body })
+    const drawn = () => w.findAll('.vm-long-list-row').map((r) => r.attributes('data-index'))
+    // 844 px of screen in rows of 130 px: rows 0 to 6 are in view, two more are the margin.
+    expect(drawn()).toEqual(['0', '1', '2', '3', '4', '5', '6'])
+    await frames()
+    expect(drawn()).toEqual(['0', '1', '2', '3', '4', '5', '6', '7', '8'])
+    const second = w.findAll('.vm-long-list-row')[1].element as HTMLElement
+    expect([second.style.height, second.style.transform, second.classList.contains('is-fixed')]).toEqual(['120px', 'translateY(130px)', true])
+    expect((w.find('.vm-long-list').element as HTMLElement).style.height).toBe(`${20 * 130 - 10}px`)
 
-      items.push(...Array.from({ length: 20 }, (_, i) => `y${i}`))
-      await nextTick()
-      // The list grows by ten rows of 130 px; the rows drawn are those of the first screen as before.
-      expect((w.find('.vm-long-list').element as HTMLElement).style.height).toBe(`${30 * 130 - 10}px`)
-      expect(rows().map((r) => r.attributes('data-index'))).toEqual(drawn)
-      expect(w.findAll('.cell').some((c) => c.text().includes('y'))).toBe(false)
-      expect(w.findAll('[role="listitem"]').at(-1)?.attributes('aria-setsize')).toBe('60')
-      w.unmount()
-    })
+    items.push(...Array.from({ length: 20 }, (_, i) => `y${i}`))
+    await nextTick()
+    await frames()
+    // The list grows by ten rows of 130 px; the rows drawn are those of the first screen as before.
+    expect((w.find('.vm-long-list').element as HTMLElement).style.height).toBe(`${30 * 130 - 10}px`)
+    expect(drawn()).toEqual(['0', '1', '2', '3', '4', '5', '6', '7', '8'])
+    expect(w.findAll('.cell').some((c) => c.text().includes('y'))).toBe(false)
+    expect(w.findAll('[role="listitem"]').at(-1)?.attributes('aria-setsize')).toBe('60')
+    w.unmount()
   })
 
   it('watches what stands above the list in its scroll container for size changes, not the part holding the list', () => {
