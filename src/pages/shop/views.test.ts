@@ -35,15 +35,11 @@ describe('goods grid', () => {
     expect(cards[1].find('img').attributes('src')).toBe('http://pic/2.svg')
   })
 
-  /**
-   * Mounts the grid and waits for the windowed list, which a list longer than one page loads, and
-   * for the margin around the rows in view, which it draws over the next frames.
-   */
+  /** Mounts the grid and waits for the windowed list, which a list longer than one page loads. */
   async function mountWindowed(props: InstanceType<typeof GoodsGrid>['$props']) {
     const w = mount(GoodsGrid, { props })
     await vi.dynamicImportSettled()
     await nextTick()
-    for (let i = 0; i < 6; i++) await new Promise((r) => requestAnimationFrame(r))
     return w
   }
 
