@@ -7,6 +7,7 @@ import { vantStyles } from './build/vantStyles.ts'
 import { NATIVE_WEB_DIR, VERSION_NAME } from './native/app.ts'
 import { nativeEntry, platformAlias } from './native/build.ts'
 import { serviceWorker } from './build/serviceWorker.ts'
+import { precompress } from './build/precompress.ts'
 
 // `--mode native` builds the phone apps' web part: the Capacitor platform in place of the
 // browser's, its own entry and output folder. The flag decides at build time, so the web build
@@ -18,7 +19,7 @@ export default defineConfig(({ mode }) => {
     throw new Error('a native build needs VITE_BASE_URL, the address of the service')
   }
   return {
-    plugins: [vue(), vantStyles(), compileHints(), ...(native ? [nativeEntry()] : [bootInline(), serviceWorker()])],
+    plugins: [vue(), vantStyles(), compileHints(), ...(native ? [nativeEntry()] : [bootInline(), serviceWorker(), precompress()])],
     define: {
       // Every component uses the Composition API; dropping the Options API trims the runtime.
       __VUE_OPTIONS_API__: 'false',

@@ -6,18 +6,21 @@ import { bootScript } from './bootScript'
 function run(code: string, hash: string) {
   const sent: [string, unknown][] = []
   const links: Record<string, unknown>[] = []
+  const timers: (() => void)[] = []
   const window: Record<string, unknown> = {
     location: { hash, origin: 'http://origin.test' },
     localStorage: { getItem: () => JSON.stringify({ token: 'tok' }) },
-    document: { createElement: () => ({}), head: { appendChild: (n: Record<string, unknown>) => links.push({ ...n }) } },
+    document: { createElement: () => ({}), head: { appendChild: (n: Record<string, unknown>) => links.push({ ...n }) }, readyState: 'interactive' },
+    innerWidth: 390,
     requestAnimationFrame: (fn: () => void) => fn(),
+    setTimeout: (fn: () => void) => timers.push(fn),
     fetch: (url: string, init: { body?: unknown }) => {
       sent.push([url, init.body ?? null])
       return new Promise(() => undefined)
     },
   }
   runInNewContext(code, { window, location: window.location, URLSearchParams, AbortController, JSON, Object, Array, Number, String })
-  return { sent, links, early: window.__early as { route: string } | undefined }
+  return { sent, links, timers, early: window.__early as { route: string } | undefined }
 }
 
 describe('the inlined head start', () => {
@@ -42,8 +45,18 @@ describe('the inlined head start', () => {
       ['https://api.example.com/api/index/index', 'page=1&token=tok&ctypeIndex=0'],
     ])
     expect(links).toEqual([
-      { rel: 'modulepreload', crossOrigin: '', href: '/assets/home-1.js' },
-      { rel: 'preload', as: 'style', crossOrigin: '', href: '/assets/HallPage-2.css' },
+      { rel: 'modulepreload', crossOrigin: '', fetchPriority: 'low', href: '/assets/home-1.js' },
+      { rel: 'preload', as: 'style', crossOrigin: '', fetchPriority: 'low', href: '/assets/HallPage-2.css' },
     ])
+  })
+})
+
+describe('the inlined head start and the entry', () => {
+  it('runs the entry it is given as a module, once, when its timers come due', async () => {
+    const code = await bootScript('', [], '/assets/index-9.js')
+    const { links, timers } = run(code, '#/pages/mine/mine')
+    expect(links).toEqual([])
+    timers.forEach((fn) => fn())
+    expect(links).toEqual([{ type: 'module', crossOrigin: '', src: '/assets/index-9.js' }])
   })
 })

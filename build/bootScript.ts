@@ -7,12 +7,12 @@ type OutputChunk = Rollup.OutputChunk
 
 const BOOT_SOURCE = fileURLToPath(new URL('../src/shell/boot.ts', import.meta.url))
 
-/** src/shell/boot.ts as one minified classic script that runs `boot` at once with the service's address and the hall's files. */
-export async function bootScript(baseUrl: string, hallFiles: string[] = []): Promise<string> {
+/** src/shell/boot.ts as one minified classic script that runs `boot` at once with the service's address, the hall's files and the entry. */
+export async function bootScript(baseUrl: string, hallFiles: string[] = [], entry = ''): Promise<string> {
   const source = readFileSync(BOOT_SOURCE, 'utf8').replace(/^import type .*$/gm, '').replace(/^export /gm, '')
   // Without a build-time address the app talks to the origin that served it (src/net/config.ts).
   const base = baseUrl ? JSON.stringify(baseUrl.replace(/\/+$/, '')) : 'location.origin'
-  const call = `boot(window,${base},${JSON.stringify(hallFiles)})`
+  const call = `boot(window,${base},${JSON.stringify(hallFiles)},${JSON.stringify(entry)})`
   const { code } = await transformWithEsbuild(`(()=>{${source}\n${call}})()`, 'boot.ts', { minify: true, target: 'es2020', loader: 'ts' })
   return code.trim()
 }
@@ -58,10 +58,15 @@ export function bootInline(): Plugin {
         // inline in the head, and the sheet is marked for print until the entry switches it on and
         // waits for it before drawing the first screen (src/app/main.ts). The head start comes after
         // the charset and before any stylesheet, which an inline script would wait for.
+        // The entry itself is only preloaded: the head start runs it once the first paints are done.
         const sheets: string[] = []
-        const rest = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => (sheets.push(tag.trim().replace(/>$/, ` media="print" ${DEFERRED_SHEET}>`)), ''))
+        let entry = ''
+        const rest = html
+          .replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => (sheets.push(tag.trim().replace(/>$/, ` media="print" ${DEFERRED_SHEET}>`)), ''))
+          .replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, (_, src: string) => ((entry = src), `<link rel="modulepreload" crossorigin fetchpriority="low" href="${src}">`))
+        if (!entry) throw new Error('the built page has no entry script to hand to the head start')
         return rest
-          .replace('</head>', `  <script>${await bootScript(baseUrl, ctx.bundle ? hallFiles(ctx.bundle, base) : [])}</script>\n  </head>`)
+          .replace('</head>', `  <script>${await bootScript(baseUrl, ctx.bundle ? hallFiles(ctx.bundle, base) : [], entry)}</script>\n  </head>`)
           .replace('</body>', `  ${sheets.join('\n    ')}\n  </body>`)
       },
     },

@@ -145,6 +145,9 @@ for (const r of withView) {
         page.on('requestfailed', end)
         await page.goto(url)
         await expect.poll(() => hit, { message: `${endpoint} called again` }).toBe(true)
+        // The document may have sent it before the app started (which waits for the first picture,
+        // for at most a moment): the app's own wait begins once it runs.
+        await expect(page.locator('.vm-splash')).toHaveCount(0)
         if (fault === 'timeout') await page.clock.fastForward(HTTP_TIMEOUT_MS + 1000)
         await expect.poll(() => ended, { message: `${endpoint} ended` }).toBe(true)
         page.off('requestfinished', end)

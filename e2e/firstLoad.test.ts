@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test'
 import { DEMO, expect, signIn, test } from './fixtures'
 
 // What the lightened first load must still do: the login screen's own icons and controls, no
@@ -53,6 +54,8 @@ test('the first scroll of the mall home keeps its place while the windowed goods
 // leaves the phone once, in the screen's order, and the page is drawn from them.
 test('the first screen’s requests leave with the document, each once, and the screen is drawn from their replies', async ({ page, service }) => {
   await signIn(page, service, DEMO.level4.phone, '#/pages/home/login/login')
+  // A launch with a session but no stored profile asks for it: wait for the sign-in's own launch to have stored it.
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('user1') !== null)).toBe(true)
   for (const [hash, paths, drawn] of [
     ['#/pages/shop/shop', ['/api/taoke/getBanner', '/api/taoke/getTbCate', '/api/taoke/getSalesList', '/api/taoke/getMenu'], '.goods-card'],
     ['#/pages/home/home', ['/api/user/version', '/api/index/index', '/api/index/task'], '.task-item'],
@@ -71,40 +74,64 @@ test('the first screen’s requests leave with the document, each once, and the 
   }
 })
 
-test('the mall’s first banner paints from the document in the box the screen then draws it in, with no larger paint after it', async ({ page, service }) => {
-  await signIn(page, service, DEMO.level4.phone, '#/pages/home/login/login')
-  await page.goto('about:blank')
-  await page.addInitScript(() => {
-    const seen: (Element | null)[] = []
-    ;(window as unknown as { __lcp: typeof seen }).__lcp = seen
-    new PerformanceObserver((l) => {
-      for (const e of l.getEntries() as (PerformanceEntry & { element: Element | null })[]) seen.push(e.element)
-    }).observe({ type: 'largest-contentful-paint', buffered: true })
-  })
-  // The entry held back, so the document's own picture is seen before the app takes over.
-  let release = () => {}
-  const held = new Promise<void>((resolve) => (release = resolve))
-  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
-    await held
-    await route.continue()
-  })
-  await page.goto(`${service.url}/#/pages/shop/shop`, { waitUntil: 'commit' })
-  const early = page.locator('.vm-splash img')
-  await expect(early).toHaveAttribute('src', /\/media\/pic\/banner-1\./)
-  await expect.poll(() => early.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
-  const before = await early.boundingBox()
-  release()
-  const drawn = page.locator('.shop-banner-pic').first()
-  await expect(drawn).toBeVisible()
-  await expect(page.locator('.vm-splash')).toHaveCount(0)
-  expect(await drawn.getAttribute('src')).toBe(await page.evaluate(() => performance.getEntriesByType('resource').find((r) => r.name.includes('/media/pic/banner-1.'))?.name))
-  expect(await drawn.boundingBox()).toEqual(before)
-  expect(before).toEqual({ x: 12, y: 55, width: 366, height: 146.390625 })
-  await page.waitForTimeout(500)
-  // The last candidate is the document's picture, gone with the splash: the screen's own banner is no larger.
-  const last = await page.evaluate(() => {
+const LAST_PAINT = () => {
+  const seen: (Element | null)[] = []
+  ;(window as unknown as { __lcp: typeof seen }).__lcp = seen
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries() as (PerformanceEntry & { element: Element | null })[]) seen.push(e.element)
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
+}
+const lastPaint = (page: Page) =>
+  page.evaluate(() => {
     const el = (window as unknown as { __lcp: (Element | null)[] }).__lcp.at(-1)
     return el ? { tag: el.tagName, connected: el.isConnected } : null
   })
-  expect(last).toEqual({ tag: 'IMG', connected: false })
+
+for (const [name, hash, pic, drawnPic, top] of [
+  ['mall', '#/pages/shop/shop', /\/media\/pic\/banner-1\./, '.shop-banner-pic', 55],
+  ['hall', '#/pages/home/home', /\/media\/pic\/hall-banner-\d+\./, '.hall-banner-pic', 187],
+] as const) {
+  test(`the ${name}’s first banner paints from the document in the box the screen then draws it in, with no larger paint after it`, async ({ page, service }) => {
+    await signIn(page, service, DEMO.level4.phone, '#/pages/home/login/login')
+    await page.goto('about:blank')
+    await page.addInitScript(LAST_PAINT)
+    // The entry held back, so the document's own picture is seen before the app takes over.
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto(`${service.url}/${hash}`, { waitUntil: 'commit' })
+    const early = page.locator('.vm-splash img')
+    await expect(early).toHaveAttribute('src', pic)
+    await expect.poll(() => early.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    const before = await early.boundingBox()
+    const src = await early.getAttribute('src')
+    release()
+    const drawn = page.locator(drawnPic).first()
+    await expect(drawn).toBeVisible()
+    await expect(page.locator('.vm-splash')).toHaveCount(0)
+    expect(await drawn.getAttribute('src')).toBe(src)
+    expect(await drawn.boundingBox()).toEqual(before)
+    expect(before).toEqual({ x: 12, y: top, width: 366, height: 146.390625 })
+    await page.waitForTimeout(500)
+    // The last candidate is the document's picture, gone with the splash: the screen's own banner is no larger.
+    expect(await lastPaint(page)).toEqual({ tag: 'IMG', connected: false })
+  })
+}
+
+test('nothing held back, the app starts only once the document’s picture has painted: it stays the largest paint', async ({ page, service }) => {
+  await signIn(page, service, DEMO.level4.phone, '#/pages/home/login/login')
+  for (const [hash, drawn] of [
+    ['#/pages/shop/shop', '.shop-banner-pic'],
+    ['#/pages/home/home', '.hall-banner-pic'],
+  ] as const) {
+    await page.goto('about:blank')
+    await page.addInitScript(LAST_PAINT)
+    await page.goto(`${service.url}/${hash}`)
+    await expect(page.locator(drawn).first()).toBeVisible()
+    await page.waitForTimeout(300)
+    expect(await lastPaint(page)).toEqual({ tag: 'IMG', connected: false })
+  }
 })

@@ -57,4 +57,6 @@ export async function signIn(page: Page, service: RunningService, phone = DEMO.l
   await page.evaluate((info) => localStorage.setItem('token', JSON.stringify(info)), body.data.userinfo)
   await page.goto(`${service.url}/${hash}`)
   await page.reload()
+  // The document starts the app after its first paints, which can be after the load event.
+  await expect(page.locator('.vm-splash')).toHaveCount(0)
 }

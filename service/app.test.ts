@@ -99,6 +99,10 @@ describe('the built client', () => {
     mkdirSync(join(dist, 'assets'))
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Velmora</title><div id="app"></div>')
     writeFileSync(join(dist, 'assets', 'index-3f9a1c.js'), script)
+    // Compressed by the build beside it (any valid encoding of the file; these are not the service's own).
+    writeFileSync(join(dist, 'assets', 'first-77aa01.js'), script)
+    writeFileSync(join(dist, 'assets', 'first-77aa01.js.gz'), gzipSync(script, { level: 1 }))
+    writeFileSync(join(dist, 'assets', 'first-77aa01.js.br'), brotliCompressSync(script, { params: { [zlib.BROTLI_PARAM_QUALITY]: 1 } }))
     writeFileSync(join(dist, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
     t = createTestApp({ distDir: dist })
   })
@@ -157,6 +161,20 @@ describe('the built client', () => {
     const part = await ask({ 'accept-encoding': 'gzip, br', range: 'bytes=0-9' })
     expect(part.status).toBe(206)
     expect(await part.text()).toBe(script.slice(0, 10))
+  })
+
+  it('sends the files the build compressed as the build wrote them', async () => {
+    for (const [accept, encoding, prepared] of [
+      ['br', 'br', brotliCompressSync(script, { params: { [zlib.BROTLI_PARAM_QUALITY]: 1 } })],
+      ['gzip', 'gzip', gzipSync(script, { level: 1 })],
+    ] as const) {
+      const res = await t.app.request('/assets/first-77aa01.js', { headers: { 'accept-encoding': accept } })
+      expect(res.headers.get('content-encoding')).toBe(encoding)
+      const body = Buffer.from(await res.arrayBuffer())
+      expect(body.equals(prepared)).toBe(true)
+      expect(res.headers.get('content-length')).toBe(String(prepared.length))
+    }
+    expect(await (await t.app.request('/assets/first-77aa01.js')).text()).toBe(script)
   })
 
   it('says how to build when there is no build, and still answers the API', async () => {

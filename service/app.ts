@@ -1,8 +1,10 @@
 // The whole service as a Hono app, without listening: main.ts and testing.ts serve it,
 // unit tests call app.request() on it.
 import { existsSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
+import { promisify } from 'node:util'
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { serveStatic } from '@hono/node-server/serve-static'
 import type Database from 'better-sqlite3'
@@ -42,6 +44,8 @@ const NO_BUILD_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8
 
 // Hashed build files are compressed once, at the highest level, and kept: their content never
 // changes under their name, so compressing them again for every visit only costs time and bytes.
+// The build has already compressed the first load's files (build/precompress.ts); the rest are
+// compressed off the event loop, so a first visitor never holds up the other requests.
 const PACKED_TYPES = /^(text\/|application\/(javascript|json|wasm)|image\/svg\+xml)/
 const PACKED_MAX_BYTES = 64 * 1024 * 1024
 const packed = new Map<string, Buffer>()
@@ -56,20 +60,27 @@ function packingFor(header: string | undefined): Packing | null {
   return q('br') > 0 ? 'br' : q('gzip') > 0 ? 'gzip' : null
 }
 
-function pack(bytes: Buffer, packing: Packing): Buffer {
+const brotliAsync = promisify(brotliCompress)
+const gzipAsync = promisify(gzip)
+const SUFFIX: Record<Packing, string> = { br: '.br', gzip: '.gz' }
+
+async function pack(bytes: Buffer, packing: Packing, prepared: string): Promise<Buffer> {
+  const ready = await readFile(prepared).catch(() => null)
+  if (ready) return ready
   return packing === 'br'
-    ? brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
-    : gzipSync(bytes, { level: 9 })
+    ? brotliAsync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
+    : gzipAsync(bytes, { level: 9 })
 }
 
-async function packedAsset(c: { req: { path: string; header(name: string): string | undefined } }, res: Response): Promise<Response> {
+async function packedAsset(c: { req: { path: string; header(name: string): string | undefined } }, res: Response, distDir: string): Promise<Response> {
   const packing = packingFor(c.req.header('accept-encoding'))
   if (res.status !== 200 || !packing || c.req.header('range')) return res
   if (!PACKED_TYPES.test(res.headers.get('content-type') ?? '')) return res
   const key = `${packing}:${c.req.path}`
   let body = packed.get(key)
   if (!body) {
-    body = pack(Buffer.from(await res.arrayBuffer()), packing)
+    // The path is one serveStatic has just answered from inside the build folder.
+    body = await pack(Buffer.from(await res.arrayBuffer()), packing, join(distDir, c.req.path + SUFFIX[packing]))
     if (packedBytes + body.length <= PACKED_MAX_BYTES) {
       packed.set(key, body)
       packedBytes += body.length
@@ -118,7 +129,7 @@ export function createApp(opts: AppOptions): ServiceApp {
         // Hashed build files never change under their name; everything else must be revalidated.
         const hashed = c.req.path.startsWith('/assets/')
         res.headers.set('Cache-Control', hashed ? IMMUTABLE : 'no-cache')
-        if (hashed) return packedAsset(c, res)
+        if (hashed) return packedAsset(c, res, distDir)
       }
       return res
     })

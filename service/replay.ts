@@ -36,6 +36,9 @@ export function replayRequests(db: Database.Database): MiddlewareHandler<Service
 
   return async (c, next) => {
     if (c.req.method !== 'POST' || !isApiPath(c.req.path)) return next()
+    // Uploads carry no request id, and their body stays unread until the upload route has
+    // reserved its place in the address's upload budget.
+    if ((c.req.header('content-type') ?? '').toLowerCase().startsWith('multipart/form-data')) return next()
     const fields = await readForm(c)
     const id = fields?.[REQUEST_ID_FIELD]
     if (!fields || !id || !REQUEST_ID_RE.test(id)) return next()

@@ -11,6 +11,7 @@ import { REPO_ROOT } from './app'
 import { DB_FILE, openDatabase } from './db'
 import { hashPassword } from './kit/passwords'
 import { ledgerMismatches } from './ledger'
+import { yuanText } from '../src/contract/money'
 import { freePort, startService, type RunningService } from './testing'
 
 type Reply<T = unknown> = { code: number; msg: string; data: T }
@@ -119,7 +120,7 @@ export async function moneyRace(service: RunningService, perMember = 30): Promis
     // Each member asks for more than the balance allows in total: some must be refused.
     const jobs = tokens.flatMap((token, i) => {
       const each = Math.max(1000, Math.ceil(start[mobiles.length - 1 - i] / (perMember / 2)) || 1000)
-      return Array.from({ length: perMember }, () => post(service.url, '/api/wallet/withdraw', { amount: (each / 100).toFixed(2), way: 'alipay', token }))
+      return Array.from({ length: perMember }, () => post(service.url, '/api/wallet/withdraw', { amount: yuanText(each), way: 'alipay', token }))
     })
     const replies = await Promise.all(jobs)
     const accepted = replies.filter((r) => r.code === 1).length

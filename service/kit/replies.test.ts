@@ -1,16 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isObject, parseJson, yuan } from './replies'
-
-describe('yuan', () => {
-  it.each([
-    [1288866, 12888.66],
-    [50000, 500],
-    [1, 0.01],
-    [0, 0],
-  ])('sends %i cents as %d', (cents, expected) => {
-    expect(yuan(cents)).toBe(expected)
-  })
-})
+import { isObject, parseJson } from './replies'
 
 describe('stored JSON', () => {
   it.each([

@@ -38,7 +38,14 @@ export type BodyResult =
 
 const bodyCache = new WeakMap<Request, Promise<BodyResult>>()
 
-/** Reads the raw body, stopping early once it exceeds the limit. */
+/**
+ * Reads the raw body, stopping early once it exceeds the limit.
+ *
+ * Not hono/body-limit: as a middleware it reads a chunked body before the route runs, so an upload
+ * over its address's budget would be read before the route refuses it; past the limit it leaves
+ * the socket to close without a reply; and it takes a declared length on trust where no HTTP
+ * parser holds the body to it (app.request). common.test.ts and guard.test.ts show each case.
+ */
 async function readCapped(req: Request, max: number): Promise<Buffer | 'too-large'> {
   const declared = Number(req.headers.get('content-length') ?? '')
   if (Number.isFinite(declared) && declared > max) return 'too-large'
@@ -163,17 +170,7 @@ export function formRoute(handler: (c: Ctx, fields: Fields) => Reply): Handler<S
 }
 
 
-// ---------------------------------------------------------------------------
-// Money is stored in integer cents and sent as yuan numbers.
-
-export function yuan(cents: number): number {
-  return Math.round(cents) / 100
-}
-
-/** Yuan as text with two decimals ("18.66", "0.60"): how every price goes out. */
-export function yuanText(cents: number): string {
-  return (Math.round(cents) / 100).toFixed(2)
-}
+// Money goes out through src/contract/money: cents as yuan numbers or two-decimal texts.
 
 export function toInt(value: string | undefined, fallback = 0): number {
   const n = Number.parseInt(value ?? '', 10)

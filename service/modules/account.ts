@@ -3,7 +3,8 @@ import type { Handler } from 'hono'
 import { createHash, randomBytes } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import type { Ctx, ServiceModule, ServiceContext, ServiceEnv } from '../kit/types'
-import { fail, formRoute, ok, toInt, yuan } from '../kit/replies'
+import { fail, formRoute, ok, toInt } from '../kit/replies'
+import { yuan } from '../../src/contract/money'
 import { banMessage, banOf, memberRoute, nowSeconds, SESSION_SECONDS, type Member } from '../kit/sessions'
 import { fullUrl } from '../kit/addresses'
 import { hashPassword, verifyPasswordAsync } from '../kit/passwords'
@@ -11,7 +12,7 @@ import { LEDGER_SCHEMA } from '../ledger'
 import { badgePath } from '../icons'
 import { picPath } from '../media'
 import { SEED_EPOCH } from '../seed/epoch'
-import { SEED_MEMBERS } from '../seed/account'
+import { DEMO_MOBILES, SEED_MEMBERS } from '../seed/account'
 
 /** The authorization code that the WeChat login accepts on a service started with --dev, and only there. */
 export const DEV_WECHAT_CODE = 'velmora-dev-wechat'
@@ -70,8 +71,6 @@ export function levelImagePath(levelId: number, name: string): string {
 const COOPERATION =
   '商务合作请添加客服微信 velmora_bd，工作日 9:00-18:00 在线；品牌投放、任务发布与渠道合作均可洽谈。'
 
-/** The demo accounts printed at start-up, highest level first. */
-export const DEMO_MOBILES = ['13800000004', '13800000002', '13800000001']
 
 
 function seed(db: Database.Database): void {

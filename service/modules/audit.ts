@@ -9,7 +9,8 @@
 import type { Handler } from 'hono'
 import type Database from 'better-sqlite3'
 import type { Ctx, ServiceModule, Settings, ServiceContext, ServiceEnv } from '../kit/types'
-import { fail, formRoute, isObject, ok, parseJson, yuanText } from '../kit/replies'
+import { fail, formRoute, isObject, ok, parseJson } from '../kit/replies'
+import { yuanText } from '../../src/contract/money'
 import { memberRoute, nowSeconds } from '../kit/sessions'
 import { fullUrl } from '../kit/addresses'
 import { hashPassword } from '../kit/passwords'
@@ -19,6 +20,7 @@ import { autoPassAt, decideOrder, HOUR, NOT_FOUND, readRejection, ROW_SELECT, ty
 import { STEP } from './taskKinds'
 import { maskMobile } from './team'
 import { shanghaiSecond } from '../../src/contract/time'
+import { AUDIT_ORDERS, AUDIT_REJECTION, AUDIT_WORKERS } from '../seed/audit'
 
 const PAGE_SIZE = 10
 /** How many orders one batch pass may name. */
@@ -154,33 +156,19 @@ function seed(db: Database.Database, ctx: { settings: Settings }): void {
   const now = nowSeconds()
   // Workers of their own, outside every team, so the demo members' orders and teams stay as they are.
   const hash = hashPassword(DEMO_PASSWORD)
-  const workers = [
-    { id: 90001, mobile: '13900000091', nickname: '许一帆' },
-    { id: 90002, mobile: '13900000092', nickname: '唐小棠' },
-    { id: 90003, mobile: '13900000093', nickname: '方知远' },
-    { id: 90004, mobile: '13900000094', nickname: '白露' },
-    { id: 90005, mobile: '13900000095', nickname: '顾青禾' },
-  ]
   const addMember = db.prepare(
     `INSERT OR IGNORE INTO members (id, mobile, username, nickname, password_hash, level_id, level_name, level_image, invite_code, parent_id, avatar, created_at)
      VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, NULL, ?, ?)`,
   )
-  for (const w of workers) addMember.run(w.id, w.mobile, w.mobile, w.nickname, hash, LEVEL_NAMES[1], levelImagePath(1, LEVEL_NAMES[1]), `AW${w.id}`, picPath(`avatar-${w.id}`, 120, 120, w.nickname.slice(-1)), now - 30 * 86_400)
+  for (const w of AUDIT_WORKERS) addMember.run(w.id, w.mobile, w.mobile, w.nickname, hash, LEVEL_NAMES[1], levelImagePath(1, LEVEL_NAMES[1]), `AW${w.id}`, picPath(`avatar-${w.id}`, 120, 120, w.nickname.slice(-1)), now - 30 * 86_400)
   const insert = db.prepare("INSERT INTO task_orders (task_id, member_id, status, content, created_at, deadline, submitted_at) VALUES (?, ?, 'submitted', ?, ?, ?, ?)")
-  const orders: { member: number; hoursAgo: number; nick: string; then?: 'pass' | 'reject' }[] = [
-    { member: 90001, hoursAgo: 1, nick: '一帆风顺' },
-    { member: 90002, hoursAgo: 6, nick: '棠棠' },
-    { member: 90003, hoursAgo: 20, nick: '知远' },
-    { member: 90004, hoursAgo: 40, nick: '白露为霜', then: 'reject' },
-    { member: 90005, hoursAgo: 46, nick: '青禾', then: 'pass' },
-  ]
-  for (const o of orders) {
+  for (const o of AUDIT_ORDERS) {
     if (!db.prepare('SELECT 1 FROM members WHERE id = ?').get(o.member)) continue
     const submitted = now - o.hoursAgo * HOUR
     const content = JSON.stringify({ url: [picPath(`audit-${o.member}`, 360, 640, '完成截图')], info: o.nick, ...Object.fromEntries(INFO_KEYS.slice(1).map((k) => [k, ''])) })
     const id = Number(insert.run(task.id, o.member, content, submitted - HOUR / 2, submitted - HOUR / 2 + task.timelimit * HOUR, submitted).lastInsertRowid)
     if (o.then === 'pass') decideOrder(db, ctx.settings, id, { pass: true }, 1, submitted + 2 * HOUR)
-    if (o.then === 'reject') decideOrder(db, ctx.settings, id, { pass: false, reason: '截图不完整，请截取包含昵称的完整页面', images: [picPath('audit-reject-mark', 360, 640, '标注：完整页面')] }, 1, submitted + 2 * HOUR)
+    if (o.then === 'reject') decideOrder(db, ctx.settings, id, { pass: false, reason: AUDIT_REJECTION, images: [picPath('audit-reject-mark', 360, 640, '标注：完整页面')] }, 1, submitted + 2 * HOUR)
   }
 }
 

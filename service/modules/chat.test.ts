@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DB_FILE, openDatabase } from '../db'
 import { chatSocket, startService, type RunningService } from '../testing'
-import { MAX_CHAT_TEXT } from './chat'
+import { createRateLimit, MAX_CHAT_TEXT } from './chat'
 
 let svc: RunningService
 beforeEach(async () => {
@@ -137,5 +137,18 @@ describe('conversations', () => {
     expect(list[0].unread).toBeGreaterThanOrEqual(2)
     await post('/api/chat/read', { token, order_id: String(orderId) })
     expect((await post<{ list: { order_id: number; unread: number }[] }>('/api/chat/conversations', { token })).data.list[0].unread).toBe(0)
+  })
+})
+
+describe('the rate of one socket', () => {
+  it.each([
+    // sends at these times (ms), 3 allowed per 1000 ms → taken or refused
+    ['three in the window are taken, the fourth is refused', [0, 10, 20, 30], [true, true, true, false]],
+    ['a refused send does not count towards the window', [0, 1, 2, 3, 999, 1000], [true, true, true, false, false, true]],
+    ['the window slides: a send leaves it exactly a window later', [0, 500, 900, 1000, 1001, 1499, 1500], [true, true, true, true, false, false, true]],
+    ['a quiet spell empties it', [0, 1, 2, 5000, 5001, 5002, 5003], [true, true, true, true, true, true, false]],
+  ])('%s', (_label, times, taken) => {
+    const rate = createRateLimit(3, 1000)
+    expect(times.map((at) => rate.take(at))).toEqual(taken)
   })
 })

@@ -119,6 +119,139 @@ export function storeMessage(db: Database.Database, senderId: number, input: { c
 
 const HOST_RE = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
 
+/** The address pictures are sent under: the Host the socket was opened with, when it is one. */
+function socketOrigin(req: IncomingMessage): string {
+  const host = req.headers.host && HOST_RE.test(req.headers.host) ? req.headers.host : '127.0.0.1'
+  return `http://${host}`
+}
+
+type Frame = Record<string, unknown>
+
+/** A text frame holding a JSON object; anything else is ignored. */
+function readFrame(data: unknown, isBinary: boolean): Frame | null {
+  if (isBinary) return null
+  try {
+    const parsed: unknown = JSON.parse(String(data))
+    return parsed && typeof parsed === 'object' ? (parsed as Frame) : null
+  } catch {
+    return null
+  }
+}
+
+/** The sockets of each signed-in member, and pushing a frame to all of them. */
+function createOnline() {
+  const online = new Map<number, Set<WebSocket>>()
+  return {
+    add(memberId: number, ws: WebSocket) {
+      const mine = online.get(memberId) ?? new Set()
+      mine.add(ws)
+      online.set(memberId, mine)
+    },
+    remove(memberId: number, ws: WebSocket) {
+      online.get(memberId)?.delete(ws)
+    },
+    push(memberId: number, frame: unknown, except?: WebSocket) {
+      const text = JSON.stringify(frame)
+      for (const s of online.get(memberId) ?? []) if (s !== except && s.readyState === s.OPEN) s.send(text)
+    },
+  }
+}
+
+type Online = ReturnType<typeof createOnline>
+
+/** Sends of one socket within the rate window: `take` is false once CHAT_RATE_MAX are inside it. */
+export function createRateLimit(max = CHAT_RATE_MAX, windowMs = CHAT_RATE_WINDOW_MS) {
+  // Send times within the window, oldest first.
+  const sent: number[] = []
+  return {
+    take(at: number): boolean {
+      while (sent.length && sent[0] <= at - windowMs) sent.shift()
+      if (sent.length >= max) return false
+      sent.push(at)
+      return true
+    },
+  }
+}
+
+const send = (ws: WebSocket, frame: unknown) => ws.send(JSON.stringify(frame))
+
+function deny(ws: WebSocket, msg: string) {
+  send(ws, { type: 'denied', msg })
+  ws.close(4001, 'auth')
+}
+
+interface Signed {
+  memberId: number
+  session: string
+}
+
+/** The first frame must sign in with the IM token of a live session; anything else closes. */
+function signIn(db: Database.Database, ws: WebSocket, frame: Frame): Signed | null {
+  const found = frame.type === 'auth' ? imSessionOf(db, frame.token) : null
+  if (!found) {
+    deny(ws, '聊天身份验证失败')
+    return null
+  }
+  send(ws, { type: 'ready', user_id: found.memberId })
+  return found
+}
+
+interface SendContext {
+  db: Database.Database
+  ws: WebSocket
+  me: Signed
+  rate: ReturnType<typeof createRateLimit>
+  online: Online
+  origin: string
+}
+
+/** One `send` frame: refused, or stored, acknowledged and pushed to both members' other sockets. */
+function handleSend({ db, ws, me, rate, online, origin }: SendContext, frame: Frame): void {
+  const cid = typeof frame.cid === 'string' ? frame.cid : ''
+  // The session may have ended since the socket signed in (logout, expiry, a password change).
+  if (!sessionLive(db, me.session)) return deny(ws, '聊天身份已失效，请重新登录')
+  const ban = banOf(db, me.memberId)
+  if (ban) return send(ws, { type: 'refused', cid, msg: banMessage(ban) })
+  if (!rate.take(Date.now())) return send(ws, { type: 'refused', cid, msg: CHAT_RATE_MSG })
+  const out = storeMessage(db, me.memberId, { cid: frame.cid, order_id: frame.order_id, kind: frame.kind, body: frame.body })
+  if (!out.ok) return send(ws, { type: 'refused', cid, msg: out.msg })
+  const message = wireOf(out.row, origin)
+  send(ws, { type: 'ack', cid: out.row.cid, message })
+  // A repeated send was delivered the first time.
+  if (out.fresh) {
+    online.push(out.row.to_id, { type: 'message', message })
+    online.push(out.row.from_id, { type: 'message', message }, ws)
+  }
+}
+
+/** One socket from its opening: signing in within ten seconds, then its sends. */
+function serveSocket(db: Database.Database, online: Online, ws: WebSocket, req: IncomingMessage): void {
+  const origin = socketOrigin(req)
+  const rate = createRateLimit()
+  let me: Signed | null = null
+  // A socket that does not authenticate soon is closed.
+  const authTimer = setTimeout(() => me === null && ws.close(4001, 'auth'), 10_000)
+
+  ws.on('message', (data, isBinary) => {
+    const frame = readFrame(data, isBinary)
+    if (!frame) return
+    if (me === null) {
+      me = signIn(db, ws, frame)
+      if (me) {
+        clearTimeout(authTimer)
+        online.add(me.memberId, ws)
+      }
+      return
+    }
+    if (frame.type === 'send') handleSend({ db, ws, me, rate, online, origin }, frame)
+  })
+  ws.on('close', () => {
+    clearTimeout(authTimer)
+    if (me !== null) online.remove(me.memberId, ws)
+  })
+  ws.on('error', () => ws.terminate())
+}
+
 /**
  * Serves the chat socket on the HTTP server. Frames are JSON text: the client's first one is
  * `{type:'auth', token}`; then `{type:'send', cid, order_id, kind, body}`. The service answers
@@ -127,96 +260,14 @@ const HOST_RE = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
  */
 export function attachChatSocket(server: Server, db: Database.Database): { close(): void } {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 })
-  const online = new Map<number, Set<WebSocket>>()
-
-  const push = (memberId: number, frame: unknown, except?: WebSocket) => {
-    const text = JSON.stringify(frame)
-    for (const s of online.get(memberId) ?? []) if (s !== except && s.readyState === s.OPEN) s.send(text)
-  }
-
+  const online = createOnline()
   const onUpgrade = (req: IncomingMessage, socket: import('node:stream').Duplex, head: Buffer) => {
     const path = (req.url ?? '').split('?')[0]
     if (path !== CHAT_SOCKET_PATH) return
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req))
   }
   server.on('upgrade', onUpgrade)
-
-  wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
-    const host = req.headers.host && HOST_RE.test(req.headers.host) ? req.headers.host : '127.0.0.1'
-    const origin = `http://${host}`
-    let me: number | null = null
-    let session = ''
-    // Send times of this socket within the rate window, oldest first.
-    const sent: number[] = []
-    // A socket that does not authenticate soon is closed.
-    const authTimer = setTimeout(() => me === null && ws.close(4001, 'auth'), 10_000)
-
-    ws.on('message', (data, isBinary) => {
-      if (isBinary) return
-      let frame: Record<string, unknown>
-      try {
-        const parsed: unknown = JSON.parse(String(data))
-        if (!parsed || typeof parsed !== 'object') return
-        frame = parsed as Record<string, unknown>
-      } catch {
-        return
-      }
-      if (me === null) {
-        const found = frame.type === 'auth' ? imSessionOf(db, frame.token) : null
-        if (!found) {
-          ws.send(JSON.stringify({ type: 'denied', msg: '聊天身份验证失败' }))
-          ws.close(4001, 'auth')
-          return
-        }
-        me = found.memberId
-        session = found.session
-        clearTimeout(authTimer)
-        const mine = online.get(me) ?? new Set()
-        mine.add(ws)
-        online.set(me, mine)
-        ws.send(JSON.stringify({ type: 'ready', user_id: me }))
-        return
-      }
-      if (frame.type !== 'send') return
-      const cid = typeof frame.cid === 'string' ? frame.cid : ''
-      // The session may have ended since the socket signed in (logout, expiry, a password change).
-      if (!sessionLive(db, session)) {
-        ws.send(JSON.stringify({ type: 'denied', msg: '聊天身份已失效，请重新登录' }))
-        ws.close(4001, 'auth')
-        return
-      }
-      const ban = banOf(db, me)
-      if (ban) {
-        ws.send(JSON.stringify({ type: 'refused', cid, msg: banMessage(ban) }))
-        return
-      }
-      const at = Date.now()
-      while (sent.length && sent[0] <= at - CHAT_RATE_WINDOW_MS) sent.shift()
-      if (sent.length >= CHAT_RATE_MAX) {
-        ws.send(JSON.stringify({ type: 'refused', cid, msg: CHAT_RATE_MSG }))
-        return
-      }
-      sent.push(at)
-      const out = storeMessage(db, me, { cid: frame.cid, order_id: frame.order_id, kind: frame.kind, body: frame.body })
-      if (!out.ok) {
-        ws.send(JSON.stringify({ type: 'refused', cid, msg: out.msg }))
-        return
-      }
-      const message = wireOf(out.row, origin)
-      ws.send(JSON.stringify({ type: 'ack', cid: out.row.cid, message }))
-      // A repeated send was delivered the first time.
-      if (out.fresh) {
-        push(out.row.to_id, { type: 'message', message })
-        push(out.row.from_id, { type: 'message', message }, ws)
-      }
-    })
-    ws.on('close', () => {
-      clearTimeout(authTimer)
-      if (me !== null) online.get(me)?.delete(ws)
-    })
-    ws.on('error', () => ws.terminate())
-  })
-
+  wss.on('connection', (ws: WebSocket, req: IncomingMessage) => serveSocket(db, online, ws, req))
   return {
     close() {
       server.off('upgrade', onUpgrade)

@@ -156,3 +156,65 @@ describe('/uploads/', () => {
     expect((await t.app.request(path)).status).toBe(404)
   })
 })
+
+const CHUNK = 64 * 1024
+
+/**
+ * A body handed over in 64 KiB chunks with no declared length, counting what was pulled from it
+ * (the stream itself asks for one chunk ahead of its reader).
+ */
+async function chunked(form: FormData) {
+  const carrier = new Response(form)
+  const bytes = new Uint8Array(await carrier.arrayBuffer())
+  let pulled = 0
+  const body = new ReadableStream<Uint8Array>({
+    pull(ctrl) {
+      if (pulled >= bytes.length) return ctrl.close()
+      const next = bytes.subarray(pulled, pulled + CHUNK)
+      pulled += next.length
+      ctrl.enqueue(next)
+    },
+  })
+  return { body, type: carrier.headers.get('content-type') ?? '', size: bytes.length, pulled: () => pulled }
+}
+
+function sendChunked(app: TestApp['app'], sent: Awaited<ReturnType<typeof chunked>>, headers: Record<string, string> = {}) {
+  return envelope(app.request('/index.php/api/common/upload', { method: 'POST', body: sent.body, headers: { 'content-type': sent.type, ...headers }, duplex: 'half' } as RequestInit))
+}
+
+describe('upload bodies sent in chunks', () => {
+  it('stores one within the limit and refuses one past it before reading it to its end', async () => {
+    expect((await sendChunked(t.app, await chunked(fileForm(PNG)))).code).toBe(1)
+    const huge = new Uint8Array(MAX_UPLOAD_BYTES * 2)
+    huge.set(PNG)
+    const sent = await chunked(fileForm(huge))
+    expect(await sendChunked(t.app, sent)).toEqual({ code: 0, msg: '文件过大', data: null })
+    // Read up to the multipart limit (the file's limit and room for the form around it), then no further.
+    expect(sent.pulled()).toBeLessThanOrEqual(MAX_UPLOAD_BYTES + 256 * 1024 + 2 * CHUNK)
+    expect(sent.pulled()).toBeLessThan(sent.size)
+  })
+
+  it('holds a declared length to what is sent: a short one does not let a larger body past the limit', async () => {
+    const huge = new Uint8Array(MAX_UPLOAD_BYTES * 2)
+    huge.set(PNG)
+    const sent = await chunked(fileForm(huge))
+    expect(await sendChunked(t.app, sent, { 'content-length': '1000' })).toEqual({ code: 0, msg: '文件过大', data: null })
+    expect(sent.pulled()).toBeLessThan(sent.size)
+  })
+
+  it('refuses one from an address past its upload count without reading its body', async () => {
+    const own = createTestApp()
+    try {
+      expect((await envelope(postForm(own.app, '/__dev/setting', { key: 'upload_limit', value: '1/64/3600' }))).code).toBe(1)
+      expect((await sendChunked(own.app, await chunked(fileForm(PNG)))).code).toBe(1)
+      const large = new Uint8Array(4 * 1024 * 1024)
+      large.set(PNG)
+      const sent = await chunked(fileForm(large))
+      expect(await sendChunked(own.app, sent)).toEqual({ code: 0, msg: '上传过于频繁，请稍后再试', data: null })
+      // Nothing past the chunk the stream fetched ahead by itself.
+      expect(sent.pulled()).toBeLessThanOrEqual(CHUNK)
+    } finally {
+      own.cleanup()
+    }
+  })
+})

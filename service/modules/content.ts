@@ -11,7 +11,7 @@ import { fullUrl } from '../kit/addresses'
 import { picPath } from '../media'
 import { PARTNER_DEFAULTS } from './partners'
 import { shanghaiSecond } from '../../src/contract/time'
-import { AUTHORS, SNIPPETS, LESSONS, VIDEOS, GUIDES, ARTICLES, CLASSES, POST_AGES, PICTURE_COUNTS } from '../seed/content'
+import { ARTICLES, AUTHORS, CLASSES, FEED_DANMU, GUIDES, LESSONS, PICTURE_COUNTS, POST_AGES, SNIPPETS, VIDEOS } from '../seed/content'
 
 export const TRENDS_PAGE_SIZE = 10
 export const LIST_PAGE_SIZE = 10
@@ -55,7 +55,7 @@ function seedContent(db: Database.Database): void {
     const pictures = PICTURE_COUNTS[i % PICTURE_COUNTS.length]
     const images = Array.from({ length: pictures }, (_, j) => picPath(`trend-${id}-${j}`, 360, 360, `图${j + 1}`))
     const file = i % 5 === 3 ? videoPath('feed') : ''
-    const danmu = file ? ['666', '学到了', '已关注', '这个任务我也做过'] : []
+    const danmu = file ? FEED_DANMU : []
     const age = i < POST_AGES.length ? POST_AGES[i] : (i + 1) * 11 * HOUR
     addPost.run(id, nickname, picPath(`avatar-${seed}`, 80, 80, nickname.slice(0, 1)), content, JSON.stringify(images), file, JSON.stringify(danmu), 30 + ((i * 37) % 900), now - age)
   }

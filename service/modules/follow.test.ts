@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { balanceOf, ledgerMismatches, post } from '../ledger'
 import { createTestApp, envelope, loginAs, postForm, type TestApp } from '../testing'
-import { LEVELS, shareOf } from './membership'
+import { shareOf } from './membership'
+import { LEVELS } from '../seed/membership'
 import { PLATFORM_ID } from './publish'
 
 let t: TestApp

@@ -5,11 +5,13 @@ import type { Handler } from 'hono'
 import type Database from 'better-sqlite3'
 import { balanceOf, postAll } from '../ledger'
 import type { Ctx, ServiceModule, ServiceContext, ServiceEnv } from '../kit/types'
-import { fail, ok, yuan, yuanText } from '../kit/replies'
+import { fail, ok } from '../kit/replies'
+import { yuanText } from '../../src/contract/money'
 import { type Member, memberRoute, nowSeconds } from '../kit/sessions'
 import { fullUrl } from '../kit/addresses'
 import { PUBLISH_LIMITS } from '../../src/contract/limits'
-import { feeMovements, parseCount, PLATFORM_ID, shortOf, termsOf } from './publish'
+import { feeMovements, PLATFORM_ID, shortOf, termsOf } from './publish'
+import { parseCount } from '../../src/contract/publishCost'
 import { shanghaiSecond } from '../../src/contract/time'
 
 const HOUR = 3600
@@ -130,7 +132,7 @@ export function boostShop(db: Database.Database, memberId: number, kind: 'top' |
       // Hours bought while time still runs are added to it.
       const until = Math.max(before, now) + hours * HOUR
       db.prepare(`UPDATE shop_boosts SET ${col} = ? WHERE member_id = ?`).run(until, memberId)
-      return { ok: true, msg: '购买成功', data: { until, cost: yuan(cost).toFixed(2) } }
+      return { ok: true, msg: '购买成功', data: { until, cost: yuanText(cost) } }
     })
     .immediate()
 }
@@ -226,15 +228,15 @@ function boostTerms({ db }: ServiceContext): Handler<ServiceEnv> {
     const now = nowSeconds()
     return ok(c, {
       level_name: terms?.name ?? member.level_name,
-      shop_top_fee: yuan(terms?.shop_top_fee_cents ?? 0).toFixed(2),
+      shop_top_fee: yuanText(terms?.shop_top_fee_cents ?? 0),
       shop_top_one_sub: terms?.shop_top_one_sub ?? 0,
       shop_top_two_sub: terms?.shop_top_two_sub ?? 0,
-      shop_recommend_fee: yuan(terms?.shop_recommend_fee_cents ?? 0).toFixed(2),
+      shop_recommend_fee: yuanText(terms?.shop_recommend_fee_cents ?? 0),
       shop_recommend_one_sub: terms?.shop_recommend_one_sub ?? 0,
       shop_recommend_two_sub: terms?.shop_recommend_two_sub ?? 0,
       top_until: boost && boost.top_until > now ? shanghaiSecond(boost.top_until) : '',
       recommend_until: boost && boost.recommend_until > now ? shanghaiSecond(boost.recommend_until) : '',
-      money: yuan(balanceOf(db, member.id, 'money')).toFixed(2),
+      money: yuanText(balanceOf(db, member.id, 'money')),
       is_shop: isShop(db, member.id) ? 1 : 0,
       hours_max: PUBLISH_LIMITS.hoursMax,
     })

@@ -4,12 +4,13 @@
 import type { Handler } from 'hono'
 import type Database from 'better-sqlite3'
 import type { Ctx, ServiceModule, ServiceContext, ServiceEnv } from '../kit/types'
-import { fail, ok, toInt, yuanText } from '../kit/replies'
+import { fail, ok, toInt } from '../kit/replies'
+import { wholeYuanText, yuanText } from '../../src/contract/money'
 import { memberRoute } from '../kit/sessions'
 import { fullUrl } from '../kit/addresses'
 import { bannerPath, picPath } from '../media'
 import { markup } from '../kit/html'
-import { CATALOGUE, PREFIXES, SUFFIXES } from '../seed/goods'
+import { BANNERS, CATALOGUE, MARKET_SHOP, PREFIXES, SUFFIXES } from '../seed/goods'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS taoke_banners (
@@ -53,11 +54,6 @@ export const CATEGORIES = ['精选', '女装', '男装', '美妆', '食品', '�
 
 export type Faction = 't' | 'j' | 'p'
 
-const MARKET_SHOP: Record<Faction, string[]> = {
-  t: ['旗舰店', '官方旗舰店', '专营店', '企业店'],
-  j: ['京东自营旗舰店', '京东自营', '官方旗舰店'],
-  p: ['官方旗舰店', '品牌店', '工厂店', '百亿补贴'],
-}
 
 /** mulberry32: a small deterministic generator, so every database gets the same catalogue. */
 function generator(seed: number) {
@@ -91,8 +87,7 @@ function shopPrice(rand: ReturnType<typeof generator>, min: number, max: number)
 
 function seed(db: Database.Database): void {
   const banner = db.prepare('INSERT INTO taoke_banners (id, title, image, sort) VALUES (?, ?, ?, ?)')
-  const banners = ['年货节 好物五折起', '领券中心 天天有券', '京东自营 次日达', '百亿补贴 真便宜']
-  banners.forEach((title, i) => banner.run(i + 1, title, bannerPath(`banner-${i + 1}`, 750, 300, title), i + 1))
+  BANNERS.forEach((title, i) => banner.run(i + 1, title, bannerPath(`banner-${i + 1}`, 750, 300, title), i + 1))
 
   const category = db.prepare('INSERT INTO taoke_categories (position, name) VALUES (?, ?)')
   CATEGORIES.forEach((name, i) => category.run(i, name))
@@ -231,8 +226,8 @@ function escapeLike(s: string): string {
 function couponPage(r: GoodsRow): string {
   const hasCoupon = r.coupon_cents > 0
   const market = { t: '淘宝', j: '京东', p: '拼多多' }[r.faction]
-  const heading = hasCoupon ? `已领取 ${(r.coupon_cents / 100).toFixed(0)} 元优惠券` : '前往购买'
-  const after = ((r.original_cents - r.coupon_cents) / 100).toFixed(2)
+  const heading = hasCoupon ? `已领取 ${wholeYuanText(r.coupon_cents)} 元优惠券` : '前往购买'
+  const after = yuanText(r.original_cents - r.coupon_cents)
   return markup`<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${heading}</title>

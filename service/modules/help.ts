@@ -10,7 +10,7 @@ import { fullUrl } from '../kit/addresses'
 import { iconPath } from '../icons'
 import { maskMobile } from './team'
 import { shanghaiMinute } from '../../src/contract/time'
-import { HELP, CENTER_ENTRIES } from '../seed/help'
+import { BAN_REASONS, CENTER_ENTRIES, HELP, SEED_REPORTS } from '../seed/help'
 
 export const PAGE_SIZE = 10
 export const OPINION_MAX = 500
@@ -74,13 +74,7 @@ function seed(db: Database.Database): void {
     questions.forEach(([title, content], qi) => db.prepare('INSERT INTO help_questions (category_id, title, content, sort) VALUES (?, ?, ?, ?)').run(cat, title, content, qi))
   })
   // Reports of the demo members against tasks of the level-4 publisher, in every state.
-  const reports: [number, number, string, number, string, string][] = [
-    [3, 2, '虚假任务：任务要求与描述不符', 6, '该任务说明已更新，之前的步骤截图要求确有不清楚的地方，已补充示例图。', '经核实，商家已修改任务说明，本次举报成立，已提醒商家规范描述。'],
-    [3, 4, '审核不公：按要求完成却被驳回', 3, '已重新核对截图，确认符合要求，稍后为您重新审核。', ''],
-    [3, 1, '链接无法打开', 1, '', ''],
-    [2, 3, '要求付费或充值', 4, '本任务不涉及任何付费，请勿相信私下联系。', '经核实，任务内容无付费要求，举报不成立。'],
-  ]
-  for (const [member, task, reason, daysAgo, answer, decision] of reports) {
+  for (const [member, task, reason, daysAgo, answer, decision] of SEED_REPORTS) {
     const at = now - daysAgo * DAY
     const id = Number(db.prepare("INSERT INTO task_reports (task_id, member_id, reason, image, created_at) VALUES (?, ?, ?, '', ?)").run(task, member, reason, at).lastInsertRowid)
     if (answer || decision)
@@ -88,13 +82,12 @@ function seed(db: Database.Database): void {
   }
   // Members banned for cheating, some of them also as publishers: 13800000011 (under a ban in
   // force, so it cannot sign in) and the team's seeded members; the other demo accounts are free.
-  const reasons = ['使用虚假截图提交任务', '多账号重复接单刷单', '恶意驳回做单用户的合格订单', '发布违规引流任务', '盗用他人截图', '诱导用户私下交易']
   const ids = (db.prepare("SELECT id FROM members WHERE mobile = '13800000011' OR (id > 200 AND id < 16542) ORDER BY id LIMIT 14").all() as { id: number }[]).map((r) => r.id)
   ids.forEach((memberId, i) => {
     const role = i % 3 === 2 ? 'publisher' : 'member'
     const start = now - (i + 1) * DAY
     const end = i % 5 === 4 ? null : start + (i % 2 ? 30 : 7) * DAY
-    db.prepare('INSERT INTO bans (member_id, role, reason, start_at, end_at) VALUES (?, ?, ?, ?, ?)').run(memberId, role, reasons[i % reasons.length], start, end)
+    db.prepare('INSERT INTO bans (member_id, role, reason, start_at, end_at) VALUES (?, ?, ?, ?, ?)').run(memberId, role, BAN_REASONS[i % BAN_REASONS.length], start, end)
   })
 }
 

@@ -2,7 +2,8 @@ import fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { balanceOf, ledgerMismatches, post } from '../ledger'
 import { createTestApp, envelope, loginAs, postForm, type TestApp } from '../testing'
-import { LEVELS, shareOf, upgradeFromBalance } from './membership'
+import { shareOf, upgradeFromBalance } from './membership'
+import { LEVELS } from '../seed/membership'
 
 let t: TestApp
 beforeEach(() => {

@@ -4,7 +4,8 @@
 import type { Handler } from 'hono'
 import type Database from 'better-sqlite3'
 import type { Ctx, ServiceModule, Settings, ServiceContext, ServiceEnv } from '../kit/types'
-import { fail, ok, toInt, yuan } from '../kit/replies'
+import { fail, ok, toInt } from '../kit/replies'
+import { yuan } from '../../src/contract/money'
 import { memberRoute, nowSeconds, type Member } from '../kit/sessions'
 import { fullUrl } from '../kit/addresses'
 import { balanceOf, PLATFORM_ID, postAll, type Movement } from '../ledger'
@@ -13,7 +14,7 @@ import { levelImagePath, startOfDay } from './account'
 import { iconPath } from '../icons'
 import { unreadCounts } from './messages'
 import { shanghaiDate } from '../../src/contract/time'
-import { SERVICES, BANNERS } from '../seed/membership'
+import { BANNERS, LEVELS, SEED_MEMBERSHIPS, SEED_SERVICE_MESSAGES, SERVICES } from '../seed/membership'
 
 const DAY = 86_400
 
@@ -105,16 +106,6 @@ export interface LevelTerms {
   refresh_two_sub: number
 }
 
-const base = { top_one_sub: 10, top_two_sub: 5, recommend_one_sub: 10, recommend_two_sub: 5, shop_top_one_sub: 10, shop_top_two_sub: 5, shop_recommend_one_sub: 10, shop_recommend_two_sub: 5 }
-
-// Level 1 is where every member starts and is never sold; 3 is also what a superior's team-leader
-// upgrade grants.
-export const LEVELS: LevelTerms[] = [
-  { id: 1, name: '普通会员', sort: 1, member_days: 0, release_num: 0, withdrawal_ratio: 90, service_fee: 10, member_fee_cents: 0, first_sub: 0, two_sub: 0, task_one_sub: 5, task_two_sub: 2, top_fee_cents: 500, recommend_fee_cents: 300, shop_top_fee_cents: 800, shop_recommend_fee_cents: 500, refresh_one_sub: 5, refresh_two_sub: 2, ...base },
-  { id: 2, name: 'VIP会员', sort: 2, member_days: 365, release_num: 20, withdrawal_ratio: 95, service_fee: 6, member_fee_cents: 9900, first_sub: 30, two_sub: 10, task_one_sub: 10, task_two_sub: 5, top_fee_cents: 400, recommend_fee_cents: 250, shop_top_fee_cents: 700, shop_recommend_fee_cents: 450, refresh_one_sub: 10, refresh_two_sub: 5, ...base },
-  { id: 3, name: '团队长', sort: 3, member_days: 365, release_num: 50, withdrawal_ratio: 97, service_fee: 4, member_fee_cents: 29900, first_sub: 35, two_sub: 12, task_one_sub: 15, task_two_sub: 6, top_fee_cents: 350, recommend_fee_cents: 200, shop_top_fee_cents: 600, shop_recommend_fee_cents: 400, refresh_one_sub: 12, refresh_two_sub: 6, ...base },
-  { id: 4, name: '合伙人', sort: 4, member_days: 730, release_num: 200, withdrawal_ratio: 99, service_fee: 2, member_fee_cents: 99900, first_sub: 40, two_sub: 15, task_one_sub: 20, task_two_sub: 8, top_fee_cents: 300, recommend_fee_cents: 150, shop_top_fee_cents: 500, shop_recommend_fee_cents: 300, refresh_one_sub: 15, refresh_two_sub: 8, ...base },
-]
 
 /** Ledger kinds that count as promotion income. */
 export const PROMOTION_KINDS = ['vip_share'] as const
@@ -138,13 +129,12 @@ function seed(db: Database.Database, ctx: { settings: Settings }): void {
 
   const now = nowSeconds()
   // The demo members above level 1 bought their level some months ago.
-  for (const [memberId, level, daysAgo] of [[1, 4, 100], [2, 2, 60], [4, 2, 30]] as const) {
+  for (const [memberId, level, daysAgo] of SEED_MEMBERSHIPS) {
     const terms = LEVELS.find((l) => l.id === level) as LevelTerms
     db.prepare('INSERT INTO memberships (member_id, level_id, expires_at) VALUES (?, ?, ?)').run(memberId, level, now - daysAgo * DAY + terms.member_days * DAY)
   }
   const message = db.prepare('INSERT INTO service_messages (member_id, content, is_read, created_at) VALUES (?, ?, ?, ?)')
-  message.run(1, '您好，您咨询的提现到账时间为1-3个工作日。', 0, now - 3600)
-  message.run(2, '您的问题已处理完毕，感谢反馈。', 1, now - 2 * DAY)
+  for (const r of SEED_SERVICE_MESSAGES) message.run(r.member, r.content, r.read ? 1 : 0, now - r.secondsAgo)
 }
 
 /** A percent share of an amount, whole cents rounded down. */

@@ -8,6 +8,7 @@ import { fail, formRoute, ok, toInt } from '../kit/replies'
 import { memberRoute, nowSeconds } from '../kit/sessions'
 import { picPath } from '../media'
 import { shanghaiSecond } from '../../src/contract/time'
+import { yuanText } from '../../src/contract/money'
 import { markup } from '../kit/html'
 
 export const NEWS_PAGE_SIZE = 10
@@ -59,7 +60,7 @@ export function writeAuditNews(db: Database.Database, order: { id: number; membe
 }
 
 export function writeWithdrawalNews(db: Database.Database, memberId: number, withdrawalId: number, cents: number): void {
-  writeNews(db, memberId, 3, '提现已到账', `<p>您申请的提现 <strong>${(cents / 100).toFixed(2)}元</strong> 已到账，请注意查收。</p>`, `withdrawal:${withdrawalId}`)
+  writeNews(db, memberId, 3, '提现已到账', `<p>您申请的提现 <strong>${yuanText(cents)}元</strong> 已到账，请注意查收。</p>`, `withdrawal:${withdrawalId}`)
 }
 
 export function writeInviteeNews(db: Database.Database, inviterId: number, invitee: { id: number; nickname: string }): void {

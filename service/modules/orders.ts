@@ -4,7 +4,8 @@
 import type { Handler } from 'hono'
 import type Database from 'better-sqlite3'
 import type { Ctx, ServiceModule, Settings, ServiceContext, ServiceEnv } from '../kit/types'
-import { fail, ok, parseJson, toInt, yuan, yuanText } from '../kit/replies'
+import { fail, ok, parseJson, toInt } from '../kit/replies'
+import { yuanText } from '../../src/contract/money'
 import { memberRoute, nowSeconds } from '../kit/sessions'
 import { fullUrl } from '../kit/addresses'
 import { post } from '../ledger'
@@ -267,7 +268,7 @@ function estimateLog(c: Ctx, db: Database.Database, settings: Settings, memberId
       remark: `任务佣金·${r.title}`,
       level_tag: LEVEL_TAG[r.level] ?? '',
       // A passed order shows the share it was given; the others what it would bring now.
-      money: yuan(r.cents ?? shareCents(settings, r.price_cents, r.level)).toFixed(2),
+      money: yuanText(r.cents ?? shareCents(settings, r.price_cents, r.level)),
       mobile: r.mobile,
       order_status_str: PROMOTION_STATUS[wanted],
       create_time: shanghaiSecond(r.created_at),

@@ -10,6 +10,7 @@ import { formRoute, ok, fail } from '../kit/replies'
 import { nowSeconds } from '../kit/sessions'
 import type { HtmlEscapedString } from 'hono/utils/html'
 import { markup } from '../kit/html'
+import { GAMES } from '../seed/partners'
 
 /** Service-side settings of the stand-ins, with the values the client's defaults carry. */
 export const PARTNER_DEFAULTS = {
@@ -44,12 +45,6 @@ export function xianwanSignatureValid(side: 'android' | 'ios', q: Record<string,
   return signed === q.keycode
 }
 
-const GAMES = [
-  ['消消乐大作战', '通关第10关', '3.00'],
-  ['王者传奇', '角色达到50级', '12.00'],
-  ['开心农场', '累计登录3天', '1.50'],
-  ['疯狂赛车', '赢得5场比赛', '5.00'],
-] as const
 
 function page(title: string, body: HtmlEscapedString): HtmlEscapedString {
   return markup`<!doctype html>

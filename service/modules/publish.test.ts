@@ -2,17 +2,16 @@ import fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { balanceOf, ledgerMismatches, post } from '../ledger'
 import { createTestApp, envelope, loginAs, postForm, type TestApp } from '../testing'
-import { LEVELS, shareOf } from './membership'
+import { shareOf } from './membership'
+import { LEVELS } from '../seed/membership'
 import {
   addOrRaise,
   boostTask,
   buyRefreshPack,
   checkTask,
-  dosageCost,
   endTask,
   payFromHeld,
   PLATFORM_ID,
-  publishCost,
   publishTask,
   refreshTask,
   releaseUnowed,
@@ -20,6 +19,7 @@ import {
   setPaused,
   type TaskInput,
 } from './publish'
+import { dosageCost, publishCost } from '../../src/contract/publishCost'
 
 let t: TestApp
 beforeEach(() => {
@@ -57,27 +57,6 @@ const form = (over: Record<string, string> = {}): Record<string, string> => ({
   file: '',
   steps: JSON.stringify(STEPS),
   ...over,
-})
-
-describe('publishCost and dosageCost', () => {
-  it.each([
-    // price cents, orders, fee percent → orders, fee, total (cents)
-    [150, 10, 2, 1500, 30, 1530],
-    [1, 1, 10, 1, 0, 1],
-    [5, 1, 10, 5, 1, 6], // half a cent rounds up
-    [33, 3, 6, 99, 6, 105], // 5.94 → 6
-    [10, 7, 4, 70, 3, 73], // 2.8 → 3
-    [100_000, 1000, 2, 100_000_000, 2_000_000, 102_000_000],
-    [199, 13, 0, 2587, 0, 2587],
-  ])('%i cents × %i at %i%%', (price, num, pct, orders, fee, total) => {
-    expect(publishCost(price, num, pct)).toEqual({ orders, fee, total })
-  })
-
-  it('adding and raising costs the new price on every unpaid place minus what is held', () => {
-    // 8 places unpaid at 1.00, raised to 1.50 with 2 more: 15.00 − 8.00 = 7.00, fee 2% = 0.14
-    expect(dosageCost(100, 8, 2, 150, 2)).toEqual({ orders: 700, fee: 14, total: 714 })
-    expect(dosageCost(100, 8, 5, 100, 2)).toEqual({ orders: 500, fee: 10, total: 510 })
-  })
 })
 
 describe('checkTask', () => {

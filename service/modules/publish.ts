@@ -13,7 +13,7 @@ import type { Handler } from 'hono'
 import type Database from 'better-sqlite3'
 import { balanceOf, PLATFORM_ID, post, postAll, type Movement } from '../ledger'
 import type { Ctx, ServiceModule, Settings, ServiceContext, ServiceEnv } from '../kit/types'
-import { fail, formRoute, ok, toInt, yuan, yuanText } from '../kit/replies'
+import { fail, formRoute, ok, toInt } from '../kit/replies'
 import { memberRoute, nowSeconds, type Member } from '../kit/sessions'
 import { fullUrl } from '../kit/addresses'
 import { hashPassword } from '../kit/passwords'
@@ -22,7 +22,9 @@ import { levelImagePath } from './account'
 import { shareOf, type LevelTerms } from './membership'
 import { iconPath } from '../icons'
 import { STEP } from './taskKinds'
-import { PUBLISH_LIMITS } from '../../src/contract/limits'
+import { PUBLISH_LIMITS, PUBLISH_REFUSALS } from '../../src/contract/limits'
+import { typedCents, yuan, yuanText } from '../../src/contract/money'
+import { dosageCost, parseCount, publishCost } from '../../src/contract/publishCost'
 import { markup } from '../kit/html'
 import { SEED_PACKS } from '../seed/publish'
 
@@ -72,38 +74,6 @@ export const SETTINGS: Record<string, string> = {
   release_review: '0',
   release_rules:
     '<h3>发布规则</h3><ol><li>任务须真实合法，不得发布涉及赌博、借贷、色情、刷单返现等违规内容。</li><li>发布时一次性支付赏金和服务费，赏金由平台托管，审核通过后发放给接单用户。</li><li>请在审核时限内审核订单，超时未审核的订单将自动通过。</li><li>结束任务后，未被领取的名额赏金退回余额，服务费不退。</li><li>置顶、推荐按小时计费，费用支付后不退。</li></ol>',
-}
-
-/** Typed yuan to cents: digits with at most two decimals; null for anything else ("1e9", "-1", "abc"). */
-export function parseCents(value: string | undefined): number | null {
-  const m = /^(0|[1-9]\d{0,8})(?:\.(\d{1,2}))?$/.exec((value ?? '').trim())
-  if (!m) return null
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
-}
-
-/** A whole number typed in digits, or null. */
-export function parseCount(value: string | undefined, max: number): number | null {
-  const v = (value ?? '').trim()
-  if (!/^[1-9]\d{0,8}$/.test(v)) return null
-  const n = Number(v)
-  return n <= max ? n : null
-}
-
-/** The service fee of an amount at the level's ratio (percent), rounded to the nearest cent. */
-export function serviceFeeOf(cents: number, percent: number): number {
-  const p = Math.max(0, Math.min(100, Math.floor(percent)))
-  return Math.floor((cents * p + 50) / 100)
-}
-
-/** Order money with the service fee on it and their sum, in cents. */
-function withFee(orders: number, feePercent: number) {
-  const fee = serviceFeeOf(orders, feePercent)
-  return { orders, fee, total: orders + fee }
-}
-
-/** What publishing costs: the order money, the service fee and their sum, in cents. */
-export function publishCost(priceCents: number, num: number, feePercent: number) {
-  return withFee(priceCents * num, feePercent)
 }
 
 export interface StepInput {
@@ -208,12 +178,12 @@ export function checkTask(db: Database.Database, f: Record<string, string>): Che
   if (!entryname || TEXT_RE.test(entryname)) return { ok: false, msg: `请填写项目名称（${PUBLISH_LIMITS.entrynameMax}字以内）` }
   const image = picture(f.image)
   if (!image) return { ok: false, msg: '请上传任务封面' }
-  const priceCents = parseCents(f.price)
+  const priceCents = typedCents(f.price?.trim())
   if (priceCents === null || priceCents < PUBLISH_LIMITS.priceMin || priceCents > PUBLISH_LIMITS.priceMax)
-    return { ok: false, msg: `单价须在${yuan(PUBLISH_LIMITS.priceMin).toFixed(2)}至${yuan(PUBLISH_LIMITS.priceMax)}元之间，最多两位小数` }
+    return { ok: false, msg: PUBLISH_REFUSALS.price }
   const num = parseCount(f.num, PUBLISH_LIMITS.numMax)
   if (!num) return { ok: false, msg: `任务数量须为1至${PUBLISH_LIMITS.numMax}的整数` }
-  if (priceCents * num > PUBLISH_LIMITS.totalMax) return { ok: false, msg: `单个任务赏金总额不能超过${yuan(PUBLISH_LIMITS.totalMax)}元` }
+  if (priceCents * num > PUBLISH_LIMITS.totalMax) return { ok: false, msg: PUBLISH_REFUSALS.total }
   const timelimit = parseCount(f.timelimit, PUBLISH_LIMITS.timelimitMax)
   if (!timelimit) return { ok: false, msg: `做单时限须为1至${PUBLISH_LIMITS.timelimitMax}小时` }
   const audittime = parseCount(f.audittime, PUBLISH_LIMITS.audittimeMax)
@@ -303,7 +273,7 @@ export function feeMovements(db: Database.Database, payer: Member, cents: number
 /** "余额不足，还差X元" with the exact amount missing. */
 export function shortOf(db: Database.Database, memberId: number, cents: number): string | null {
   const money = balanceOf(db, memberId, 'money')
-  return money >= cents ? null : `余额不足，还差${yuan(cents - money).toFixed(2)}元`
+  return money >= cents ? null : `余额不足，还差${yuanText(cents - money)}元`
 }
 
 interface PublishRow {
@@ -461,7 +431,7 @@ export function endTask(db: Database.Database, memberId: number, id: number): Ou
     db.prepare("UPDATE task_publish SET status = 'finished' WHERE task_id = ?").run(id)
     setListed(db, id, false)
     const refund = releaseUnowed(db, id)
-    return { ok: true, msg: refund ? `任务已结束，已退回${yuan(refund).toFixed(2)}元` : '任务已结束', data: { refund: yuan(refund) } }
+    return { ok: true, msg: refund ? `任务已结束，已退回${yuanText(refund)}元` : '任务已结束', data: { refund: yuan(refund) } }
   }).immediate()
 }
 
@@ -490,11 +460,6 @@ export function releaseUnowed(db: Database.Database, taskId: number): number {
   })()
 }
 
-/** What adding `num` places and raising the price to `priceCents` costs. */
-export function dosageCost(priceNow: number, unpaid: number, num: number, priceCents: number, feePercent: number) {
-  return withFee(priceCents * (unpaid + num) - priceNow * unpaid, feePercent)
-}
-
 export function addOrRaise(db: Database.Database, memberId: number, id: number, numText: string | undefined, priceText: string | undefined): Outcome {
   return db.transaction((): Outcome => {
     const own = ownTask(db, memberId, id)
@@ -502,7 +467,7 @@ export function addOrRaise(db: Database.Database, memberId: number, id: number, 
     if (own.pub.status === 'finished') return { ok: false, msg: '任务已结束' }
     const num = (numText ?? '').trim() === '' || numText === '0' ? 0 : parseCount(numText, PUBLISH_LIMITS.numMax)
     if (num === null) return { ok: false, msg: `加量数量须为0至${PUBLISH_LIMITS.numMax}的整数` }
-    const priceCents = (priceText ?? '').trim() === '' ? own.task.price_cents : parseCents(priceText)
+    const priceCents = (priceText ?? '').trim() === '' ? own.task.price_cents : typedCents(priceText?.trim())
     if (priceCents === null || priceCents > PUBLISH_LIMITS.priceMax) return { ok: false, msg: '单价格式错误，最多两位小数' }
     if (priceCents < own.task.price_cents) return { ok: false, msg: '单价只能提高，不能降低' }
     if (num === 0 && priceCents === own.task.price_cents) return { ok: false, msg: '请填写加量数量或新的单价' }
@@ -510,7 +475,7 @@ export function addOrRaise(db: Database.Database, memberId: number, id: number, 
     const terms = termsOf(db, member)
     if (!terms) return { ok: false, msg: '会员等级不存在' }
     const places = placesOf(db, own.task)
-    if (priceCents * (places.unpaid + num) > PUBLISH_LIMITS.totalMax) return { ok: false, msg: `单个任务赏金总额不能超过${yuan(PUBLISH_LIMITS.totalMax)}元` }
+    if (priceCents * (places.unpaid + num) > PUBLISH_LIMITS.totalMax) return { ok: false, msg: PUBLISH_REFUSALS.total }
     const cost = dosageCost(own.task.price_cents, places.unpaid, num, priceCents, terms.service_fee)
     const short = shortOf(db, memberId, cost.total)
     if (short) return { ok: false, msg: short }
@@ -678,7 +643,7 @@ function managedTask(c: Ctx, db: Database.Database, pub: PublishRow, now: number
     submitted: p.submitted,
     passed: p.completed,
     rejected: p.rejected,
-    held: yuan(pub.held_cents).toFixed(2),
+    held: yuanText(pub.held_cents),
     top_until: pub.top_until > now ? pub.top_until : 0,
     recommend_until: pub.recommend_until > now ? pub.recommend_until : 0,
     createtime: pub.created_at,
@@ -754,9 +719,9 @@ function releaseTerms({ db }: ServiceContext): Handler<ServiceEnv> {
       service_fee: terms?.service_fee ?? 0,
       release_num: terms?.release_num ?? 0,
       release_left: releaseLeft(db, member),
-      money: yuan(balanceOf(db, member.id, 'money')).toFixed(2),
-      top_fee: yuan(terms?.top_fee_cents ?? 0).toFixed(2),
-      recommend_fee: yuan(terms?.recommend_fee_cents ?? 0).toFixed(2),
+      money: yuanText(balanceOf(db, member.id, 'money')),
+      top_fee: yuanText(terms?.top_fee_cents ?? 0),
+      recommend_fee: yuanText(terms?.recommend_fee_cents ?? 0),
       level_name: terms?.name ?? '',
     })
   })
@@ -788,9 +753,9 @@ function refreshPacks({ db }: ServiceContext): Handler<ServiceEnv> {
     const packs = db.prepare('SELECT id, name, refreshes, price_cents FROM refresh_packs ORDER BY sort').all() as { id: number; name: string; refreshes: number; price_cents: number }[]
     const terms = termsOf(db, member)
     return ok(c, {
-      list: packs.map((p) => ({ id: p.id, name: p.name, num: p.refreshes, price: yuanText(p.price_cents), unit: (p.price_cents / p.refreshes / 100).toFixed(2) })),
+      list: packs.map((p) => ({ id: p.id, name: p.name, num: p.refreshes, price: yuanText(p.price_cents), unit: yuanText(p.price_cents / p.refreshes) })),
       left: refreshesLeft(db, member.id),
-      money: yuan(balanceOf(db, member.id, 'money')).toFixed(2),
+      money: yuanText(balanceOf(db, member.id, 'money')),
       refresh_one_sub: terms?.refresh_one_sub ?? 0,
       refresh_two_sub: terms?.refresh_two_sub ?? 0,
     })
@@ -829,9 +794,9 @@ export const publish: ServiceModule = {
           ...managedTask(c, db, own.pub, nowSeconds()),
           unpaid: p.unpaid,
           service_fee: terms?.service_fee ?? 0,
-          top_fee: yuan(terms?.top_fee_cents ?? 0).toFixed(2),
-          recommend_fee: yuan(terms?.recommend_fee_cents ?? 0).toFixed(2),
-          money: yuan(balanceOf(db, member.id, 'money')).toFixed(2),
+          top_fee: yuanText(terms?.top_fee_cents ?? 0),
+          recommend_fee: yuanText(terms?.recommend_fee_cents ?? 0),
+          money: yuanText(balanceOf(db, member.id, 'money')),
         })
       }),
     )

@@ -6,7 +6,8 @@ import type { Handler } from 'hono'
 import { randomInt } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import type { ServiceModule, Settings, ServiceContext, ServiceEnv } from '../kit/types'
-import { fail, formRoute, ok, toInt, yuan } from '../kit/replies'
+import { fail, formRoute, ok, toInt } from '../kit/replies'
+import { yuan } from '../../src/contract/money'
 import { memberRoute, nowSeconds } from '../kit/sessions'
 import { fullUrl } from '../kit/addresses'
 import { balanceOf, post, postAll, type Movement } from '../ledger'
@@ -15,7 +16,7 @@ import { EARNING_KINDS } from './account'
 import { iconPath } from '../icons'
 import { maskMobile } from './team'
 import { shanghaiMinute } from '../../src/contract/time'
-import { PRIZES, DAILY_TASKS, CENTER_ENTRIES } from '../seed/rewards'
+import { CENTER_ENTRIES, DAILY_TASKS, PRIZES, SEED_DRAWS, SEED_SIGN_INS } from '../seed/rewards'
 
 export const PAGE_SIZE = 10
 export const RANK_SIZE = 20
@@ -233,7 +234,7 @@ function seed(db: Database.Database, ctx: { settings: Settings }): void {
   // Member 1 signed in the three days up to yesterday, member 2 yesterday: each day a row with its
   // streak and its coins (from the reward table), paid in the coin ledger at 09:00 that day.
   const table = signCoinsOf(ctx.settings)
-  for (const [member, days] of [[1, 3], [2, 1]] as const) {
+  for (const [member, days] of SEED_SIGN_INS) {
     let day = dayBefore(today)
     const back: string[] = []
     for (let i = 0; i < days; i++) {
@@ -247,13 +248,7 @@ function seed(db: Database.Database, ctx: { settings: Settings }): void {
       post(db, { memberId: member, account: 'coins', cents: coins, kind: 'sign_in', note: '每日签到', ref: `sign:${member}:${d}`, at })
     })
   }
-  const names: [number, number, number][] = [
-    [1, 1, 3],
-    [1, 2, 2],
-    [1, 3, 1],
-    [2, 2, 1],
-  ]
-  for (const [member, prizeId, daysAgo] of names) {
+  for (const [member, prizeId, daysAgo] of SEED_DRAWS) {
     const p = PRIZES.find((x) => x.id === prizeId)!
     const at = now - daysAgo * DAY
     db.prepare('INSERT INTO raffle_draws (member_id, prize_id, prize_name, cost, day, created_at) VALUES (?, ?, ?, 20, ?, ?)').run(member, p.id, p.name, dayOf(at, zone), at)

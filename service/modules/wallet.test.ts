@@ -2,7 +2,7 @@ import fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { balanceOf, ledgerMismatches } from '../ledger'
 import { createTestApp, envelope, loginAs, postForm, type TestApp } from '../testing'
-import { feeOf, parseCents } from './wallet'
+import { feeOf } from './wallet'
 
 let t: TestApp
 beforeEach(() => {
@@ -22,18 +22,6 @@ async function bindAlipay(token: string) {
 }
 
 describe('amounts', () => {
-  it.each([
-    ['12', 1200],
-    ['0.01', 1],
-    ['12.5', 1250],
-    ['100.25', 10025],
-    ['0', 0],
-  ])('%s is %i cents', (text, cents) => expect(parseCents(text)).toBe(cents))
-
-  it.each(['', ' 12', '1e3', '-5', '+5', '0.001', '12.', '.5', '01', '1,000', 'abc', '12.345', '9999999999', 'NaN', 'Infinity'])('%j is not an amount', (text) => {
-    expect(parseCents(text)).toBeNull()
-  })
-
   it('rounds the fee to the nearest cent', () => {
     expect(feeOf(1000, 100)).toBe(10)
     expect(feeOf(1049, 100)).toBe(10)

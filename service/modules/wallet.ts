@@ -5,7 +5,8 @@ import type { Handler } from 'hono'
 import { randomBytes } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import type { Ctx, ServiceModule, Settings, ServiceContext, ServiceEnv } from '../kit/types'
-import { fail, formRoute, ok, toInt, yuan } from '../kit/replies'
+import { fail, formRoute, ok, toInt } from '../kit/replies'
+import { typedCents, yuan, yuanText } from '../../src/contract/money'
 import { memberRoute, nowSeconds, type Member } from '../kit/sessions'
 import { fullUrl } from '../kit/addresses'
 import { balanceOf, ledgerPage, PLATFORM_ID, post, postAll, type Account, type Movement } from '../ledger'
@@ -86,23 +87,13 @@ const RECHARGE_ACCOUNTS: Record<string, { account: Account; kind: string; note: 
 /** Kinds of money movements that belong to withdrawals; they show under the withdrawal ledger. */
 const WITHDRAW_KINDS = ['withdraw', 'withdraw_return']
 
-/**
- * Yuan as typed ("12", "12.5", "0.01") to cents; null for anything else: exponents, signs, more
- * than two decimals, spaces, empty text. Parsed as text so no float rounding ever moves a cent.
- */
-export function parseCents(value: string | undefined): number | null {
-  const m = /^(0|[1-9]\d{0,8})(?:\.(\d{1,2}))?$/.exec(value ?? '')
-  if (!m) return null
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
-}
-
 function settingOf(settings: Settings, key: string): string {
   return settings.get(key, WALLET_SETTINGS[key] ?? '')
 }
 
 /** Minimum and fee of withdrawals, from the shared settings (sound defaults if a value is unusable). */
 export function withdrawTerms(settings: Settings): { minCents: number; feeBp: number } {
-  const minCents = parseCents(settingOf(settings, 'withdraw_min')) ?? parseCents(WALLET_SETTINGS.withdraw_min)!
+  const minCents = typedCents(settingOf(settings, 'withdraw_min')) ?? typedCents(WALLET_SETTINGS.withdraw_min)!
   const rate = Number(settingOf(settings, 'withdraw_fee_rate'))
   const feeBp = Number.isFinite(rate) && rate >= 0 && rate < 100 ? feeBasisPoints(rate) : 100
   return { minCents: Math.max(1, minCents), feeBp }
@@ -126,7 +117,7 @@ export type WithdrawResult = { ok: true; id: number; cents: number; fee: number 
  * transaction as the request row, so two requests racing for one balance can never both take it.
  */
 export function requestWithdrawal(db: Database.Database, settings: Settings, member: Member, amount: string | undefined, way: string | undefined): WithdrawResult {
-  const cents = parseCents(amount)
+  const cents = typedCents(amount)
   if (cents === null || cents <= 0) return { ok: false, msg: '请输入正确的提现金额' }
   const { minCents, feeBp } = withdrawTerms(settings)
   if (cents < minCents) return { ok: false, msg: `最低提现${yuan(minCents)}元` }
@@ -215,7 +206,7 @@ export function completePayment(db: Database.Database, tradeNo: string, action: 
 }
 
 function payPage(p: PaymentRow, message = ''): string {
-  const amount = (p.cents / 100).toFixed(2)
+  const amount = yuanText(p.cents)
   const what = RECHARGE_ACCOUNTS[p.account]?.note ?? '充值'
   const body =
     p.status === PAY_STATUS.open
@@ -407,9 +398,9 @@ function recharge({ db, settings, devOps }: ServiceContext): Handler<ServiceEnv>
   return memberRoute((c, member, f) => {
     const account = f.account === 'bond' ? 'bond' : f.account === 'money' ? 'money' : null
     if (!account) return fail(c, '参数错误')
-    const cents = parseCents(f.amount)
+    const cents = typedCents(f.amount)
     if (cents === null || cents <= 0) return fail(c, '请输入正确的充值金额')
-    const minCents = parseCents(settingOf(settings, 'recharge_min')) ?? 100
+    const minCents = typedCents(settingOf(settings, 'recharge_min')) ?? 100
     if (cents < minCents) return fail(c, `最低充值${yuan(minCents)}元`)
     if (cents > RECHARGE_MAX_CENTS) return fail(c, `单笔最多充值${yuan(RECHARGE_MAX_CENTS)}元`)
     // The only cashier here is the sandbox, which credits without any payment: a --dev shortcut.

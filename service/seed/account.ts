@@ -27,3 +27,6 @@ export const SEED_MEMBERS: SeedMember[] = [
   { id: 7, mobile: '13800000022', nickname: '孙雨桐', level: 1, invite: 'SY6T5U', parent: 2, money: 499, bond: 0, today: 0, total: 1233, complaints: 0, wx: '' },
   { id: 8, mobile: '13800000031', nickname: '周子涵', level: 1, invite: 'ZH2H7K', parent: 3, money: 120, bond: 0, today: 60, total: 360, complaints: 0, wx: '' },
 ]
+
+/** The demo accounts printed at start-up, highest level first. */
+export const DEMO_MOBILES = ['13800000004', '13800000002', '13800000001']

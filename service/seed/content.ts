@@ -45,3 +45,6 @@ export const CLASSES = ['新手入门', '推广技巧', '团队管理', '短视�
 export const POST_AGES = [20, 5 * MIN, 2 * HOUR, 3 * DAY, 2 * 7 * DAY, 45 * DAY, 400 * DAY, -2 * HOUR]
 
 export const PICTURE_COUNTS = [0, 1, 2, 3, 4, 5, 9]
+
+/** The comments flying over a feed video. */
+export const FEED_DANMU = ['666', '学到了', '已关注', '这个任务我也做过']

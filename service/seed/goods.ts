@@ -71,3 +71,13 @@ export const CATALOGUE: [string, string, string, [number, number]][][] = [
 export const PREFIXES = ['', '【官方正品】', '【现货速发】', '', '【领券立减】', '【爆款】', '', '【买1送1=2件装】']
 
 export const SUFFIXES = ['', ' 包邮', ' 正品保障', ' 官方旗舰', '', ' 限时特惠', ' 顺丰包邮']
+
+/** The mall's banners, in order. */
+export const BANNERS = ['年货节 好物五折起', '领券中心 天天有券', '京东自营 次日达', '百亿补贴 真便宜']
+
+/** Shop name endings per marketplace. */
+export const MARKET_SHOP: Record<'t' | 'j' | 'p', string[]> = {
+  t: ['旗舰店', '官方旗舰店', '专营店', '企业店'],
+  j: ['京东自营旗舰店', '京东自营', '官方旗舰店'],
+  p: ['官方旗舰店', '品牌店', '工厂店', '百亿补贴'],
+}

@@ -41,3 +41,17 @@ export const CENTER_ENTRIES: [string, string, Pictogram][] = [
     ['意见反馈', 'pages/mine/opinion', 'feedback'],
     ['小黑屋', 'pages/mine/subPage/blackHouse', 'lock'],
 ]
+
+/**
+ * Reports of the demo members against tasks of the level-4 publisher, in every state:
+ * [member, task, reason, days ago, answer, decision].
+ */
+export const SEED_REPORTS: [number, number, string, number, string, string][] = [
+  [3, 2, '虚假任务：任务要求与描述不符', 6, '该任务说明已更新，之前的步骤截图要求确有不清楚的地方，已补充示例图。', '经核实，商家已修改任务说明，本次举报成立，已提醒商家规范描述。'],
+  [3, 4, '审核不公：按要求完成却被驳回', 3, '已重新核对截图，确认符合要求，稍后为您重新审核。', ''],
+  [3, 1, '链接无法打开', 1, '', ''],
+  [2, 3, '要求付费或充值', 4, '本任务不涉及任何付费，请勿相信私下联系。', '经核实，任务内容无付费要求，举报不成立。'],
+]
+
+/** Why the seeded members are banned, in turn. */
+export const BAN_REASONS = ['使用虚假截图提交任务', '多账号重复接单刷单', '恶意驳回做单用户的合格订单', '发布违规引流任务', '盗用他人截图', '诱导用户私下交易']

@@ -33,3 +33,17 @@ export const CENTER_ENTRIES: [string, string, Pictogram][] = [
     ['简单任务', 'pages/task/simple_task', 'check'],
     ['最近浏览', 'pages/task/task', 'recent'],
 ]
+
+/** Member 1 signed in the three days up to yesterday, member 2 yesterday: [member, days]. */
+export const SEED_SIGN_INS: readonly (readonly [number, number])[] = [
+  [1, 3],
+  [2, 1],
+]
+
+/** Earlier draws of the wheel: [member, prize id, days ago]. */
+export const SEED_DRAWS: readonly (readonly [number, number, number])[] = [
+  [1, 1, 3],
+  [1, 2, 2],
+  [1, 3, 1],
+  [2, 2, 1],
+]

@@ -1,3 +1,5 @@
+import { yuan, yuanText } from './money'
+
 // What a published task may hold: the release form checks it while the member types, the service
 // checks it again on every request. Money in cents, times in hours.
 export const PUBLISH_LIMITS = {
@@ -19,4 +21,10 @@ export const PUBLISH_LIMITS = {
   picturesMax: 6,
   textStepsMax: 10,
   hoursMax: 720,
+} as const
+
+// The refusals of those limits that the form shows word for word as the service sends them.
+export const PUBLISH_REFUSALS = {
+  price: `单价须在${yuanText(PUBLISH_LIMITS.priceMin)}至${yuan(PUBLISH_LIMITS.priceMax)}元之间，最多两位小数`,
+  total: `单个任务赏金总额不能超过${yuan(PUBLISH_LIMITS.totalMax)}元`,
 } as const

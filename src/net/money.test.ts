@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { centsOf, parseCents, parseYuan, yuanText } from './money'
+import { centsOf, parseCents, parseYuan } from './money'
 
 describe('typed yuan to cents', () => {
   // [typed, parseYuan (an amount to move, exact), parseCents (a form's price field)]
@@ -39,16 +39,4 @@ describe('figures the service sends', () => {
     ['abc', null],
     [null, null],
   ] as [unknown, number | null][])('%j → %j', (value, cents) => expect(centsOf(value)).toBe(cents))
-})
-
-describe('cents as yuan', () => {
-  it.each([
-    [0, '0.00'],
-    [5, '0.05'],
-    [10, '0.10'],
-    [1230, '12.30'],
-    [100_000_000, '1000000.00'],
-    [-5, '-0.05'],
-    [-1230, '-12.30'],
-  ])('%d → %j', (cents, text) => expect(yuanText(cents)).toBe(text))
 })

@@ -1,13 +1,10 @@
 // Money on the client: amounts the member types and figures the service sends, both turned into
 // whole cents, and cents shown as yuan. Arithmetic stays in cents so a shown sum is the debited one.
+// The digits themselves are read and written as the service reads and writes them.
+import { typedCents, yuanText } from '@/contract/money'
 import { num } from './replyFields'
 
-const TYPED_YUAN = /^(0|[1-9]\d{0,8})(?:\.(\d{1,2}))?$/
-
-function typedCents(value: string): number | null {
-  const m = TYPED_YUAN.exec(value)
-  return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : null
-}
+export { yuanText }
 
 /**
  * An amount to pay in or take out, exactly as typed: digits with at most two decimals, more than
@@ -31,11 +28,4 @@ export function parseCents(value: string): number | null {
 export function centsOf(value: unknown): number | null {
   const n = num(value, Number.NaN)
   return Number.isFinite(n) ? Math.round(n * 100) : null
-}
-
-/** Whole cents as yuan with two decimals: 1230 → "12.30", -5 → "-0.05". */
-export function yuanText(cents: number): string {
-  const sign = cents < 0 ? '-' : ''
-  const abs = Math.abs(Math.round(cents))
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
 }

@@ -2,6 +2,7 @@
 // from the build's environment (VITE_…, .env holds the local stand-ins' values); addresses
 // without one fall back to the local service's stand-in. An empty id or key means the setting is
 // missing, and the screen that needs it stays empty.
+import type { DuoLiangListOptions } from '@/platform/types'
 import { BaseUrl } from './config'
 
 const env = import.meta.env as Record<string, string | undefined>
@@ -68,4 +69,12 @@ export interface FishPlaySettings {
 export const FISH_PLAY: FishPlaySettings = {
   appId: setting('VITE_FISHPLAY_APP_ID', ''),
   appSecret: setting('VITE_FISHPLAY_APP_SECRET', ''),
+}
+
+/** The title DuoLiang's game-trial list is opened with, from the hall's banner and the hubs. */
+export const GAME_LIST_TITLE = '游戏试玩'
+
+/** How the game-trial list is opened for a member id as the session holds it (none: empty). */
+export function gameListOptions(userId: unknown): DuoLiangListOptions {
+  return { userId: typeof userId === 'number' || typeof userId === 'string' ? userId : '', advertType: 0, title: GAME_LIST_TITLE }
 }

@@ -6,11 +6,12 @@ import { hallScreen } from '@/features/hall/hall'
 import { shopScreen } from '@/pages/shop/shop'
 import { SESSION_TIMEOUT_TEXT } from '@/net/session'
 import { createTestEnv, openScreen, TEST_BASE, type TestEnv } from '@/test/harness'
-import { boot, type BootWindow } from './boot'
+import { boot, HOLD_MS, type BootWindow } from './boot'
 import { ENTRY_ROUTE, findRoute } from './registry'
 import { PageStack } from './stack'
 
 const SESSION = { token: 'tok 1', id: 4, user_id: 4, level_id: 4 }
+const ENTRY = '/assets/index-1.js'
 
 type Answer = Json | { raw: string } | 'fail' | 'never'
 
@@ -31,18 +32,52 @@ function fakeWindow(hash: string, session: Json | null, answers: Record<string, 
   /** Pictures drawn on the splash, while `splash.up` (the app has not mounted yet). */
   const drawn: Record<string, unknown>[] = []
   const splash = { up: true, readyState: 'interactive' }
+  /** The entry's script elements put into the document, and what had been drawn by then. */
+  const started: { src: string; type: string; drawnBefore: number }[] = []
+  /** Each drawn picture's decoding, settled by the test (`decodes`) or at once. */
+  const decodes: { resolve(): void; reject(): void }[] = []
+  const parsed: (() => void)[] = []
+  const picture = (settle: 'now' | 'held') => {
+    const img = { style: {} }
+    pictures.push(img)
+    const decode = () => (settle === 'now' ? Promise.resolve() : new Promise<void>((resolve, reject) => decodes.push({ resolve, reject })))
+    // Not a field of its own: the drawn records compare by what the document was told.
+    Object.defineProperty(img, 'decode', { value: decode, enumerable: false })
+    return img
+  }
+  const opts = { decode: 'now' as 'now' | 'held' }
+  /** The largest-paint observers the head start made, for the test to report paints to. */
+  const observers: ((list: { getEntries(): { element?: unknown }[] }) => void)[] = []
+  const pictures: Record<string, unknown>[] = []
+  class FakeObserver {
+    static supportedEntryTypes = ['largest-contentful-paint']
+    constructor(private fn: (list: { getEntries(): { element?: unknown }[] }) => void) {}
+    observe(o: object) {
+      expect(o).toEqual({ type: 'largest-contentful-paint', buffered: true })
+      observers.push(this.fn)
+    }
+  }
+  const reportPaint = (element: unknown) => observers.forEach((fn) => fn({ getEntries: () => [{ element }] }))
   const w: BootWindow & EarlyHolder = {
     location: { hash },
     localStorage: { getItem: (k) => (k === 'token' && session !== null ? JSON.stringify(session) : null) },
     document: {
-      createElement: ((tag: string) => (tag === 'img' ? { style: {} } : {})) as BootWindow['document']['createElement'],
-      head: { appendChild: (node) => links.push({ ...node }) },
+      createElement: ((tag: string) => (tag === 'img' ? picture(opts.decode) : {})) as BootWindow['document']['createElement'],
+      head: {
+        appendChild: (node) => {
+          if ('src' in node) started.push({ src: node.src, type: node.type, drawnBefore: drawn.length })
+          else links.push({ ...node })
+        },
+      },
       get readyState() {
         return splash.readyState
       },
       querySelector: () => (splash.up ? { appendChild: (node: HTMLImageElement) => drawn.push({ ...node, style: { ...node.style } }) } : null),
+      addEventListener: (_: 'DOMContentLoaded', fn: () => void) => parsed.push(fn),
     },
+    innerWidth: 390,
     requestAnimationFrame: (fn) => setTimeout(fn, 0),
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
     fetch(url, init) {
       sent.push({ url, ...(init as object) })
       const path = url.slice(TEST_BASE.length)
@@ -59,7 +94,8 @@ function fakeWindow(hash: string, session: Json | null, answers: Record<string, 
       return Promise.resolve(new Response(typeof answer === 'object' && answer !== null && 'raw' in answer ? String(answer.raw) : JSON.stringify(answer)))
     },
   }
-  return { w, sent, links, late, aborted, drawn, splash }
+  const withPaintReports = () => Object.assign(w, { PerformanceObserver: FakeObserver })
+  return { w, sent, links, late, aborted, drawn, splash, started, decodes, parsed, opts, pictures, reportPaint, withPaintReports }
 }
 
 const settle = async () => {
@@ -107,7 +143,7 @@ describe('the document head start: what it sends', () => {
     ['', 'not a record', ''],
   ] as const)('mall home at %j: the four requests in the screen order, the session first in each', (hash, session, token) => {
     const { w, sent } = fakeWindow(hash, session)
-    boot(w, TEST_BASE, [])
+    boot(w, TEST_BASE, [], ENTRY)
     const form = { method: 'POST', credentials: 'omit', signal: expect.any(AbortSignal), headers: { 'content-type': 'application/x-www-form-urlencoded' } }
     expect(sent).toEqual([
       { url: `${TEST_BASE}/api/taoke/getBanner`, ...form, body: `token=${token}` },
@@ -120,7 +156,7 @@ describe('the document head start: what it sends', () => {
 
   it('sends exactly what the mall home itself sends, byte for byte', async () => {
     const { w, sent } = fakeWindow('', SESSION)
-    boot(w, TEST_BASE, [])
+    boot(w, TEST_BASE, [], ENTRY)
     const t = createTestEnv()
     t.env.store.set('token', SESSION)
     const { fake } = await openScreen(shopScreen, t)
@@ -129,7 +165,7 @@ describe('the document head start: what it sends', () => {
 
   it('task hall: the update check without a body, then the index request; the first page once the index names its types', async () => {
     const { w, sent, links } = fakeWindow('#/pages/home/home', SESSION, { '/api/user/version': { code: 1, data: { newversion: '1.0.0' } }, '/api/index/index': index() })
-    boot(w, TEST_BASE, ['/assets/home-1.js', '/assets/HallPage-2.css'])
+    boot(w, TEST_BASE, ['/assets/home-1.js', '/assets/HallPage-2.css'], ENTRY)
     await settle()
     expect(sent.map((s) => [s.url.slice(TEST_BASE.length), s.body ?? null, s.headers ?? null])).toEqual([
       ['/api/user/version', null, null],
@@ -139,8 +175,8 @@ describe('the document head start: what it sends', () => {
     // The banner as soon as its reply names it; the hall's files after the first paint.
     expect(links).toEqual([
       { rel: 'preload', as: 'image', fetchPriority: 'high', href: 'http://pic/h1.png' },
-      { rel: 'modulepreload', crossOrigin: '', href: '/assets/home-1.js' },
-      { rel: 'preload', as: 'style', crossOrigin: '', href: '/assets/HallPage-2.css' },
+      { rel: 'modulepreload', crossOrigin: '', fetchPriority: 'low', href: '/assets/home-1.js' },
+      { rel: 'preload', as: 'style', crossOrigin: '', fetchPriority: 'low', href: '/assets/HallPage-2.css' },
     ])
   })
 
@@ -161,7 +197,7 @@ describe('the document head start: what it sends', () => {
     ['a transport failure', 'fail'],
   ])('index reply with %s: the head start asks for the first page exactly when the screen would', async (_, answer) => {
     const { w, sent } = fakeWindow('#/pages/home/home', SESSION, { '/api/index/index': answer })
-    boot(w, TEST_BASE, [])
+    boot(w, TEST_BASE, [], ENTRY)
     await settle()
     const t = createTestEnv()
     t.env.store.set('token', SESSION)
@@ -173,7 +209,7 @@ describe('the document head start: what it sends', () => {
 
   it.each([['#/pages/home/subpage/search'], ['#/pages/home/home?id=1'], ['#/pages/mine/mine']])('sends nothing for any other address (%s)', (hash) => {
     const { w, sent } = fakeWindow(hash, SESSION)
-    boot(w, TEST_BASE, ['/assets/home-1.js'])
+    boot(w, TEST_BASE, ['/assets/home-1.js'], ENTRY)
     expect(sent).toEqual([])
     expect(w.__early).toBeUndefined()
   })
@@ -185,31 +221,24 @@ describe('the document head start: what it sends', () => {
     ['no list', { code: 1, data: 'none' }],
   ])('preloads no picture for a banner reply with %s', async (_, reply) => {
     const { w, links, drawn } = fakeWindow('', SESSION, { '/api/taoke/getBanner': reply })
-    boot(w, TEST_BASE, [])
+    boot(w, TEST_BASE, [], ENTRY)
     await settle()
     expect(links).toEqual([])
     expect(drawn).toEqual([])
   })
 
   it('draws the first banner on the splash in the box the mall draws it in, only while the splash is up', async () => {
-    const box = {
-      position: 'fixed',
-      top: '55px',
-      left: 'max(12px, calc(50% - 228px))',
-      width: 'min(calc(100% - 24px), 456px)',
-      aspectRatio: '750 / 300',
-      objectFit: 'cover',
-      borderRadius: '10px',
-    }
+    // The box is the splash style's; the head start gives the height from the top.
+    const box = { top: '55px' }
     const up = fakeWindow('', SESSION, MALL_ANSWERS)
-    boot(up.w, TEST_BASE, [])
+    boot(up.w, TEST_BASE, [], ENTRY)
     await settle()
     expect(up.drawn).toEqual([{ src: 'http://pic/b1.png', alt: '', fetchPriority: 'high', style: box }])
 
     // The app mounted before the reply: the screen draws the banner itself.
     const mounted = fakeWindow('', SESSION, MALL_ANSWERS)
     mounted.splash.up = false
-    boot(mounted.w, TEST_BASE, [])
+    boot(mounted.w, TEST_BASE, [], ENTRY)
     await settle()
     expect(mounted.drawn).toEqual([])
     expect(mounted.links).toEqual([{ rel: 'preload', as: 'image', fetchPriority: 'high', href: 'http://pic/b1.png' }])
@@ -217,7 +246,7 @@ describe('the document head start: what it sends', () => {
     // The reply came before the parser reached the splash: drawn once the splash is there.
     const parsing = fakeWindow('', SESSION, MALL_ANSWERS)
     Object.assign(parsing.splash, { up: false, readyState: 'loading' })
-    boot(parsing.w, TEST_BASE, [])
+    boot(parsing.w, TEST_BASE, [], ENTRY)
     await settle()
     expect(parsing.drawn).toEqual([])
     Object.assign(parsing.splash, { up: true, readyState: 'interactive' })
@@ -226,22 +255,127 @@ describe('the document head start: what it sends', () => {
 
     // Signed out the app opens the login screen: nothing on the splash.
     const out = fakeWindow('', null, MALL_ANSWERS)
-    boot(out.w, TEST_BASE, [])
+    boot(out.w, TEST_BASE, [], ENTRY)
     await settle()
     expect(out.drawn).toEqual([])
 
-    // The hall's carousel is preloaded, never drawn: its screen has another layout.
-    const hall = fakeWindow('#/pages/home/home', SESSION, { '/api/user/version': { code: 1, data: { newversion: '1.0.0' } }, '/api/index/index': index(), '/api/index/task': taskPage })
-    boot(hall.w, TEST_BASE, [])
+    // The hall's first carousel picture, below its balance card, which is taller on a narrow phone.
+    const HALL_ANSWERS: Record<string, Answer> = { '/api/user/version': { code: 1, data: { newversion: '1.0.0' } }, '/api/index/index': index(), '/api/index/task': taskPage }
+    for (const [width, top] of [[390, '187px'], [380, '187px'], [379, '225px'], [375, '225px'], [320, '225px']] as const) {
+      const hall = fakeWindow('#/pages/home/home', SESSION, HALL_ANSWERS)
+      hall.w.innerWidth = width
+      boot(hall.w, TEST_BASE, [], ENTRY)
+      await settle()
+      expect(hall.drawn).toEqual([{ src: 'http://pic/h1.png', alt: '', fetchPriority: 'high', style: { ...box, top } }])
+    }
+  })
+})
+
+describe('the document head start: when the entry runs', () => {
+  const entryScript = (drawnBefore: number) => ({ src: ENTRY, type: 'module', drawnBefore })
+
+  it('on the mall and the hall, once the first picture drawn on the splash has decoded and a frame has passed', async () => {
+    for (const [hash, answers] of [
+      ['', MALL_ANSWERS],
+      ['#/pages/home/home', { '/api/user/version': { code: 1, data: {} }, '/api/index/index': index(), '/api/index/task': taskPage }],
+    ] as const) {
+      const f = fakeWindow(hash, SESSION, answers)
+      f.opts.decode = 'held'
+      boot(f.w, TEST_BASE, [], ENTRY)
+      await settle()
+      expect(f.drawn).toHaveLength(1)
+      expect(f.started).toEqual([])
+      f.decodes[0].resolve()
+      await settle()
+      expect(f.started).toEqual([entryScript(1)])
+    }
+  })
+
+  it('where the browser reports the largest paint: once it reports the drawn picture, not another element', async () => {
+    const f = fakeWindow('', SESSION, MALL_ANSWERS)
+    f.withPaintReports()
+    f.opts.decode = 'held'
+    boot(f.w, TEST_BASE, [], ENTRY)
     await settle()
-    expect(hall.drawn).toEqual([])
+    expect(f.drawn).toHaveLength(1)
+    f.reportPaint({ splash: 'text' })
+    f.decodes.forEach((d) => d.resolve())
+    await settle()
+    expect(f.started).toEqual([])
+    f.reportPaint(f.pictures[0])
+    await settle()
+    expect(f.started).toEqual([entryScript(1)])
+  })
+
+  it('a picture that fails to load starts it after a frame', async () => {
+    const f = fakeWindow('', SESSION, MALL_ANSWERS)
+    f.withPaintReports()
+    boot(f.w, TEST_BASE, [], ENTRY)
+    await settle()
+    expect(f.started).toEqual([])
+    ;(f.pictures[0] as { onerror: () => void }).onerror()
+    await settle()
+    expect(f.started).toEqual([entryScript(1)])
+  })
+
+  it('a picture that cannot be decoded starts it as well', async () => {
+    const f = fakeWindow('', SESSION, MALL_ANSWERS)
+    f.opts.decode = 'held'
+    boot(f.w, TEST_BASE, [], ENTRY)
+    await settle()
+    f.decodes[0].reject()
+    await settle()
+    expect(f.started).toEqual([entryScript(1)])
+  })
+
+  it('a picture still on its way after the hold does not keep the app waiting; the entry runs once', async () => {
+    vi.useFakeTimers()
+    const f = fakeWindow('', SESSION, MALL_ANSWERS)
+    f.opts.decode = 'held'
+    boot(f.w, TEST_BASE, [], ENTRY)
+    await vi.advanceTimersByTimeAsync(HOLD_MS - 1)
+    expect(f.drawn).toHaveLength(1)
+    expect(f.started).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(f.started).toEqual([entryScript(1)])
+    f.decodes[0].resolve()
+    await vi.advanceTimersByTimeAsync(HOLD_MS)
+    expect(f.started).toEqual([entryScript(1)])
+  })
+
+  it.each<[string, string, Json | null, Record<string, Answer>]>([
+    ['signed out', '', null, MALL_ANSWERS],
+    ['a failed banner reply', '', SESSION, {}],
+    ['a banner reply without a picture', '', SESSION, { ...MALL_ANSWERS, '/api/taoke/getBanner': { code: 1, data: [] } }],
+    ['another screen', '#/pages/mine/mine', SESSION, {}],
+    ['a hall index of 401', '#/pages/home/home', SESSION, { '/api/index/index': { code: 401, msg: '请先登录' } }],
+    ['a failed hall index', '#/pages/home/home', SESSION, {}],
+  ])('with nothing to draw (%s), after the next frame, with nothing drawn', async (_, hash, session, answers) => {
+    vi.useFakeTimers()
+    const f = fakeWindow(hash, session, answers)
+    boot(f.w, TEST_BASE, [], ENTRY)
+    expect(f.started).toEqual([])
+    await vi.advanceTimersByTimeAsync(10)
+    expect(f.started).toEqual([entryScript(0)])
+    await vi.advanceTimersByTimeAsync(HOLD_MS)
+    expect(f.started).toHaveLength(1)
+  })
+
+  it('never before the document is parsed: the app mounts on its root element', async () => {
+    const f = fakeWindow('#/pages/mine/mine', SESSION)
+    f.splash.readyState = 'loading'
+    boot(f.w, TEST_BASE, [], ENTRY)
+    await settle()
+    expect(f.started).toEqual([])
+    f.parsed.forEach((fn) => fn())
+    expect(f.started).toEqual([entryScript(0)])
   })
 })
 
 describe('the document head start: the screen takes its replies', () => {
   it('the mall home is filled from the early replies and sends none of the four itself', async () => {
     const { w, links } = fakeWindow('', SESSION, MALL_ANSWERS)
-    boot(w, TEST_BASE, [])
+    boot(w, TEST_BASE, [], ENTRY)
     const t = envWithEarly(w)
     const { screen, fake } = await openScreen(shopScreen, t)
     expect(fake.requests).toEqual([])
@@ -256,7 +390,7 @@ describe('the document head start: the screen takes its replies', () => {
 
   it('a request made again is sent anew: each early reply serves once', async () => {
     const { w } = fakeWindow('', SESSION, MALL_ANSWERS)
-    boot(w, TEST_BASE, [])
+    boot(w, TEST_BASE, [], ENTRY)
     const t = envWithEarly(w)
     t.fake.reply('/api/taoke/getMenu', { code: 1, msg: '', data: [{ title: '拼多多', image: 'http://pic/m2.png', type: 1, url: '/pages/shop/pdd_shopList' }] })
     const { screen, fake } = await openScreen(shopScreen, t)
@@ -267,7 +401,7 @@ describe('the document head start: the screen takes its replies', () => {
 
   it('the hall takes the early index and page replies, and its own update check too', async () => {
     const { w } = fakeWindow('#/pages/home/home', SESSION, { '/api/user/version': { code: 1, data: { newversion: '9.9.9' } }, '/api/index/index': index(), '/api/index/task': taskPage })
-    boot(w, TEST_BASE, [])
+    boot(w, TEST_BASE, [], ENTRY)
     const t = envWithEarly(w)
     const { screen, fake } = await openScreen(hallScreen, t)
     await t.fake.flush()
@@ -283,7 +417,7 @@ describe('the document head start: the screen takes its replies', () => {
 describe('the document head start: bad input', () => {
   it('a failed early request is the screen’s own transport failure: nothing shown, nothing sent again', async () => {
     const { w } = fakeWindow('', SESSION, { ...MALL_ANSWERS, '/api/taoke/getBanner': 'fail', '/api/taoke/getSalesList': 'fail' })
-    boot(w, TEST_BASE, [])
+    boot(w, TEST_BASE, [], ENTRY)
     const t = envWithEarly(w)
     const { screen, fake } = await openScreen(shopScreen, t)
     expect(fake.requests).toEqual([])
@@ -297,7 +431,7 @@ describe('the document head start: bad input', () => {
   it('a late early reply times out as the screen’s own request would, from when the screen asked, and is never applied', async () => {
     vi.useFakeTimers()
     const { w, late, aborted } = fakeWindow('', SESSION, { ...MALL_ANSWERS, '/api/taoke/getSalesList': 'never' })
-    boot(w, TEST_BASE, [])
+    boot(w, TEST_BASE, [], ENTRY)
     const t = envWithEarly(w)
     const screen = shopScreen(t.env)
     screen.onLoad()
@@ -318,7 +452,7 @@ describe('the document head start: bad input', () => {
 
   it('a reply that arrives after the member has moved on is handled by the screen that asked, once', async () => {
     const { w, late } = fakeWindow('', SESSION, { ...MALL_ANSWERS, '/api/taoke/getBanner': 'never' })
-    boot(w, TEST_BASE, [])
+    boot(w, TEST_BASE, [], ENTRY)
     const stack = new PageStack()
     stack.relaunch('/pages/shop/shop')
     keepEarlyFor(w, stack.top()?.route, (fn) => stack.subscribe(fn))
@@ -335,7 +469,7 @@ describe('the document head start: bad input', () => {
 
   it('an address that opens another screen than the one prepared for drops the head start: the screen sends its own', async () => {
     const { w } = fakeWindow('#/pages/home/home', SESSION, { '/api/index/index': index(), '/api/index/task': taskPage })
-    boot(w, TEST_BASE, [])
+    boot(w, TEST_BASE, [], ENTRY)
     await settle()
     const stack = new PageStack()
     stack.relaunch('/pages/shop/shop')
@@ -353,7 +487,7 @@ describe('the document head start: bad input', () => {
 
   it('a session changed since the document read it: the early replies are not used, nor kept for later', async () => {
     const { w } = fakeWindow('', SESSION, MALL_ANSWERS)
-    boot(w, TEST_BASE, [])
+    boot(w, TEST_BASE, [], ENTRY)
     const t = envWithEarly(w, { ...SESSION, token: 'tok 2' })
     t.fake.reply('/api/taoke/getTbCate', { code: 1, msg: '', data: ['新的'] })
     const { screen, fake } = await openScreen(shopScreen, t)
@@ -371,7 +505,7 @@ describe('the document head start: bad input', () => {
   it('an early index reply of 401 runs the session-timeout rule once and asks for no page', async () => {
     vi.useFakeTimers()
     const { w, sent } = fakeWindow('#/pages/home/home', SESSION, { '/api/user/version': { code: 1, data: {} }, '/api/index/index': { code: 401, msg: '请登录' } })
-    boot(w, TEST_BASE, [])
+    boot(w, TEST_BASE, [], ENTRY)
     const t = envWithEarly(w)
     const screen = hallScreen(t.env)
     void screen.onLoad()

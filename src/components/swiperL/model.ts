@@ -4,8 +4,8 @@ import { reactive } from 'vue'
 import { successOnly } from '@/net/envelope'
 import { isRecord, text } from '@/net/replyFields'
 import type { ScreenEnv } from '@/shell/env'
+import { REGISTER_ROUTE } from '@/shell/routePaths'
 
-export const REGISTER_ROUTE = 'pages/home/login/register'
 
 export interface PosterTheme {
   key: string
@@ -46,7 +46,7 @@ export function themesFor(typeNum?: string): PosterTheme[] {
 
 /** The address of the registration screen with the code filled in, under the app's address. */
 export function inviteLink(appAddress: string, code: string): string {
-  return `${appAddress.replace(/\/+$/, '')}/#/${REGISTER_ROUTE}?invite_code=${encodeURIComponent(code)}`
+  return `${appAddress.replace(/\/+$/, '')}/#${REGISTER_ROUTE}?invite_code=${encodeURIComponent(code)}`
 }
 
 export interface Inviter {

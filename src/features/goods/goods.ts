@@ -1,8 +1,9 @@
 // What the mall screens share about goods: the record, the page reply, the routes into goods
-// detail, and the merge that keeps one card per product on the mall home.
+// detail, the page and cursor as the pager reads them, and the merge that keeps one card per
+// product on the mall home.
 import { markRaw } from 'vue'
 import { asRecord, asRecords, type Rec, text } from '@/net/replyFields'
-import { latest } from '@/features/pager/latest'
+import type { PageReply } from '@/features/pager/core'
 
 /**
  * One product as the service describes it (`goodsId`, `mainPic`, `title`, `actualPrice`,
@@ -84,35 +85,23 @@ export function createGoodsMerger() {
 }
 
 /**
- * Keeps the requests of a paged list in step with the list. An end-of-list event while a page is
- * on its way sends nothing, since it would ask for the same cursor again and show that page twice;
- * and a reply to a request sent before the list was started over (another category, sort, tab or
- * keyword) is dropped, since its goods belong to a list that is no longer shown.
+ * A goods page as the pager takes it: its records, and its cursor beside them (null when the
+ * reply carries none).
  */
-export function createPaging() {
-  const guard = latest()
-  let run = 0
-  let pending = 0
-  return {
-    /** The list starts over: replies still on their way are no longer wanted. */
-    restart() {
-      run = guard.next()
-      pending = 0
-    },
-    /** Whether a page of the current list is on its way. */
-    get busy() {
-      return pending > 0
-    },
-    /** Sends at once (`request` is called before the first await) and applies the reply if it is still wanted. */
-    async run<T>(request: () => Promise<T>, apply: (reply: T) => void): Promise<void> {
-      const mine = run
-      pending++
-      try {
-        const reply = await request()
-        if (guard.is(mine)) apply(reply)
-      } finally {
-        if (guard.is(mine)) pending--
-      }
-    },
+export function goodsPage(data: unknown): PageReply<GoodsItem> {
+  const page = readGoodsPage(data)
+  return { items: page.list, data: { min_id: page.min_id } }
+}
+
+/**
+ * The cursor after a goods page: the one it returned, else the one it was asked with. With
+ * `emptyKeeps`, a page without goods keeps the cursor too, so the next end of the list asks for
+ * the same one again.
+ */
+export function cursorAfter(emptyKeeps: boolean) {
+  return (current: Cursor, page: PageReply<GoodsItem>): Cursor => {
+    const next = page.data.min_id
+    if (emptyKeeps && !page.items.length) return current
+    return typeof next === 'number' || typeof next === 'string' ? next : current
   }
 }

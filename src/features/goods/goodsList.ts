@@ -2,9 +2,10 @@
 // marketplace. Each list pages by cursor under three sort dropdowns.
 import { reactive } from 'vue'
 import type { FieldValue } from '@/net/api'
-import { unchecked } from '@/net/envelope'
+import { unchecked, type Reply } from '@/net/envelope'
+import { createPager, pagerFields } from '@/features/pager/core'
 import type { ScreenEnv } from '@/shell/env'
-import { createPaging, detailById, detailByItem, readGoodsPage, type Cursor, type GoodsItem } from './goods'
+import { cursorAfter, detailById, detailByItem, goodsPage, type Cursor, type GoodsItem } from './goods'
 
 export type Market = 'tb' | 'jd' | 'pdd'
 
@@ -74,53 +75,45 @@ export function goodsListScreen(market: Market) {
   const def = MARKETS[market]
   return function goodsList(env: ScreenEnv) {
     const { api, store, nav } = env
-    const state = reactive({
-      shopList: [] as GoodsItem[],
-      min_id: 1 as Cursor,
-      /** The code sent with each request: 0 until the member chooses an option. */
-      sort: 0,
-      value1: def.dropdowns[0].mark,
-      value2: def.dropdowns[1].mark,
-      value3: def.dropdowns[2].mark,
+    // One page at a time by cursor; a reply asked before a sort change is dropped. The code is
+    // not looked at; only a non-empty list changes the screen.
+    const pager = createPager<GoodsItem, Cursor>({
+      first: 1,
+      start: 1,
+      next: cursorAfter(true),
+      fetch: (minId): Promise<Reply> => api.post(def.endpoint, def.fields(minId, state.sort, store.token())),
+      read: (reply) => goodsPage(unchecked(reply)),
+      ended: () => false,
     })
 
-    const paging = createPaging()
-
-    function getList() {
-      return paging.run(
-        () => api.post(def.endpoint, def.fields(state.min_id, state.sort, store.token())),
-        (reply) => {
-          // The code is not looked at; only a non-empty list changes the screen.
-          const page = readGoodsPage(unchecked(reply))
-          if (!page.list.length) return
-          state.shopList.push(...page.list)
-          if (page.min_id !== null) state.min_id = page.min_id
-        },
-      )
-    }
+    // `min_id`: the cursor the next page is asked with.
+    const state = reactive(
+      Object.assign(pagerFields(pager.state, { shopList: 'list', min_id: 'nextPage' }), {
+        /** The code sent with each request: 0 until the member chooses an option. */
+        sort: 0,
+        value1: def.dropdowns[0].mark,
+        value2: def.dropdowns[1].mark,
+        value3: def.dropdowns[2].mark,
+      }),
+    )
 
     return {
       state,
       dropdowns: def.dropdowns,
 
       onLoad() {
-        return getList()
+        return pager.reload()
       },
 
       onReachBottom() {
-        if (!paging.busy) return getList()
+        return pager.more()
       },
-
-      getList,
 
       /** An option of one dropdown: mark it, sort by its code alone, and start over. */
       changeSort(dropdown: DropdownNo, value: number) {
         state[`value${dropdown}`] = value
         state.sort = value
-        state.min_id = 1
-        state.shopList = []
-        paging.restart()
-        return getList()
+        return pager.reload()
       },
 
       openGoods(item: GoodsItem) {

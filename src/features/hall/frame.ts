@@ -2,10 +2,12 @@
 // targets and the links of the hall's header and items.
 import { unchecked } from '@/net/envelope'
 import { asRecord, asRecords, isRecord, type Rec, sameCode, text } from '@/net/replyFields'
+import { gameListOptions } from '@/net/partners'
 import { directRelaunch, sessionTimeout } from '@/net/session'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 import { isTabRoute, parseUrl } from '@/shell/registry'
+import { TASK_DETAIL_ROUTE, WITHDRAWAL_ROUTE } from '@/shell/routePaths'
 import type { HallList } from './list'
 import type { HallState } from './state'
 import type { HallVariant } from './variant'
@@ -13,11 +15,8 @@ import type { HallVariant } from './variant'
 export const SEARCH_ROUTE = '/pages/home/subpage/search'
 export const NEWS_ROUTE = '/pages/home/subpage/news'
 export const WALLET_ROUTE = '/pages/mine/wallet/myWallet'
-export const WITHDRAWAL_ROUTE = '/pages/mine/wallet/withdrawal'
-export const DETAIL_ROUTE = '/pages/task/detail'
 
 export const ALL_TYPE: Rec = { alias: '全部', id: '', name: '全部' }
-export const GAME_LIST_TITLE = '游戏试玩'
 
 export function createHallFrame(env: ScreenEnv, state: HallState, variant: HallVariant, { restart, getTaskData }: HallList) {
   const { api, store, nav, platform } = env
@@ -80,7 +79,7 @@ export function createHallFrame(env: ScreenEnv, state: HallState, variant: HallV
     },
 
     toDetail(task: Rec) {
-      nav.push(`${DETAIL_ROUTE}?id=${encodeURIComponent(text(task.id))}`)
+      nav.push(`${TASK_DETAIL_ROUTE}?id=${encodeURIComponent(text(task.id))}`)
     },
 
     /** "交单码": the task's hand-in code in the popup. */
@@ -101,8 +100,7 @@ export function createHallFrame(env: ScreenEnv, state: HallState, variant: HallV
       }
       if (sameCode(jumpType, 4) || sameCode(id, 9)) return pushRoute(jumpUrl)
       if (sameCode(id, 16)) {
-        const userId = store.session()?.user_id
-        platform.duoliang.jumpTaskList({ userId: typeof userId === 'number' || typeof userId === 'string' ? userId : '', advertType: 0, title: GAME_LIST_TITLE })
+        platform.duoliang.jumpTaskList(gameListOptions(store.session()?.user_id))
       }
     },
   }

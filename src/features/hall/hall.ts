@@ -7,11 +7,11 @@ import { checkUpdate } from '@/net/version'
 import type { ScreenEnv } from '@/shell/env'
 import { createHallFilters } from './filters'
 import { createHallFrame } from './frame'
-import { createHallList } from './list'
-import { createHallState } from './state'
+import { createHallList, createHallPager } from './list'
+import { createHallState, type HallState } from './state'
 import { HALL, type HallVariant } from './variant'
 
-export { ALL_TYPE, DETAIL_ROUTE, GAME_LIST_TITLE, NEWS_ROUTE, SEARCH_ROUTE, WALLET_ROUTE, WITHDRAWAL_ROUTE } from './frame'
+export { ALL_TYPE, NEWS_ROUTE, SEARCH_ROUTE, WALLET_ROUTE } from './frame'
 export { type HallTask, SORT_LABELS } from './state'
 export { CHUANGKE, EXTERNALIZATION, HALL, type HallVariant } from './variant'
 
@@ -31,8 +31,9 @@ export function badgeOf(index: number): string {
 
 export function hallScreen(env: ScreenEnv, variant: HallVariant = HALL) {
   const { api, store, nav, platform } = env
-  const state = createHallState()
-  const list = createHallList(env, state, variant)
+  const pager = createHallPager(env, variant, () => state)
+  const state: HallState = createHallState(pager.state)
+  const list = createHallList(state, pager)
   const { restart, getTaskData } = list
   const frame = createHallFrame(env, state, variant, list)
   const { getIndex } = frame

@@ -1,11 +1,10 @@
 // What the money screens share: summaries and ledger entries read from replies, the sign of an
 // entry's amount, and a ledger that pages by number.
-import { computed, reactive } from 'vue'
+import { computed } from 'vue'
 import type { Api, FieldValue } from '@/net/api'
-import { successOnly } from '@/net/envelope'
-import { asRecord, isRecord, num, text, type Rec } from '@/net/replyFields'
-import { latest } from '@/features/pager/latest'
-import type { LoadState } from '@/features/pager/pager'
+import { isSuccess } from '@/net/envelope'
+import { isRecord, num, text, type Rec } from '@/net/replyFields'
+import { createPager, listReply, pagesFrom } from '@/features/pager/pager'
 
 export interface WalletSummary {
   id: string
@@ -51,50 +50,21 @@ export function signedAmount(entry: LedgerEntry, unit = '元'): string {
 }
 
 /**
- * A ledger paged by number from 1, stopping at `total`. A reply that belongs to a list started
- * over (another tab, a reload) is dropped, so entries of one ledger never land in another.
+ * A ledger paged by number from 1, stopping at `total`; every page shows its loading line, and a
+ * success without a record counts as a failure.
  */
 export function createLedger(api: Api, path: string, fields: () => [string, FieldValue][] = () => []) {
-  const state = reactive({ list: [] as LedgerEntry[], page: 0, total: 0, load: 'idle' as LoadState, extra: {} as Rec })
-  const guard = latest()
-  let run = 0
-  let inFlight = false
-
-  async function fetchPage(page: number): Promise<void> {
-    const mine = run
-    inFlight = true
-    state.load = 'loading'
-    const reply = await api.post(path, [...fields(), ['page', page]])
-    if (!guard.is(mine)) return
-    inFlight = false
-    if (!successOnly(reply) || !isRecord(reply.data)) {
-      state.load = page === 1 && state.list.length === 0 ? 'failed' : 'done'
-      return
-    }
-    const data = asRecord(reply.data)
-    const rows = Array.isArray(data.list) ? data.list.filter(isRecord).map(readEntry) : []
-    state.list.push(...rows)
-    state.page = page
-    state.total = num(data.total, state.list.length)
-    state.extra = data
-    state.load = 'done'
-  }
-
-  return {
-    state,
-    /** The first page, replacing what is listed. */
-    reload() {
-      run = guard.next()
-      state.list = []
-      state.page = 0
-      state.total = 0
-      return fetchPage(1)
+  return createPager<LedgerEntry, number, { total: number }>({
+    ...pagesFrom(1),
+    fetch: (page) => api.post(path, [...fields(), ['page', page]]),
+    read: (reply) => (isSuccess(reply) && isRecord(reply.data) ? listReply(reply, readEntry) : null),
+    figures: { total: 0 },
+    landed(s, { data }) {
+      s.total = num(data.total, s.list.length)
     },
-    more() {
-      if (inFlight || state.load === 'failed' || state.list.length >= state.total) return
-      return fetchPage(state.page + 1)
-    },
-  }
+    ended: (s) => s.list.length >= s.total,
+    loadingOnMore: true,
+  })
 }
 
 /**

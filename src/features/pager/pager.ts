@@ -1,110 +1,17 @@
-// Paging for every list screen: one page on its way at a time, pages by number (from 0 or 1) or by
-// a cursor the last reply gives, the end told by the screen's own rule. A reply that belongs to a
-// list since started over (another tab, another filter, a reload) is dropped, so entries of one
-// list never land in another.
-import { reactive } from 'vue'
+// The paging helper and the list shapes most screens share: a success reply's `data.list`, and
+// a list paged by number from 1 up to `last_page`.
 import type { Api, FieldValue } from '@/net/api'
 import { isSuccess, type Reply } from '@/net/envelope'
 import { asRecord, isRecord, num, type Rec } from '@/net/replyFields'
 import { sessionTimeout } from '@/net/session'
 import type { ScreenEnv } from '@/shell/env'
-import type { LoadState } from '@/components/loadState'
-import { latest } from './latest'
+import { createPager, type PageReply } from './core'
 
-export type { LoadState }
+export { createPager, pagerFields, type LoadState, type PageReply, type PagerOptions, type PagerState } from './core'
 
-export interface PageReply<T> {
-  items: T[]
-  data: Rec
-}
-
-export interface PagerState<T, C> {
-  list: T[]
-  /** The last page that landed (`start` before any). */
-  page: C
-  ended: boolean
-  load: LoadState
-  /** The last reply's data beside the list, for the screen's own figures. */
-  extra: Rec
-}
-
-export interface PagerOptions<T, C = number, X extends object = object> {
-  /** The page asked first on every start. */
-  first: C
-  /** `state.page` before any page has landed. */
-  start: C
-  /** The page after `current`: its number + 1, or the cursor the reply gives. */
-  next(current: C, reply: PageReply<T>): C
-  /** Sends the request for one page. */
-  fetch(page: C): Promise<Reply>
-  /** Reads a reply; null when it is not a success. */
-  read(reply: Reply): PageReply<T> | null
-  /** The screen's end rule, e.g. the last page reached, the total shown, or an empty page. */
-  ended(state: PagerState<T, C> & X, last: PageReply<T>): boolean
-  /** Keeps the shown list until the first page of a restart lands, instead of clearing it at once. */
-  keepWhileReloading?: boolean
-  /** Sees every reply of the current run first (the session-timeout rule, toasts). */
-  seen?(reply: Reply): void
-  /** The screen's own figures kept beside the list (total, last page), with their first values. */
-  figures?: X
-  /** After a page landed, before the end rule: the screen's own figures from the reply. */
-  landed?(state: PagerState<T, C> & X, last: PageReply<T>): void
-}
-
-/**
- * A failing first page shows the retry (`failed`); a failing later page leaves what is shown and
- * `done`, so scrolling down asks for it again.
- */
-export function createPager<T, C = number, X extends object = object>(opts: PagerOptions<T, C, X>) {
-  const state = reactive({ ...opts.figures, list: [], page: opts.start, ended: false, load: 'idle', extra: {} }) as PagerState<T, C> & X
-  const guard = latest()
-  let run = 0
-  let inFlight = false
-  let upcoming = opts.first
-
-  async function fetchPage(page: C, first: boolean): Promise<boolean> {
-    const mine = run
-    inFlight = true
-    if (first) state.load = 'loading'
-    const reply = await opts.fetch(page)
-    if (!guard.is(mine)) return false
-    inFlight = false
-    opts.seen?.(reply)
-    const got = opts.read(reply)
-    if (!got) {
-      if (first) state.load = 'failed'
-      return false
-    }
-    if (first) state.list = got.items
-    else state.list.push(...got.items)
-    state.page = page
-    state.extra = got.data
-    opts.landed?.(state, got)
-    state.ended = opts.ended(state, got)
-    upcoming = opts.next(page, got)
-    state.load = 'done'
-    return true
-  }
-
-  return {
-    state,
-    /** Starts over from the first page. */
-    reload(): Promise<boolean> {
-      run = guard.next()
-      inFlight = false
-      state.ended = false
-      if (!opts.keepWhileReloading) {
-        state.list = []
-        state.page = opts.start
-      }
-      return fetchPage(opts.first, true)
-    },
-    /** The next page, unless one is on its way, the first one failed, or the list has ended. */
-    more(): Promise<boolean> {
-      if (inFlight || state.load !== 'done' || state.ended) return Promise.resolve(false)
-      return fetchPage(upcoming, false)
-    },
-  }
+/** Pages by number from `first`, one up each time; `page` reads `start` before any (one below `first` unless given). */
+export function pagesFrom(first: number, start = first - 1): { first: number; start: number; next(page: number): number } {
+  return { first, start, next: (page) => page + 1 }
 }
 
 /** The records of a success reply's `data.list`, read; null for any other reply. */
@@ -122,9 +29,7 @@ export function listReply<T>(reply: Reply, read: (r: Rec) => T | null): PageRepl
  */
 export function createPagedList<T>(api: Api, path: string, fields: (page: number) => [string, FieldValue][], read: (r: Rec) => T | null, seen?: (reply: Reply) => void) {
   const pager = createPager<T, number, { lastPage: number; total: number }>({
-    first: 1,
-    start: 0,
-    next: (page) => page + 1,
+    ...pagesFrom(1),
     fetch: (page) => api.post(path, fields(page)),
     read: (reply) => listReply(reply, read),
     figures: { lastPage: 1, total: 0 },

@@ -8,10 +8,10 @@ import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 import type { LoadState } from '@/features/pager/pager'
 import { parseYuan } from '@/net/money'
+import { WEB_PAGE_ROUTE } from '@/shell/routePaths'
 
 export type RechargeAccount = 'money' | 'bond'
 
-export const WEB_PAGE_ROUTE = '/pages/web/openPage'
 
 export const PRESETS = ['50', '100', '200', '500', '1000', '2000'] as const
 

@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import { encodeFields } from '@/net/api'
 import { REQUEST_TIMEOUT_MS } from '@/net/config'
-import { FISH_PLAY, type FishPlaySettings } from '@/net/partners'
+import { FISH_PLAY, gameListOptions, type FishPlaySettings } from '@/net/partners'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 import type { Json } from '@/platform/types'
@@ -12,7 +12,6 @@ import type { Json } from '@/platform/types'
 export const MALL_TAB = '/pages/shop/shop'
 export const OUTLINK_ROUTE = '/pages/home/subpage/outlink'
 export const GAME_ROUTE = '/pages/home/subpage/game'
-export const GAME_LIST_TITLE = '游戏试玩'
 
 export type HubVariant = 'platform' | 'channel'
 
@@ -27,7 +26,7 @@ export function hubScreen(env: ScreenEnv, variant: HubVariant, settings: FishPla
   const state = reactive({ user_id: '' as UserId })
 
   function openGameList(userId: UserId) {
-    platform.duoliang.jumpTaskList({ userId, advertType: 0, title: GAME_LIST_TITLE })
+    platform.duoliang.jumpTaskList(gameListOptions(userId))
   }
 
   /**

@@ -5,7 +5,7 @@ import { UPLOAD_PATH, UPLOADS_PATH, uploadProof } from '@/net/uploads'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 import type { PickedImage } from '@/platform/types'
-import { stateNotice, type StepRecord } from './model'
+import { stateNotice, type StepRecord } from './record'
 
 /** The actions that an order state may refuse (with the state notice). */
 export type GuardedAction = 'openLink' | 'copy' | 'addImage' | 'saveCode' | 'scanCode'

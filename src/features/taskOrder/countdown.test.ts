@@ -2,7 +2,7 @@
 // and it must stop only where the rule says (at the deadline, at whole days, after it).
 import fc from 'fast-check'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { countdownTick, createCountdown } from './model'
+import { countdownTick, createCountdown } from './countdown'
 
 const DAY = 86_400
 const NOW = 1_772_337_600
@@ -85,5 +85,51 @@ describe('count-down timer', () => {
     // The i-th text stands for 3900 - i seconds.
     expect(texts.slice(0, -1).filter((t, i) => secondsShown(t) !== 3900 - i)).toEqual([])
     expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('count-down', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    ['25 h 30 s shows hours modulo 24', 25 * 3600 + 30, { text: '(剩余:01:00:30)', stop: false }],
+    ['one second', 1, { text: '(剩余:00:00:01)', stop: false }],
+    ['under ten pads with 0', 9 * 3600 + 5 * 60 + 7, { text: '(剩余:09:05:07)', stop: false }],
+    ['23:59:59', 86399, { text: '(剩余:23:59:59)', stop: false }],
+    ['exactly zero stops empty', 0, { text: '', stop: true }],
+    ['a whole day reads 00:00:00 and stops empty', 86400, { text: '', stop: true }],
+    ['past the deadline', -5, { text: '已过期', stop: true }],
+    ['long past', -3 * 3600 - 1, { text: '已过期', stop: true }],
+  ])('%s', (_label, remaining, tick) => {
+    expect(countdownTick(1_700_000_000 + remaining, 1_700_000_000)).toEqual(tick)
+  })
+
+  it('first ticks one second after start and stops on "已过期"', () => {
+    vi.useFakeTimers()
+    const texts: string[] = []
+    let now = 1000
+    const c = createCountdown((t) => texts.push(t), () => now)
+    c.start(1002)
+    vi.advanceTimersByTime(999)
+    expect(texts).toEqual([])
+    now = 1001
+    vi.advanceTimersByTime(1)
+    expect(texts).toEqual(['(剩余:00:00:01)'])
+    now = 1003
+    vi.advanceTimersByTime(1000)
+    now = 1004
+    vi.advanceTimersByTime(5000)
+    expect(texts).toEqual(['(剩余:00:00:01)', '已过期'])
+  })
+
+  it('reset stops the timer and clears the text; start with 0 starts nothing', () => {
+    vi.useFakeTimers()
+    const texts: string[] = []
+    const c = createCountdown((t) => texts.push(t), () => 0)
+    c.start(100)
+    c.reset()
+    c.start(0)
+    vi.advanceTimersByTime(5000)
+    expect(texts).toEqual([''])
   })
 })

@@ -3,7 +3,8 @@
 import { asList, isRecord, text } from '@/net/replyFields'
 import { createDrafts, DRAFT_KEYS } from '@/net/store'
 import type { ScreenEnv } from '@/shell/env'
-import { INFO_KEYS, isKind, STEP_PROOF, type TaskDetail } from './model'
+import { INFO_KEYS } from './proof'
+import { isKind, STEP_PROOF, type TaskDetail } from './record'
 import type { TaskState } from './state'
 
 /** A proof draft older than this is dropped (the order's time limit is over by then). */

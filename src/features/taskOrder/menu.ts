@@ -1,5 +1,5 @@
 // The title-bar menus of the task and order screens.
-import type { TaskDetail } from './model'
+import type { TaskDetail } from './record'
 
 export interface MenuEntry {
   label: string

@@ -10,16 +10,9 @@ import { createProofDrafts } from './drafts'
 import { createTaskLoad } from './loading'
 import { createTaskLinks } from './links'
 import { ORDER_MENU, TASK_MENU } from './menu'
-import {
-  createCountdown,
-  type InfoKey,
-  type StepRecord,
-  TYPE_OPEN,
-  TYPE_PENDING,
-  TYPE_REJECTED,
-  TYPE_SIGNUP_FIRST,
-  TYPE_SUBMITTED,
-} from './model'
+import { createCountdown } from './countdown'
+import type { InfoKey } from './proof'
+import { type StepRecord, TYPE_OPEN, TYPE_PENDING, TYPE_REJECTED, TYPE_SIGNUP_FIRST, TYPE_SUBMITTED } from './record'
 import { createTaskState } from './state'
 import { createSubmission } from './submission'
 import type { TaskLook, TaskScreenVariant } from './variant'

@@ -1,7 +1,8 @@
 // The state every task and order screen holds; the screen and its parts share this one object.
 import { reactive } from 'vue'
 import type { RejectReason } from '@/features/rejectReason/rejectReason'
-import { emptyProof, type TaskDetail, type TaskUser } from './model'
+import { emptyProof } from './proof'
+import type { TaskDetail, TaskUser } from './record'
 
 export function createTaskState() {
   return reactive({

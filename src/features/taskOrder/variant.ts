@@ -2,7 +2,7 @@
 import type { FieldValue, PostOptions } from '@/net/api'
 import type { StateRules } from './actions'
 import type { MenuEntry } from './menu'
-import type { TaskDetail } from './model'
+import type { TaskDetail } from './record'
 
 /** What the bottom bar holds: the give-up button, the right-hand button, the count-down button. */
 export interface BottomBar {

@@ -1,5 +1,6 @@
 // What the task screens show, by the record and the variant.
-import { type InfoKey, infoKeyOf, isKind, STEP_TEXT, type StepRecord, TYPE_PENDING, TYPE_REJECTED, TYPE_SUBMITTED } from './model'
+import { type InfoKey, infoKeyOf } from './proof'
+import { isKind, STEP_TEXT, type StepRecord, TYPE_PENDING, TYPE_REJECTED, TYPE_SUBMITTED } from './record'
 import type { TaskState } from './state'
 import type { BottomBar, TaskScreenVariant } from './variant'
 

@@ -1,10 +1,9 @@
-import { reactive } from 'vue'
 import { mediaUrl } from '@/net/media'
-import { asList, asRecord, isRecord, num, text, type Rec } from '@/net/replyFields'
+import { asList, asRecord, asRecords, isRecord, num, text, type Rec } from '@/net/replyFields'
 import { sessionTimeout } from '@/net/session'
 import type { ScreenEnv } from '@/shell/env'
 import type { Post } from './components/post'
-import { latest } from '@/features/pager/latest'
+import { createPager, pagesFrom } from '@/features/pager/pager'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
@@ -59,35 +58,25 @@ export function readPost(raw: Rec, base: string): Post {
 
 // The feed: posts paged from 0, rebuilt each time the tab is shown until a picture is previewed.
 export function findScreen({ api, store, nav, ui, platform }: ScreenEnv) {
-  const state = reactive({
-    list: [] as Post[],
-    page: 0,
-    total: '' as number | '',
-    userInfo: '' as Rec | '',
-    noexebshowFalg: true,
-    /** Feed requests on their way: an empty feed shows a loading mark meanwhile. */
-    pending: 0,
-    /** The feed is empty because its first page got no answer: the view offers a retry. */
-    failed: false,
+  // Replies to the requests of an earlier show are dropped, so a quick re-show never doubles the
+  // list. The reply's code is not looked at; only a page with posts changes the list and `total`.
+  // Each scroll to the end moves `page` on and asks while the posts are at most `total`.
+  const pager = createPager<Post, number, { total: number | ''; userInfo: Rec | ''; noexebshowFalg: boolean }>({
+    ...pagesFrom(0, 0),
+    fetch: (page) => api.post('/api/trends/index', [['page', page]], { token: false }),
+    read: (reply) => (reply === null ? null : { items: asRecords(asRecord(reply.data).list).map((p) => readPost(p, api.baseUrl)), data: asRecord(reply.data) }),
+    // The screen's own fields ride beside the list, so that the view reads one state.
+    figures: { total: '', userInfo: '', noexebshowFalg: true },
+    landed(s, { items, data }) {
+      if (items.length) s.total = num(data.total, 0)
+    },
+    ended: (s) => s.list.length > (s.total === '' ? 0 : s.total),
+    advanceOnAsk: true,
+    overlap: true,
+    // An empty feed shows a loading mark while any page is on its way.
+    loadingOnMore: true,
   })
-  // Replies to the requests of an earlier show are dropped, so a quick re-show never doubles the list.
-  const guard = latest()
-  let run = 0
-
-  async function getList() {
-    const gen = run
-    state.pending++
-    const reply = await api.post('/api/trends/index', [['page', state.page]], { token: false })
-    if (!guard.is(gen)) return
-    state.pending--
-    state.failed = reply === null && state.list.length === 0
-    if (reply === null) return
-    const data = asRecord(reply.data)
-    const posts = asList(data.list).filter(isRecord)
-    if (!posts.length) return
-    state.list.push(...posts.map((p) => readPost(p, api.baseUrl)))
-    state.total = num(data.total, 0)
-  }
+  const { state } = pager
 
   async function getUser() {
     const reply = await api.post('/api/user/index')
@@ -100,24 +89,18 @@ export function findScreen({ api, store, nav, ui, platform }: ScreenEnv) {
 
     onShow() {
       if (!state.noexebshowFalg) return
-      run = guard.next()
-      state.pending = 0
-      state.list = []
-      state.page = 0
       state.total = ''
-      return Promise.all([getList(), getUser()]).then(() => undefined)
+      return Promise.all([pager.reload(), getUser()]).then(() => undefined)
     },
 
     /** "重新加载" after a first page that got no answer. */
     retry() {
-      if (state.pending > 0) return
-      state.page = 0
-      return getList()
+      if (pager.busy) return
+      return pager.reload()
     },
 
     onReachBottom() {
-      state.page += 1
-      if (state.list.length <= (state.total === '' ? 0 : state.total)) return getList()
+      return pager.more()
     },
 
     avatar(): string {

@@ -7,16 +7,17 @@ import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 import { formDraft } from '@/shell/formDraft'
 import { parseUrl } from '@/shell/registry'
+import { WEB_PAGE_ROUTE, WITHDRAWAL_ROUTE } from '@/shell/routePaths'
 
 export const USER_ROUTES = {
   myOrder: '/pages/mine/myOrder/myOrder',
   promotionOrder: '/pages/mine/subPage/promotionOrder',
-  withdrawal: '/pages/mine/wallet/withdrawal',
+  withdrawal: WITHDRAWAL_ROUTE,
   myWallet: '/pages/mine/wallet/myWallet',
   member: '/pages/member/member',
   setUp: '/pages/mine/setUp/setUp',
   messages: '/pages/mine/xiaoxi_list/xiaoxi_list',
-  webPage: '/pages/web/openPage',
+  webPage: WEB_PAGE_ROUTE,
 } as const
 
 export const COPIED = '复制成功'

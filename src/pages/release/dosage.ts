@@ -7,9 +7,9 @@ import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 import { formDraft } from '@/shell/formDraft'
 import { createDrafts, DRAFT_KEYS } from '@/net/store'
-import { dosageCost, parseCount, type Cost } from '@/features/publishCost/cost'
+import { dosageCost, parseCount, type Cost } from '@/contract/publishCost'
 import { parseCents, yuanText } from '@/net/money'
-import { PUBLISH_LIMITS } from '@/contract/limits'
+import { PUBLISH_LIMITS, PUBLISH_REFUSALS } from '@/contract/limits'
 
 export interface DosageTask {
   id: string
@@ -52,7 +52,7 @@ export function readDosage(task: DosageTask, numText: string, priceText: string)
   if (price === null || price > PUBLISH_LIMITS.priceMax) return { field: 'price', msg: '单价格式错误，最多两位小数' }
   if (price < task.price) return { field: 'price', msg: '单价只能提高，不能降低' }
   if (n === 0 && price === task.price) return { field: 'num', msg: '请填写加量数量或新的单价' }
-  if (price * (task.unpaid + n) > PUBLISH_LIMITS.totalMax) return { field: 'num', msg: `单个任务赏金总额不能超过${PUBLISH_LIMITS.totalMax / 100}元` }
+  if (price * (task.unpaid + n) > PUBLISH_LIMITS.totalMax) return { field: 'num', msg: PUBLISH_REFUSALS.total }
   return { num: n, price }
 }
 

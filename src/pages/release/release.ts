@@ -1,7 +1,7 @@
 // Publishing a task: the form, the step builder with a live preview drawn as the worker will see it,
 // the cost before paying, and a draft in the device store that survives a reload until published.
 import { reactive, watch } from 'vue'
-import { PUBLISH_LIMITS } from '@/contract/limits'
+import { PUBLISH_LIMITS, PUBLISH_REFUSALS } from '@/contract/limits'
 import { messageAlways, refusalOf } from '@/net/envelope'
 import { asRecord, asRecords, isRecord, num, text } from '@/net/replyFields'
 import { createDrafts, DRAFT_KEYS } from '@/net/store'
@@ -9,8 +9,9 @@ import { UPLOAD_PATH, uploadProof } from '@/net/uploads'
 import type { Json } from '@/platform/types'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
-import { numberTextSteps, STEP_COPY, STEP_ILLUSTRATION, STEP_LINK, STEP_PROOF, STEP_QR, STEP_TEXT, TYPE_OPEN, type StepRecord, type TaskDetail } from '@/features/taskOrder/model'
-import { parseCount, publishCost, type Cost } from '@/features/publishCost/cost'
+import { numberTextSteps } from '@/features/taskOrder/proof'
+import { STEP_COPY, STEP_ILLUSTRATION, STEP_LINK, STEP_PROOF, STEP_QR, STEP_TEXT, TYPE_OPEN, type StepRecord, type TaskDetail } from '@/features/taskOrder/record'
+import { parseCount, publishCost, type Cost } from '@/contract/publishCost'
 import { parseCents, yuanText } from '@/net/money'
 
 export const REWARD_MANAGEMENT = '/pages/mine/rewardManagement/rewardManagement'
@@ -95,10 +96,10 @@ export function checkForm(f: ReleaseForm, steps: BuilderStep[]): Problem | null 
   if (!f.image) return { field: 'image', msg: '请上传任务封面' }
   const price = parseCents(f.price)
   if (price === null || price < PUBLISH_LIMITS.priceMin || price > PUBLISH_LIMITS.priceMax)
-    return { field: 'price', msg: `单价须在${yuanText(PUBLISH_LIMITS.priceMin)}至${PUBLISH_LIMITS.priceMax / 100}元之间，最多两位小数` }
+    return { field: 'price', msg: PUBLISH_REFUSALS.price }
   const n = parseCount(f.num)
   if (n === null || n > PUBLISH_LIMITS.numMax) return { field: 'num', msg: `任务数量须为1至${PUBLISH_LIMITS.numMax}的整数` }
-  if (price * n > PUBLISH_LIMITS.totalMax) return { field: 'num', msg: `单个任务赏金总额不能超过${PUBLISH_LIMITS.totalMax / 100}元` }
+  if (price * n > PUBLISH_LIMITS.totalMax) return { field: 'num', msg: PUBLISH_REFUSALS.total }
   const hours = parseCount(f.timelimit)
   if (hours === null || hours > PUBLISH_LIMITS.timelimitMax) return { field: 'timelimit', msg: `做单时限须为1至${PUBLISH_LIMITS.timelimitMax}小时` }
   const audit = parseCount(f.audittime)

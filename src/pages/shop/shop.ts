@@ -1,29 +1,39 @@
 import { reactive } from 'vue'
-import { successOnly, unchecked } from '@/net/envelope'
+import { successOnly, unchecked, type Reply } from '@/net/envelope'
 import { asList, asRecord, asRecords, sameCode, text, type Rec } from '@/net/replyFields'
 import { sessionTimeout } from '@/net/session'
 import type { ScreenEnv } from '@/shell/env'
-import { createGoodsMerger, createPaging, detailById, readGoodsPage, type Cursor, type GoodsItem } from '@/features/goods/goods'
+import { createGoodsMerger, cursorAfter, detailById, goodsPage, type Cursor, type GoodsItem } from '@/features/goods/goods'
+import { createPager, pagerFields } from '@/features/pager/core'
+import { WEB_PAGE_ROUTE } from '@/shell/routePaths'
 
 export const SEARCH_ROUTE = '/pages/shop/shop_search'
-export const WEB_PAGE_ROUTE = '/pages/web/openPage'
 
 // The mall home, the entry page. It does not look for a stored session: a member without a
 // valid one reaches the login screen through the 401 of the menu request.
 export function shopScreen(env: ScreenEnv) {
   const { api, nav, platform } = env
-  const state = reactive({
+  const merger = createGoodsMerger()
+  // Pages of the selected category by cursor, one at a time: a reply that arrives after the
+  // category changed is dropped. Only a success with goods changes the grid and the cursor.
+  const pager = createPager<GoodsItem, Cursor>({
+    first: 1,
+    start: 1,
+    next: cursorAfter(true),
+    fetch: (minId): Promise<Reply> => api.post('/api/taoke/getSalesList', { cid: state.typeIndex, min_id: minId, type: 2 }),
+    read: (reply) => goodsPage(successOnly(reply) ? reply.data : null),
+    ended: () => false,
+    join: (list, items) => merger.merge(list, items),
+  })
+  // `min_id`: the cursor the next page is asked with.
+  const state = reactive(Object.assign(pagerFields(pager.state, { shopList: 'list', min_id: 'nextPage' }), {
     /** Height of the spacer above the search bar: the status bar plus 3 px. */
     statusBarHeight: 0,
     bannerArr: [] as Rec[],
     menuList: [] as unknown[],
     typeList: [] as string[],
     typeIndex: 0,
-    shopList: [] as GoodsItem[],
-    min_id: 1 as Cursor,
-  })
-  const merger = createGoodsMerger()
-  const paging = createPaging()
+  }))
 
   async function getMenu() {
     const reply = await env.api.post('/api/taoke/getMenu')
@@ -44,21 +54,6 @@ export function shopScreen(env: ScreenEnv) {
     state.typeList = reply.data.map((name) => text(name))
   }
 
-  /** The next page of the selected category; a reply that arrives after the category changed is dropped. */
-  function getSalesList() {
-    return paging.run(
-      () => api.post('/api/taoke/getSalesList', { cid: state.typeIndex, min_id: state.min_id, type: 2 }),
-      (reply) => {
-        if (!successOnly(reply)) return
-        const page = readGoodsPage(reply.data)
-        // An empty page changes nothing, so the next end of the list asks for the same cursor.
-        if (!page.list.length) return
-        merger.merge(state.shopList, page.list)
-        if (page.min_id !== null) state.min_id = page.min_id
-      },
-    )
-  }
-
   return {
     state,
 
@@ -66,7 +61,7 @@ export function shopScreen(env: ScreenEnv) {
       state.statusBarHeight = platform.device.statusBarHeight() + 3
       void getBanner()
       void getTbCate()
-      void getSalesList()
+      void pager.reload()
     },
 
     onShow() {
@@ -74,22 +69,18 @@ export function shopScreen(env: ScreenEnv) {
     },
 
     onReachBottom() {
-      if (!paging.busy) return getSalesList()
+      return pager.more()
     },
 
     getMenu,
     getBanner,
     getTbCate,
-    getSalesList,
 
     /** A category tab, the selected one included: start that category over from its first page. */
     changeType(index: number) {
       state.typeIndex = index
-      state.min_id = 1
-      state.shopList = []
       merger.reset()
-      paging.restart()
-      return getSalesList()
+      return pager.reload()
     },
 
     toSearch() {

@@ -242,6 +242,20 @@ describe('goods search: while a search runs', () => {
     expect(screen.state.searching).toBe(false)
   })
 
+  it('the end of the results while the first page is on its way sends nothing and keeps the loading mark', async () => {
+    const { screen, fake } = await open()
+    const held = holdReplies(fake, '/api/taoke/tbGoodsSearch')
+    screen.onSearchInput('耳机')
+    const first = screen.onSearchConfirm()
+    await screen.onReachBottom()
+    expect(screen.state.searching).toBe(true)
+    expect(held.count).toBe(1)
+    await held.release(0)
+    await first
+    expect(screen.state).toMatchObject({ searching: false, min_id: 2 })
+    expect(screen.state.listArr).toHaveLength(2)
+  })
+
   it('a next page does not count as waiting: the results stay shown', async () => {
     const { screen, fake } = await open()
     await typeAndSearch(screen, '耳机')

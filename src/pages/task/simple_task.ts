@@ -1,12 +1,11 @@
-import { markRaw, reactive } from 'vue'
-import { isSuccess } from '@/net/envelope'
+import { markRaw } from 'vue'
+import { isSuccess, type Reply } from '@/net/envelope'
 import { asRecord, asRecords, num, text, type Rec } from '@/net/replyFields'
 import { sessionTimeout } from '@/net/session'
 import type { ScreenEnv } from '@/shell/env'
-import { latest } from '@/features/pager/latest'
-import type { LoadState } from '@/features/pager/pager'
+import { createPager, pagesFrom } from '@/features/pager/pager'
+import { TASK_DETAIL_ROUTE as DETAIL_ROUTE } from '@/shell/routePaths'
 
-export const DETAIL_ROUTE = '/pages/task/detail'
 export const SORT_LABELS = ['最新', '最热', '高佣'] as const
 
 // Simple tasks: the hall's list of open tasks filtered to those that need no proof picture,
@@ -14,43 +13,36 @@ export const SORT_LABELS = ['最新', '最热', '高佣'] as const
 // (another sort, a reload) is dropped.
 export function simpleTaskScreen(env: ScreenEnv) {
   const { api, nav } = env
-  const state = reactive({ list: [] as Rec[], page: 0, total: 0, sort: 0, load: 'idle' as LoadState })
-  const guard = latest()
-  let run = 0
-  let inFlight = false
+  const pager = createPager<Rec, number, { total: number; sort: number }>({
+    ...pagesFrom(1),
+    fetch: (page): Promise<Reply> =>
+      api.post('/api/index/task', [
+        ['page', page],
+        ['typeId', ''],
+        ['ctypeIndex', pager.state.sort],
+        ['simple', 1],
+      ]),
+    read(reply) {
+      const recommend = asRecord(isSuccess(reply) ? asRecord(reply.data).recommend : null)
+      if (!isSuccess(reply) || !Array.isArray(recommend.data)) return null
+      return { items: asRecords(recommend.data).filter((r) => text(r.id) !== '').map((r) => markRaw(r)), data: recommend }
+    },
+    // The sort the list is for rides beside it, so that the view reads one state.
+    figures: { total: 0, sort: 0 },
+    landed(s, { items, data }) {
+      s.total = Math.max(s.list.length, Math.floor(num(data.total)))
+      // An empty page ends the list whatever the total says.
+      if (!items.length) s.total = s.list.length
+    },
+    ended: (s) => s.list.length >= s.total,
+    keepWhileReloading: true,
+    loadingOnMore: true,
+    seen: (reply) => sessionTimeout(reply, env),
+  })
+  const { state } = pager
 
-  async function fetchPage(page: number): Promise<void> {
-    const mine = run
-    inFlight = true
-    state.load = 'loading'
-    const reply = await api.post('/api/index/task', [
-      ['page', page],
-      ['typeId', ''],
-      ['ctypeIndex', state.sort],
-      ['simple', 1],
-    ])
-    if (!guard.is(mine)) return
-    inFlight = false
-    if (sessionTimeout(reply, env)) return
-    const recommend = asRecord(isSuccess(reply) ? asRecord(reply.data).recommend : null)
-    if (!isSuccess(reply) || !Array.isArray(recommend.data)) {
-      state.load = page === 1 ? 'failed' : 'done'
-      return
-    }
-    const items = asRecords(recommend.data).filter((r) => text(r.id) !== '').map((r) => markRaw(r))
-    if (page === 1) state.list = items
-    else state.list.push(...items)
-    state.page = page
-    state.total = Math.max(state.list.length, Math.floor(num(recommend.total)))
-    // An empty page ends the list whatever the total says.
-    if (!items.length) state.total = state.list.length
-    state.load = 'done'
-  }
-
-  function reload(): Promise<void> {
-    run = guard.next()
-    inFlight = false
-    return fetchPage(1)
+  function reload(): Promise<boolean> {
+    return pager.reload()
   }
 
   return {
@@ -64,8 +56,7 @@ export function simpleTaskScreen(env: ScreenEnv) {
       return reload()
     },
     onReachBottom() {
-      if (inFlight || state.load !== 'done' || state.list.length >= state.total) return
-      return fetchPage(state.page + 1)
+      return pager.more()
     },
     chooseSort(i: number) {
       if (state.sort === i) return

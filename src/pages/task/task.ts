@@ -2,8 +2,8 @@ import { reactive } from 'vue'
 import type { ViewedTask } from '@/net/store'
 import { forgetViewed, viewedTasks } from '@/net/viewedTasks'
 import type { ScreenEnv } from '@/shell/env'
+import { TASK_DETAIL_ROUTE } from '@/shell/routePaths'
 
-export const DETAIL_ROUTE = '/pages/task/detail'
 export const VIEWED_TITLE = '最近浏览'
 
 // The tasks the member opened lately, read from the device store; nothing is asked of the service.
@@ -22,7 +22,7 @@ export function taskScreen({ store, nav, ui }: ScreenEnv) {
       nav.back()
     },
     open(t: ViewedTask) {
-      nav.push(`${DETAIL_ROUTE}?id=${encodeURIComponent(t.id)}`)
+      nav.push(`${TASK_DETAIL_ROUTE}?id=${encodeURIComponent(t.id)}`)
     },
     askClear() {
       if (state.list.length) state.confirmShow = true

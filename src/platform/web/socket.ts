@@ -1,41 +1,30 @@
-import type { LiveConnector } from '../types'
+import type { LiveConnector, LiveSocket } from '../types'
 
-/** Live connections over the browser's WebSocket; a socket that cannot even be made closes at once. */
+/**
+ * Live connections over the browser's WebSocket (webSocket.ts). Only the chat opens one, so that
+ * code is fetched with the first connection instead of coming with the first load; frames sent
+ * before it has opened are refused as on any socket not yet open.
+ */
 export const webLive: LiveConnector = {
   open(url, handlers) {
-    let ws: WebSocket | null = null
+    let socket: LiveSocket | null = null
     let closed = false
     const closeOnce = () => {
       if (closed) return
       closed = true
       handlers.onClose()
     }
-    try {
-      ws = new WebSocket(url)
-    } catch {
-      queueMicrotask(closeOnce)
-      return { send: () => false, close: () => undefined }
-    }
-    const socket = ws
-    socket.onopen = () => handlers.onOpen()
-    socket.onmessage = (e: MessageEvent) => {
-      if (typeof e.data === 'string') handlers.onText(e.data)
-    }
-    socket.onclose = closeOnce
-    socket.onerror = () => socket.close()
-    return {
-      send(text) {
-        if (socket.readyState !== WebSocket.OPEN) return false
-        try {
-          socket.send(text)
-          return true
-        } catch {
-          return false
-        }
+    import('./webSocket').then(
+      (m) => {
+        if (!closed) socket = m.webLive.open(url, { ...handlers, onClose: closeOnce })
       },
+      // Offline before the code ever came: the attempt fails like a refused connection.
+      closeOnce,
+    )
+    return {
+      send: (text) => socket?.send(text) ?? false,
       close() {
-        socket.onopen = socket.onmessage = socket.onerror = null
-        socket.close()
+        socket?.close()
         closeOnce()
       },
     }

@@ -6,6 +6,7 @@ import type { SessionRecord } from '@/net/store'
 import { checkUpdate } from '@/net/version'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
+import { REGISTER_ROUTE } from '@/shell/routePaths'
 
 export const SHOP_ROUTE = '/pages/shop/shop'
 
@@ -108,7 +109,7 @@ export function loginScreen(env: ScreenEnv) {
       if (info) await finishLogin(info, (url) => nav.switchTab(url))
     }),
 
-    toRegister: () => nav.push('/pages/home/login/register'),
+    toRegister: () => nav.push(REGISTER_ROUTE),
     toForget: () => nav.push('/pages/home/login/forget'),
     toService: () => nav.push('/pages/home/login/service'),
     toPrivacy: () => nav.push('/pages/home/login/privacy'),

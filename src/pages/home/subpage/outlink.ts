@@ -4,8 +4,8 @@ import { asRecords, type Rec, text } from '@/net/replyFields'
 import { isSuccess } from '@/net/envelope'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
+import { WEB_PAGE_ROUTE } from '@/shell/routePaths'
 
-export const WEB_PAGE_ROUTE = '/pages/web/openPage'
 
 export function outlinkScreen(env: ScreenEnv) {
   const { api, nav, platform } = env

@@ -6,6 +6,7 @@ import { historyCells, rememberWord } from '@/features/searchHistory/searchHisto
 import { asRecords, type Rec, text } from '@/net/replyFields'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
+import { TASK_DETAIL_ROUTE } from '@/shell/routePaths'
 
 export const EMPTY_KEYWORD_TEXT = '请输入搜索关键词'
 
@@ -84,7 +85,7 @@ export function searchScreen(env: ScreenEnv) {
     },
 
     toDetail(item: Rec) {
-      nav.push(`/pages/task/detail?id=${encodeURIComponent(text(item.id))}`)
+      nav.push(`${TASK_DETAIL_ROUTE}?id=${encodeURIComponent(text(item.id))}`)
     },
   }
 }

@@ -3,13 +3,14 @@
 // else to the order resubmission screen; a rejected one shows its reason and can be given up.
 import { reactive } from 'vue'
 import type { FieldValue } from '@/net/api'
-import { messageAlways, successOnly } from '@/net/envelope'
+import { messageAlways, successOnly, type Reply } from '@/net/envelope'
 import { asList, asRecord, isRecord, num, text, type Rec } from '@/net/replyFields'
 import { readReason, type RejectReason } from '@/features/rejectReason/rejectReason'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 import type { DateTimeRange } from './components/range'
-import { latest } from '@/features/pager/latest'
+import { createPager, pagesFrom } from '@/features/pager/pager'
+import { TASK_DETAIL_ROUTE } from '@/shell/routePaths'
 
 /** The tabs in the order shown, with the code each sends as `type`. */
 export const ORDER_TABS: readonly { label: string; code: number }[] = [
@@ -72,11 +73,18 @@ export function rangeAccepted(start: string, end: string): boolean {
 
 const copy = (r: DateTimeRange): DateTimeRange => (r.length === 2 ? [r[0], r[1]] : [])
 
-function myOrderState() {
+type OrderPager = ReturnType<typeof createPager<OrderItem>>
+
+function myOrderState(list: OrderPager['state']) {
   return reactive({
     Inv: 5,
-    ddList: [] as OrderItem[],
-    page: 1,
+    get ddList(): OrderItem[] {
+      return list.list
+    },
+    /** The page of the last request. */
+    get page(): number {
+      return list.page
+    },
     totalPage: undefined as number | undefined,
     searchval: '',
     datetimerange: [] as DateTimeRange,
@@ -90,65 +98,69 @@ function myOrderState() {
     isJoin: false,
     isgive: false,
     /** A page request is on its way (an empty list shows a loading mark meanwhile). */
-    loading: false,
+    get loading(): boolean {
+      return list.load === 'loading'
+    },
     /** The first page of the list could not be loaded; the view offers "重新加载". */
-    loadError: false,
+    get loadError(): boolean {
+      return list.load === 'failed'
+    },
   })
 }
 
 type MyOrderState = ReturnType<typeof myOrderState>
 
-/** The orders of the chosen tab under the filters in force, page by page. */
-function createOrderList({ api, store }: ScreenEnv, state: MyOrderState) {
-  // A page belongs to the list it was asked for: when the list starts over from page 1, replies
-  // still on their way for the earlier list are dropped instead of being appended to the new one.
-  const guard = latest()
-  let run = 0
-  let inFlight = 0
+/**
+ * The orders of the chosen tab under the filters in force, page by page, one at a time: `page`
+ * moves on when the next is asked, and a page 1 starts the list over, dropping replies still on
+ * their way for the earlier list. A page without orders changes nothing.
+ */
+function createOrderPager({ api, store }: ScreenEnv, state: () => MyOrderState): OrderPager {
+  return createPager<OrderItem>({
+    ...pagesFrom(1, 1),
+    fetch(page): Promise<Reply> {
+      const s = state()
+      const range = (r: DateTimeRange): [string, string] => (r.length === 2 ? [r[0], r[1]] : ['', ''])
+      const [tjks, tjjs] = range(s.tjdatetimerange)
+      const [shks, shjs] = range(s.tjshenhedatetimerange)
+      const fields: [string, FieldValue][] = [
+        ['token', store.token()],
+        ['page', page],
+        ['type', s.Inv],
+        ['tjkstime', tjks],
+        ['tjjstime', tjjs],
+        ['shkstime', shks],
+        ['shjstime', shjs],
+        ['searchval', s.tjsearchval],
+      ]
+      return api.post('/api/order/index', fields)
+    },
+    read(reply) {
+      if (!successOnly(reply)) return null
+      const data = asRecord(reply.data)
+      return { items: asList(data.data).filter(isRecord).map(readOrderItem), data }
+    },
+    landed(list, { items, data }) {
+      if (items.length) state().totalPage = num(data.last_page, list.page)
+    },
+    // The end is the screen's: `totalPage` as the last page with orders gave it.
+    ended: () => false,
+    advanceOnAsk: true,
+    loadingOnMore: true,
+  })
+}
 
-  async function cadbcd(): Promise<void> {
-    if (state.page === 1) {
-      run = guard.next()
-      inFlight = 0
-      state.ddList = []
-    }
-    const mine = run
-    const first = state.page === 1
-    const range = (r: DateTimeRange): [string, string] => (r.length === 2 ? [r[0], r[1]] : ['', ''])
-    const [tjks, tjjs] = range(state.tjdatetimerange)
-    const [shks, shjs] = range(state.tjshenhedatetimerange)
-    const fields: [string, FieldValue][] = [
-      ['token', store.token()],
-      ['page', state.page],
-      ['type', state.Inv],
-      ['tjkstime', tjks],
-      ['tjjstime', tjjs],
-      ['shkstime', shks],
-      ['shjstime', shjs],
-      ['searchval', state.tjsearchval],
-    ]
-    inFlight++
-    state.loading = true
-    const reply = await api.post('/api/order/index', fields)
-    if (!guard.is(mine)) return
-    inFlight--
-    state.loading = inFlight > 0
-    if (first) state.loadError = reply === null || reply.code !== 1
-    if (!successOnly(reply)) return
-    const data = asRecord(reply.data)
-    const items = asList(data.data).filter(isRecord).map(readOrderItem)
-    if (!items.length) return
-    state.totalPage = num(data.last_page, state.page)
-    state.ddList.push(...items)
+function createOrderList(state: MyOrderState, pager: OrderPager) {
+  function cadbcd(): Promise<boolean> {
+    return pager.reload()
   }
 
-  function TapList(code: number): Promise<void> {
+  function TapList(code: number): Promise<boolean> {
     state.Inv = code
-    state.page = 1
     return cadbcd()
   }
 
-  function reloadTab(): Promise<void> {
+  function reloadTab(): Promise<boolean> {
     return TapList(state.Inv)
   }
 
@@ -159,9 +171,7 @@ function createOrderList({ api, store }: ScreenEnv, state: MyOrderState) {
     more() {
       if (state.totalPage === undefined || state.page >= state.totalPage) return
       // The next page waits for the one on its way, so pages arrive in order.
-      if (inFlight > 0) return
-      state.page += 1
-      return cadbcd()
+      return pager.more()
     },
   }
 }
@@ -176,7 +186,6 @@ function createOrderFilters({ ui }: ScreenEnv, state: MyOrderState, list: OrderL
       state.tjsearchval = state.searchval
       state.tjdatetimerange = copy(state.datetimerange)
       state.tjshenhedatetimerange = copy(state.shenhedatetimerange)
-      state.page = 1
       return list.cadbcd()
     }),
     /** "重置": the filter area and the filters in force are emptied; one tap, one request. */
@@ -187,7 +196,6 @@ function createOrderFilters({ ui }: ScreenEnv, state: MyOrderState, list: OrderL
       state.tjsearchval = ''
       state.tjdatetimerange = []
       state.tjshenhedatetimerange = []
-      state.page = 1
       return list.cadbcd()
     }),
     /** A range picked in one of the two pickers; an end before its start is refused and changes nothing. */
@@ -247,7 +255,7 @@ function createOrderActions({ api, store, nav, ui, platform }: ScreenEnv, state:
     /** Opens the order: the task detail while it waits for proof, the resubmission screen otherwise. */
     order(item: OrderItem) {
       const q = (v: string) => encodeURIComponent(v)
-      if (item.status === STATUS_PENDING) nav.push(`/pages/task/detail?id=${q(item.tasklist_id)}&orderId=${q(item.id)}`)
+      if (item.status === STATUS_PENDING) nav.push(`${TASK_DETAIL_ROUTE}?id=${q(item.tasklist_id)}&orderId=${q(item.id)}`)
       else nav.push(`/pages/mine/rewardManagement/orderunqualified/orderunqualified?tasklist_id=${q(item.tasklist_id)}&orderId=${q(item.id)}`)
     },
     report(item: OrderItem) {
@@ -275,8 +283,9 @@ function createOrderActions({ api, store, nav, ui, platform }: ScreenEnv, state:
 
 export function myOrderScreen(env: ScreenEnv) {
   const { store } = env
-  const state = myOrderState()
-  const list = createOrderList(env, state)
+  const pager = createOrderPager(env, () => state)
+  const state: MyOrderState = myOrderState(pager.state)
+  const list = createOrderList(state, pager)
   const { cadbcd, TapList, reloadTab } = list
 
   return {

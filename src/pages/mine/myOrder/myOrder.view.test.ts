@@ -1,6 +1,7 @@
 // My orders' view against its model: what each row shows by status and what its controls do.
 import { enableAutoUnmount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
 import type { Json } from '@/platform/types'
 import { createTestEnv } from '@/test/harness'
 import { mountView } from '@/test/mountView'
@@ -62,5 +63,52 @@ describe('My orders view', () => {
       '/pages/mine/rewardManagement/orderunqualified/orderunqualified?tasklist_id=12&orderId=2',
       '/pages/mine/rewardManagement/orderunqualified/orderunqualified?tasklist_id=13&orderId=3',
     ])
+  })
+})
+
+describe('My orders view: load states', () => {
+  function signedIn() {
+    const t = createTestEnv()
+    t.env.store.set('token', { token: 'tok', id: 2, user_id: 2, level_id: 2 })
+    t.env.store.set('user1', { level_id: 2, cooperation: '' })
+    return t
+  }
+  const marks = (w: Awaited<ReturnType<typeof mountView>>['w']) => ({
+    loading: w.findAll('.state').some((x) => x.text() === '加载中…'),
+    failed: w.text().includes('订单加载失败'),
+    empty: w.text().includes('暂无数据'),
+    more: w.find('.more').exists(),
+    rows: w.findAll('li.item').length,
+  })
+
+  it.each<[string, Json, ReturnType<typeof marks>]>([
+    ['no answer', { fail: 'network' } as unknown as Json, { loading: false, failed: true, empty: false, more: false, rows: 0 }],
+    ['a refusal', { code: 0, msg: '稍后再试', data: null }, { loading: false, failed: true, empty: false, more: false, rows: 0 }],
+    ['an empty page', { code: 1, msg: '', data: { data: [], last_page: 1 } }, { loading: false, failed: false, empty: true, more: false, rows: 0 }],
+  ])('a first page with %s', async (_l, first, want) => {
+    const t = signedIn()
+    t.fake.reply('/api/order/index', first)
+    const { w } = await mountView(MyOrderView, t, '/pages/mine/myOrder/myOrder?type=5')
+    expect(marks(w)).toEqual(want)
+  })
+
+  it('the loading mark until the first page lands, "重新加载" after a failed one, the loading line under rows while a later page is on its way', async () => {
+    const t = signedIn()
+    t.fake.replyOnce('/api/order/index', { fail: 'network' })
+    t.fake.reply('/api/order/index', (req) => ({ code: 1, msg: '', data: { data: req.form.page === '1' ? ROWS.slice(0, 2) : ROWS.slice(2), last_page: 2 } }))
+    const { w, stack } = await mountView(MyOrderView, t, '/pages/mine/myOrder/myOrder?type=5')
+    expect(marks(w)).toEqual({ loading: false, failed: true, empty: false, more: false, rows: 0 })
+    const retry = w.findAll('button').find((b) => b.text() === '重新加载')!
+    void retry.trigger('click')
+    await nextTick()
+    expect(marks(w)).toEqual({ loading: true, failed: false, empty: false, more: false, rows: 0 })
+    await t.fake.flush()
+    expect(marks(w)).toEqual({ loading: false, failed: false, empty: false, more: false, rows: 2 })
+    void stack.top()!.hooks!.onReachBottom!()
+    await nextTick()
+    expect(marks(w)).toEqual({ loading: false, failed: false, empty: false, more: true, rows: 2 })
+    await t.fake.flush()
+    expect(marks(w)).toEqual({ loading: false, failed: false, empty: false, more: false, rows: 3 })
+    expect(t.fake.sent('/api/order/index').map((r) => r.form.page)).toEqual(['1', '1', '2'])
   })
 })

@@ -10,7 +10,7 @@ import { UPLOAD_PATH, uploadProof } from '@/net/uploads'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 import { formDraft } from '@/shell/formDraft'
-import { STEP_COPY, STEP_ILLUSTRATION, STEP_LINK, STEP_PROOF, STEP_QR, STEP_TEXT } from '@/features/taskOrder/model'
+import { STEP_COPY, STEP_ILLUSTRATION, STEP_LINK, STEP_PROOF, STEP_QR, STEP_TEXT } from '@/features/taskOrder/record'
 import { type AuditEntry, readAuditEntry, timeLeftText, WAITING } from '@/features/auditEntry/auditEntry'
 import type { LoadState } from '@/features/pager/pager'
 

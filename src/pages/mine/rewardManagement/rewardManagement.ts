@@ -1,16 +1,14 @@
 // The member's published tasks by status, with their figures and what a publisher does with them:
 // pause and resume, add orders or raise the price, pin or recommend by the hour, refresh from a
 // bought package, end (unused places refunded), and their audit list.
-import { reactive } from 'vue'
-import { isSuccess, messageAlways } from '@/net/envelope'
-import { asRecord, isRecord, num, text, type Rec } from '@/net/replyFields'
+import { isSuccess, messageAlways, type Reply } from '@/net/envelope'
+import { asRecord, num, text, type Rec } from '@/net/replyFields'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
-import { parseCount } from '@/features/publishCost/cost'
+import { parseCount } from '@/contract/publishCost'
 import { shanghaiShort } from '@/contract/time'
 import { parseCents, yuanText } from '@/net/money'
-import { latest } from '@/features/pager/latest'
-import type { LoadState } from '@/features/pager/pager'
+import { createPager, listReply, pagesFrom } from '@/features/pager/pager'
 
 export const TABS = [
   { status: 0, name: '审核中' },
@@ -71,49 +69,50 @@ export function readManagedTask(r: Rec): ManagedTask | null {
 
 export type Boost = 'top' | 'recommend'
 
+interface RewardFields {
+  tab: number
+  lastPage: number
+  refreshLeft: number
+  topFee: number
+  recommendFee: number
+  money: number
+  boost: { kind: Boost; task: ManagedTask } | null
+  hours: string
+}
+
 export function rewardManagementScreen(env: ScreenEnv) {
   const { api, nav, ui, store } = env
-  const state = reactive({
-    tab: 1,
-    list: [] as ManagedTask[],
-    page: 0,
-    lastPage: 1,
-    load: 'idle' as LoadState,
-    refreshLeft: 0,
-    /** Hourly fees in cents and the balance, from the level's terms. */
-    topFee: 0,
-    recommendFee: 0,
-    money: 0,
-    boost: null as { kind: Boost; task: ManagedTask } | null,
-    hours: '1',
+  const pager = createPager<ManagedTask, number, RewardFields>({
+    ...pagesFrom(1),
+    fetch: (page): Promise<Reply> =>
+      api.post('/api/release/list', [
+        ['status', pager.state.tab],
+        ['page', page],
+      ]),
+    read: (reply) => listReply(reply, readManagedTask),
+    // The screen's own fields ride beside the list, so that the view reads one state.
+    figures: {
+      tab: 1,
+      lastPage: 1,
+      refreshLeft: 0,
+      /** Hourly fees in cents and the balance, from the level's terms. */
+      topFee: 0,
+      recommendFee: 0,
+      money: 0,
+      boost: null,
+      hours: '1',
+    },
+    landed(s, { data }) {
+      s.lastPage = Math.max(1, Math.floor(num(data.last_page, 1)))
+      s.refreshLeft = num(data.refresh_left, 0)
+    },
+    ended: (s) => s.page >= s.lastPage,
+    keepWhileReloading: true,
   })
-  const guard = latest()
-  let run = 0
-
-  async function fetchPage(page: number) {
-    const mine = run
-    if (page === 1) state.load = 'loading'
-    const reply = await api.post('/api/release/list', [
-      ['status', state.tab],
-      ['page', page],
-    ])
-    if (!guard.is(mine)) return
-    if (!isSuccess(reply)) {
-      if (page === 1) state.load = 'failed'
-      return
-    }
-    const data = asRecord(reply.data)
-    const items = (Array.isArray(data.list) ? data.list : []).filter(isRecord).map(readManagedTask).filter((x): x is ManagedTask => x !== null)
-    state.list = page === 1 ? items : [...state.list, ...items]
-    state.page = page
-    state.lastPage = Math.max(1, Math.floor(num(data.last_page, 1)))
-    state.refreshLeft = num(data.refresh_left, 0)
-    state.load = 'done'
-  }
+  const { state } = pager
 
   function reload() {
-    run = guard.next()
-    return fetchPage(1)
+    return pager.reload()
   }
 
   async function loadTerms() {
@@ -151,8 +150,7 @@ export function rewardManagementScreen(env: ScreenEnv) {
     },
     reload: busyAction(() => reload()),
     onReachBottom() {
-      if (state.load !== 'done' || state.page >= state.lastPage) return Promise.resolve()
-      return fetchPage(state.page + 1)
+      return pager.more()
     },
     finished(): boolean {
       return state.load === 'done' && state.page >= state.lastPage

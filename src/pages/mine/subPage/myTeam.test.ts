@@ -50,16 +50,22 @@ describe('My team', () => {
     await screen.onReachBottom()
     expect(fake.sent('/api/user/team').at(-1)!.fields).toEqual([['token', 'tok'], ['type', '1'], ['page', '2']])
     expect(screen.state.team).toHaveLength(10)
-    // With more loaded than the total, nothing more is asked for, yet the counter still rises.
-    screen.state.total = 9
+    expect(screen.state.page).toBe(2)
+  })
+
+  it('with more loaded than the total, nothing more is asked for, yet the counter still rises', async () => {
+    const t = signedIn()
+    t.fake.reply('/api/user/team', page([1, 2, 3], 2))
+    const { screen, fake } = await openScreen(myTeamScreen, t)
     await screen.onReachBottom()
-    expect(fake.sent('/api/user/team')).toHaveLength(2)
+    await screen.onReachBottom()
+    expect(fake.sent('/api/user/team')).toHaveLength(1)
     expect(screen.state.page).toBe(3)
   })
 
-  it('appends a late reply for the tab left behind to the list now shown', async () => {
+  it('drops a late reply for the tab left behind: the list shown holds only its own tab', async () => {
     const t = signedIn()
-    t.fake.reply('/api/user/team', page([1], 1))
+    t.fake.reply('/api/user/team', page([1], 1, { today_primary: 9, primary_num: 99 }))
     const held = holdReplies(t.fake, '/api/user/team')
     const screen = myTeamScreen(t.env)
     void screen.onLoad()
@@ -68,7 +74,8 @@ describe('My team', () => {
     await held.release(1)
     await held.release(0)
     expect(screen.state.Inv).toBe(1)
-    expect(screen.state.team.map((m) => m.id)).toEqual(['50', '1'])
+    expect(screen.state.team.map((m) => m.id)).toEqual(['50'])
+    expect(screen.state).toMatchObject({ total: 1, today: 2, total_num: 15 })
   })
 
   it.each([

@@ -118,7 +118,7 @@ describe('promotion orders', () => {
   it('a status without entries leaves the list empty (the view shows "暂无数据")', async () => {
     const t = await open(reply([], 0))
     expect(t.screen.state.promotionList).toEqual([])
-    expect(t.screen.state.pending).toBe(0)
+    expect(t.screen.state.load).toBe('done')
   })
 })
 
@@ -142,7 +142,7 @@ describe('promotion orders: a first page that gets no answer', () => {
     const t = await open(reply([1, 2, 3], 9))
     t.fake.reply(LOG, { fail: 'timeout' })
     await t.screen.onReachBottom()
-    expect(t.screen.state.failed).toBe(false)
+    expect(t.screen.state.load).toBe('done')
     expect(t.screen.state.promotionList).toHaveLength(3)
   })
 })

@@ -86,7 +86,7 @@ describe('team-leader upgrade', () => {
     await Promise.all([page2, first, second])
     expect(fake.sent('/api/user/getPrimaryList').map((r) => r.form)).toMatchObject([{ page: '1' }, { page: '2' }, { page: '1', keyword: '138' }])
     expect(screen.state.teamList.map((e) => e.id)).toEqual(['3', '4'])
-    expect(screen.state.pending).toBe(0)
+    expect(screen.state.load).toBe('done')
   })
 
   it('with every entry loaded still asks for one more page, leaving the rows as they are', async () => {

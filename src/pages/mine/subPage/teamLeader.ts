@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
-import { successOrMessage } from '@/net/envelope'
+import { successOrMessage, type Reply } from '@/net/envelope'
 import { isRecord, num, sameCode } from '@/net/replyFields'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 import { readInvitee, readRows, wantsNextPage, type Invitee } from '@/features/team/team'
-import { latest } from '@/features/pager/latest'
+import { createPager, pagerFields, pagesFrom } from '@/features/pager/pager'
 
 /** Only members of these levels can be raised to team leader. */
 export function canUpgrade(entry: Invitee): boolean {
@@ -13,51 +13,38 @@ export function canUpgrade(entry: Invitee): boolean {
 
 /** Making direct invitees team leaders, within the places the service grants. */
 export function teamLeaderScreen({ api, store, ui }: ScreenEnv) {
-  const state = reactive({
-    search: '',
-    page: 1,
-    total: 0,
-    teamList: [] as Invitee[],
-    total_num: 0,
-    used_num: 0,
-    residue_num: 0,
-    shenjiShow: false,
-    user_id: '',
-    pending: 0,
+  // A reply to a request sent before the list was started over is dropped, so that a search or
+  // an upgrade never shows rows twice. The list reply is used whenever it carries a list; its
+  // code is not looked at. Each end of the list moves `page` on and asks (see wantsNextPage).
+  const pager = createPager<Invitee, number, { total: number; total_num: number; used_num: number; residue_num: number }>({
+    ...pagesFrom(1, 1),
+    fetch: (page): Promise<Reply> =>
+      api.post('/api/user/getPrimaryList', [
+        ['page', page],
+        ['keyword', state.search],
+        ['token', store.token()],
+      ]),
+    read(reply) {
+      const data = reply?.data
+      return isRecord(data) && 'list' in data ? { items: readRows(data.list, readInvitee), data } : null
+    },
+    figures: { total: 0, total_num: 0, used_num: 0, residue_num: 0 },
+    landed(s, { data }) {
+      s.total = num(data.total)
+      s.total_num = num(data.total_num)
+      s.residue_num = num(data.residue_num)
+      s.used_num = num(data.used_num)
+    },
+    ended: (s) => !wantsNextPage(s.list.length, s.total),
+    advanceOnAsk: true,
+    overlap: true,
+    loadingOnMore: true,
   })
 
-  // A reply to a request sent before the list was started over is dropped, so that a search or
-  // an upgrade never shows rows twice.
-  const guard = latest()
-  let run = 0
+  const fields = { page: 'page', total: 'total', teamList: 'list', total_num: 'total_num', used_num: 'used_num', residue_num: 'residue_num', load: 'load' } as const
+  const state = reactive(Object.assign(pagerFields(pager.state, fields), { search: '', shenjiShow: false, user_id: '' }))
 
-  // The list reply is used whenever it carries a list; its code is not looked at.
-  async function getList() {
-    const mine = run
-    state.pending += 1
-    const reply = await api.post('/api/user/getPrimaryList', [
-      ['page', state.page],
-      ['keyword', state.search],
-      ['token', store.token()],
-    ])
-    if (!guard.is(mine)) return
-    state.pending -= 1
-    const data = reply?.data
-    if (!isRecord(data) || !('list' in data)) return
-    state.teamList.push(...readRows(data.list, readInvitee))
-    state.total = num(data.total)
-    state.total_num = num(data.total_num)
-    state.residue_num = num(data.residue_num)
-    state.used_num = num(data.used_num)
-  }
-
-  function startOver() {
-    run = guard.next()
-    state.pending = 0
-    state.page = 1
-    state.teamList = []
-    return getList()
-  }
+  const startOver = () => pager.reload()
 
   const confirmUpgrade = busyAction(async () => {
     const reply = await api.post('/api/user/teamUpgrade', [
@@ -74,13 +61,12 @@ export function teamLeaderScreen({ api, store, ui }: ScreenEnv) {
     state,
     canUpgrade,
     onLoad() {
-      return getList()
+      return startOver()
     },
     /** The keyboard's confirm key and the box's search button: the box's text from page 1. */
     searchList: busyAction(() => startOver()),
     onReachBottom() {
-      state.page += 1
-      if (wantsNextPage(state.teamList.length, state.total)) return getList()
+      return pager.more()
     },
     shenji(entry: Invitee) {
       state.user_id = entry.id

@@ -4,8 +4,8 @@ import { asList, isRecord } from '@/net/replyFields'
 import type { ScreenEnv } from '@/shell/env'
 import { createLedger, readSummary, signedAmount, type WalletSummary } from '@/features/ledger/ledger'
 import type { LoadState } from '@/features/pager/pager'
+import { WITHDRAWAL_ROUTE } from '@/shell/routePaths'
 
-export const WITHDRAWAL_ROUTE = '/pages/mine/wallet/withdrawal'
 
 /** Shortcuts under the summaries to the other money screens. */
 export const WALLET_LINKS = [

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenEnv } from '@/shell/env'
+import { REGISTER_ROUTE } from '@/shell/routePaths'
 
-export const REGISTER_ROUTE = '/pages/home/login/register'
 
 // A shared invitation link: the share component for the inviter's code in the query, and the
 // way to register with it.

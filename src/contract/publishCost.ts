@@ -1,10 +1,12 @@
-// What publishing, adding orders and raising the price cost, in whole cents, computed the way the
-// service computes it so the figure shown before paying is the figure debited.
+// What publishing, adding orders and raising the price cost, in whole cents: the release screens
+// show it before paying and the service debits it, one computation for both.
 
-/** A positive whole number typed in digits, or null. */
-export function parseCount(value: string): number | null {
-  const v = value.trim()
-  return /^[1-9]\d{0,8}$/.test(v) ? Number(v) : null
+/** A positive whole number typed in digits (spaces around it dropped), at most `max`; else null. */
+export function parseCount(value: string | undefined, max = Number.MAX_SAFE_INTEGER): number | null {
+  const v = (value ?? '').trim()
+  if (!/^[1-9]\d{0,8}$/.test(v)) return null
+  const n = Number(v)
+  return n <= max ? n : null
 }
 
 /** The service fee at the level's ratio (percent), to the nearest cent. */
