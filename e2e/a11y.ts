@@ -95,7 +95,14 @@ export async function watchScreens(page: Page): Promise<ScreenWatch> {
           delete found[route]
           return
         }
-        found[route] = failing(await scan(page))
+        let faults = failing(await scan(page))
+        // The journey goes on while axe runs: a dialog that began to fade meanwhile reads as faint
+        // text. A fault is judged again once the screen is still; one that is real stays.
+        if (faults.length) {
+          await animationsDone(page)
+          if (routeOf(page.url()) === route) faults = failing(await scan(page))
+        }
+        found[route] = faults
       } catch {
         // The page went away or moved on mid-check: the screen is checked when it shows again.
         delete found[route]

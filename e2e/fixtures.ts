@@ -54,9 +54,15 @@ export async function signIn(page: Page, service: RunningService, phone = DEMO.l
   const res = await fetch(`${service.url}/api/user/login`, { method: 'POST', body: new URLSearchParams({ account: phone, password: 'velmora123' }) })
   const body = (await res.json()) as { data: { userinfo: unknown } }
   await page.goto(`${service.url}/`)
+  // Before anything is changed under it: a launch still to come would move the address.
+  await appStarted(page)
   await page.evaluate((info) => localStorage.setItem('token', JSON.stringify(info)), body.data.userinfo)
   await page.goto(`${service.url}/${hash}`)
   await page.reload()
-  // The document starts the app after its first paints, which can be after the load event.
+  await appStarted(page)
+}
+
+/** The app has started: the document starts it after its first paints, which can be after the load event. */
+export async function appStarted(page: Page): Promise<void> {
   await expect(page.locator('.vm-splash')).toHaveCount(0)
 }

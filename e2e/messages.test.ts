@@ -1,6 +1,6 @@
 import type { Browser, Page, WebSocketRoute } from '@playwright/test'
 import type { RunningService } from '../service/testing'
-import { DEMO, devOp, expect, signIn, test } from './fixtures'
+import { appStarted, DEMO, devOp, expect, signIn, test } from './fixtures'
 
 // The level-2 member's seeded order under audit, on a task the level-4 member published.
 const ORDER_ID = '23'
@@ -18,12 +18,14 @@ async function signInWithIm(page: Page, service: RunningService, phone: string, 
     await fetch(`${service.url}/api/user/rong_token`, { method: 'POST', body: new URLSearchParams({ token: login.data.userinfo.token, userId: String(login.data.userinfo.id) }) })
   ).json()) as { data: { token: string } }
   await page.goto(`${service.url}/`)
+  await appStarted(page)
   await page.evaluate(([info, token]) => {
     localStorage.setItem('token', JSON.stringify(info))
     localStorage.setItem('rongtoken', JSON.stringify(token))
   }, [login.data.userinfo, im.data.token] as const)
   await page.goto(`${service.url}/${hash}`)
   await page.reload()
+  await appStarted(page)
 }
 
 async function secondPage(browser: Browser, service: RunningService, phone: string, hash: string) {

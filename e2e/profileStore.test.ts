@@ -1,4 +1,4 @@
-import { DEMO, expect, test } from './fixtures'
+import { appStarted, DEMO, expect, test } from './fixtures'
 
 // The stored profile ("user1") is there as soon as a session starts, before any screen that reads
 // it is opened: a level-1 member who signs in and goes straight to My orders sees no prices.
@@ -22,6 +22,7 @@ test('a kept session without a stored profile gets it at launch', async ({ page,
   const res = await fetch(`${service.url}/api/user/login`, { method: 'POST', body: new URLSearchParams({ account: DEMO.level1.phone, password: DEMO.level1.password }) })
   const body = (await res.json()) as { data: { userinfo: unknown } }
   await page.goto(`${service.url}/`)
+  await appStarted(page)
   await page.evaluate((info) => {
     localStorage.setItem('token', JSON.stringify(info))
     localStorage.removeItem('user1')

@@ -278,8 +278,9 @@ describe('in-process', () => {
     scryptSync('wrong-old', Buffer.from(salt, 'base64'), 32, { N: Number(N), r: Number(r), p: Number(p) })
     const blocking = performance.now() - started
     // The probe: how long the loop went without running a 1 ms timer during the burst, summed over
-    // every gap past 5 ms. Twenty checks on the loop would add up to about twenty whole hashes; a
-    // loaded machine's own scheduling gaps stay far below that.
+    // every gap past 5 ms. Twenty checks on the loop add up to about twenty whole hashes (21x
+    // measured with a synchronous hash put back); a loaded machine's own scheduling gaps stay
+    // below half of that (up to about 5.5x seen with the whole journey suite running beside it).
     let last = performance.now()
     let stalled = 0
     const probe = setInterval(() => {
@@ -292,7 +293,7 @@ describe('in-process', () => {
     await new Promise((resolve) => setTimeout(resolve, 10))
     clearInterval(probe)
     expect(new Set(replies.map((x) => x.msg))).toEqual(new Set(['旧密码错误']))
-    expect(stalled / blocking).toBeLessThan(5)
+    expect(stalled / blocking).toBeLessThan(10)
   })
 
   it('5. the old-password check is limited like a login', async () => {

@@ -2,7 +2,6 @@
 // targets and the links of the hall's header and items.
 import { unchecked } from '@/net/envelope'
 import { asRecord, asRecords, isRecord, type Rec, sameCode, text } from '@/net/replyFields'
-import { gameListOptions } from '@/net/partners'
 import { directRelaunch, sessionTimeout } from '@/net/session'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
@@ -99,9 +98,8 @@ export function createHallFrame(env: ScreenEnv, state: HallState, variant: HallV
         return
       }
       if (sameCode(jumpType, 4) || sameCode(id, 9)) return pushRoute(jumpUrl)
-      if (sameCode(id, 16)) {
-        platform.duoliang.jumpTaskList(gameListOptions(store.session()?.user_id))
-      }
+      // The game list's options load with the tap: the hall's first load does not carry them.
+      if (sameCode(id, 16)) return import('@/net/partners').then((m) => platform.duoliang.jumpTaskList(m.gameListOptions(store.session()?.user_id)))
     },
   }
 }

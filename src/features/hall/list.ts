@@ -4,7 +4,7 @@ import { markRaw } from 'vue'
 import { unchecked, type Reply } from '@/net/envelope'
 import { asRecord, asRecords, num } from '@/net/replyFields'
 import type { ScreenEnv } from '@/shell/env'
-import { createPager, pagesFrom } from '@/features/pager/pager'
+import { createPager, pagesFrom } from '@/features/pager/core'
 import type { HallState, HallTask } from './state'
 import type { HallVariant } from './variant'
 

@@ -166,3 +166,8 @@ export function pagerFields<S extends object, N extends Record<string, keyof S>>
   }
   return view
 }
+
+/** Pages by number from `first`, one up each time; `page` reads `start` before any (one below `first` unless given). */
+export function pagesFrom(first: number, start = first - 1): { first: number; start: number; next(page: number): number } {
+  return { first, start, next: (page) => page + 1 }
+}

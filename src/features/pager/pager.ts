@@ -5,14 +5,10 @@ import { isSuccess, type Reply } from '@/net/envelope'
 import { asRecord, isRecord, num, type Rec } from '@/net/replyFields'
 import { sessionTimeout } from '@/net/session'
 import type { ScreenEnv } from '@/shell/env'
-import { createPager, type PageReply } from './core'
+import { createPager, pagesFrom, type PageReply } from './core'
 
-export { createPager, pagerFields, type LoadState, type PageReply, type PagerOptions, type PagerState } from './core'
+export { createPager, pagerFields, pagesFrom, type LoadState, type PageReply, type PagerOptions, type PagerState } from './core'
 
-/** Pages by number from `first`, one up each time; `page` reads `start` before any (one below `first` unless given). */
-export function pagesFrom(first: number, start = first - 1): { first: number; start: number; next(page: number): number } {
-  return { first, start, next: (page) => page + 1 }
-}
 
 /** The records of a success reply's `data.list`, read; null for any other reply. */
 export function listReply<T>(reply: Reply, read: (r: Rec) => T | null): PageReply<T> | null {

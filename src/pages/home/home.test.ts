@@ -344,7 +344,7 @@ describe('task hall: navigation', () => {
     ['a banner without fields does nothing', {}, ''],
   ])('banner: %s', async (_name, banner, outcome) => {
     const { screen, fake, navCalls } = await openScreen(homeScreen, env())
-    screen.navToPlatImg(banner)
+    await screen.navToPlatImg(banner)
     const effects = [
       ...fake.opened.map((u) => `browser:${u}`),
       ...fake.refused.map((u) => `refused:${u}`),

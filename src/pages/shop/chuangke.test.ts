@@ -37,7 +37,7 @@ describe('task hall under the mall title bar', () => {
     expect(screen.variant.overlays).toEqual([])
     expect(screen.state.taskArr).toHaveLength(1)
     expect(screen.hidePrice).toBe(true)
-    screen.navToPlatImg(screen.state.bannerArr[0])
+    await screen.navToPlatImg(screen.state.bannerArr[0])
     expect(fake.duoliangLists).toEqual([{ userId: 30003, advertType: 0, title: '游戏试玩' }])
     screen.onUnload()
     expect(fake.mokuUnloads).toBe(1)
