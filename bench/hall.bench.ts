@@ -100,6 +100,8 @@ interface Figures {
   pageOne: { entries: number; drawn: number; elements: number }
   measured: { entries: number; drawn: number; elements: number }
   scroll: ScrollRun & { entries: number }
+  /** What the steady scroll (with its return to the top) cost in counts, which the machine's load does not move. */
+  scrollWork: AppendWork
   /** Long frames while pages 2 to MEASURED_PAGE were appended. */
   appending: LongFrame[]
   /** What appending pages 2 to MEASURED_PAGE cost in counts, which the machine's load does not move. */
@@ -162,6 +164,7 @@ async function measure(ctx: BenchContext, browser: Browser, list: ListUnderTest,
       const rowsSoFar = await page.evaluate(() => ({ ...(window as unknown as { __rowWork: { created: number; measured: number } }).__rowWork }))
       return { ...rowsSoFar, layouts: m('LayoutCount'), styles: m('RecalcStyleCount'), layoutMs: m('LayoutDuration') * 1000, scriptMs: m('ScriptDuration') * 1000 }
     }
+    const since = (from: AppendWork, to: AppendWork) => Object.fromEntries(Object.entries(to).map(([k, v]) => [k, v - from[k as keyof AppendWork]])) as unknown as AppendWork
     await page.evaluate(() => void ((window as unknown as { __longFrames: unknown[] }).__longFrames.length = 0))
     const start = await work()
     let appended: AppendWork = start
@@ -175,14 +178,15 @@ async function measure(ctx: BenchContext, browser: Browser, list: ListUnderTest,
       if (pages === MEASURED_PAGE) {
         await page.waitForTimeout(300)
         appending = await frames()
-        const end = await work()
-        appended = Object.fromEntries(Object.entries(end).map(([k, v]) => [k, v - start[k as keyof AppendWork]])) as unknown as AppendWork
+        appended = since(start, await work())
         measured = await snapshot()
       }
       if (pages > 150) throw new Error(`${list.name}: fewer than ${SCROLLED} entries after 150 pages`)
     }
+    const before = await work()
     const scroll = await scrollThrough(page)
-    return { pageOne, measured, appending, work: appended, scroll: { entries: await list.size(page), ...scroll } }
+    const scrollWork = since(before, await work())
+    return { pageOne, measured, appending, work: appended, scroll: { entries: await list.size(page), ...scroll }, scrollWork }
   } finally {
     await context.close()
   }
@@ -200,6 +204,7 @@ export default async function hallBench(ctx: BenchContext): Promise<void> {
     const scrolls: Record<string, string | number>[] = []
     const appends: Record<string, string | number>[] = []
     const works: Record<string, string | number>[] = []
+    const scrollWorks: Record<string, string | number>[] = []
     for (const list of lists) {
       for (const pictures of ['service', 'svg'] as const) {
         const f = await measure(ctx, browser, list, pictures)
@@ -236,6 +241,16 @@ export default async function hallBench(ctx: BenchContext): Promise<void> {
           'worst frame': ms(f.scroll.worst),
           ...longFrameFigures(f.scroll.longFrames),
         })
+        scrollWorks.push({
+          list: list.name,
+          pictures: picturesLabel[pictures],
+          'rows created': f.scrollWork.created,
+          'row boxes read': f.scrollWork.measured,
+          layouts: f.scrollWork.layouts,
+          'style recalcs': f.scrollWork.styles,
+          'layout ms': Math.round(f.scrollWork.layoutMs),
+          'script ms': Math.round(f.scrollWork.scriptMs),
+        })
       }
     }
     ctx.report(`Long lists: DOM size after page 1 and page ${MEASURED_PAGE} (${CPU_SLOWDOWN}x CPU slowdown)`, rows)
@@ -245,6 +260,10 @@ export default async function hallBench(ctx: BenchContext): Promise<void> {
       works,
     )
     ctx.report(`Long lists: scrolling from the top through ${SCROLLED}+ entries, ${SCROLL_STEP} px a frame (${CPU_SLOWDOWN}x CPU slowdown)`, scrolls)
+    ctx.report(
+      `Long lists: work of that scroll, its return to the top included (counts do not depend on the machine's load; times are at ${CPU_SLOWDOWN}x CPU)`,
+      scrollWorks,
+    )
   } finally {
     await browser.close()
   }
