@@ -5,6 +5,16 @@ import { DEMO, expect, signIn, test } from './fixtures'
 
 /** Goods cards are buttons that carry their price line. */
 const cards = (page: Page) => page.locator('.vm-page.is-active').getByRole('button', { name: /现价/ })
+/**
+ * How many goods the list holds, as each entry tells it: the grid draws a page whole, or, once the
+ * windowed list has been loaded in this run (another screen grew past a page or was scrolled), only
+ * the entries in view.
+ */
+async function expectGoods(page: Page, n: number) {
+  const entries = page.locator('.vm-page.is-active').getByRole('list', { name: '商品列表' }).getByRole('listitem')
+  await expect(entries.first()).toHaveAttribute('aria-setsize', String(n))
+  await expect(cards(page).first()).toBeVisible()
+}
 const activeTitle = (page: Page) => page.locator('.vm-page.is-active .vm-titlebar-title')
 
 /**
@@ -83,13 +93,13 @@ test('a JD list from the menu: sorting, and a product shown from the list record
   await expect(activeTitle(page)).toHaveText('京东列表')
   const list = page.locator('.vm-page.is-active')
   for (const name of ['日销量', '卷后价', '佣金比例']) await expect(list.getByText(name, { exact: true })).toBeVisible()
-  await expect(cards(page)).toHaveCount(20)
+  await expectGoods(page, 20)
 
   const sorted = page.waitForRequest((r) => r.url().endsWith('/api/taoke/jdList') && new URLSearchParams(r.postData() ?? '').get('order') === '5')
   await list.getByText('卷后价', { exact: true }).click()
   await page.getByRole('menuitem', { name: '由高到低' }).click()
   await sorted
-  await expect(cards(page)).toHaveCount(20)
+  await expectGoods(page, 20)
   const prices = (await list.locator('.goods-now b').allTextContents()).map((p) => Number(p.replace('￥', '')))
   expect(prices).toEqual([...prices].sort((a, b) => b - a))
 

@@ -54,7 +54,10 @@ describe('goods grid', () => {
     // follow once it has painted.
     const titles = () => w.findAll('.goods-title').map((t) => t.text())
     expect(titles()).toEqual(['商品1', '商品2', '商品3', '商品4', '商品5', '商品6'])
-    expect(w.findAll('[role="listitem"]')).toHaveLength(20)
+    const entries = w.findAll('[role="listitem"]')
+    expect(entries).toHaveLength(20)
+    // Each tells its place in the whole list, as the windowed list's entries do.
+    expect([entries[0], entries[19]].map((e) => [e.attributes('aria-posinset'), e.attributes('aria-setsize')])).toEqual([['1', '20'], ['20', '20']])
     expect(w.findAll('.goods-plain-blank')).toHaveLength(14)
     await vi.waitFor(() => expect(w.findAll('.goods-card')).toHaveLength(20))
     expect(titles()[19]).toBe('商品20')
