@@ -42,8 +42,9 @@ export default defineConfig(({ mode }) => {
       rolldownOptions: {
         output: {
           // The hall's own modules are one file (the hall, its variants and its task rows share
-          // them): the task hall opened by address loads one script beside the entry, not four.
-          codeSplitting: { groups: [{ name: 'hall', test: /[\\/]src[\\/](features[\\/]hall[\\/]|pages[\\/]home[\\/]home\.)/, includeDependenciesRecursively: false, priority: 2 }, { name: 'index', tags: ['$initial'], priority: 1 }] },
+          // them): the task hall opened by address loads two scripts beside the entry, not four.
+          // Each route's view stays a chunk of its own, which the build's manifest names.
+          codeSplitting: { groups: [{ name: 'hall', test: /[\\/]src[\\/]features[\\/]hall[\\/]/, includeDependenciesRecursively: false, priority: 2 }, { name: 'index', tags: ['$initial'], priority: 1 }] },
         },
       },
       reportCompressedSize: false,
