@@ -114,11 +114,12 @@ export async function coldRun(serviceUrl: string, chromiumPath: string, target: 
     const keep = process.env.BENCH_LHR_DIR
     if (keep) {
       mkdirSync(keep, { recursive: true })
-      writeFileSync(join(keep, `${target.page.replace(/\W+/g, '-')}-${Date.now()}.json`), JSON.stringify(lhr))
+      const name = join(keep, `${target.page.replace(/\W+/g, '-')}-${Date.now()}`)
+      writeFileSync(`${name}.json`, JSON.stringify(lhr))
       // The trace and network log too, with BENCH_TRACE=1: what the simulation put on each metric's path (bench/lantern.ts).
       if (process.env.BENCH_TRACE) {
         const { Trace, DevtoolsLog, GatherContext, URL } = result.artifacts
-        writeFileSync(join(keep, `${target.page.replace(/\W+/g, '-')}-${Date.now()}.artifacts.json`), JSON.stringify({ Trace, DevtoolsLog, GatherContext, URL, settings: lhr.configSettings }))
+        writeFileSync(`${name}.artifacts.json`, JSON.stringify({ Trace, DevtoolsLog, GatherContext, URL, settings: lhr.configSettings }))
       }
     }
     // A run Lighthouse could not finish (no paint, a page that never settled) has no figures.

@@ -1,6 +1,6 @@
 import { runInNewContext } from 'node:vm'
 import { describe, expect, it } from 'vitest'
-import { bootScript, hallFiles, inlineSheet } from './bootScript'
+import { bootScript, hallFiles, inlineIcon, inlineSheet } from './bootScript'
 
 /** Runs the inlined script as the document would, in a bare context with a recording fetch. */
 function run(code: string, hash: string) {
@@ -91,5 +91,14 @@ describe('the task hall files the head start preloads', () => {
     ['the view is in a group chunk, which has no facade', { moduleIds: ['/app/src/features/hall/HallPage.vue', '/app/src/pages/home/home.vue'] }],
   ])('%s: its chunk, what it imports beyond the entry, and its styles', (_, hall) => {
     expect(hallFiles(bundle(hall))).toEqual(['/assets/hall-1.js', '/assets/busy-1.js', '/assets/hall-1.css'])
+  })
+})
+
+describe("the page's icon", () => {
+  it('is the icon file itself, as a data address the attribute can hold', () => {
+    const html = '<link rel="icon" type="image/svg+xml" href="/favicon.svg" />'
+    expect(inlineIcon(html, '<svg viewBox="0 0 1 1"><rect fill="#fc0"/></svg>\n')).toBe(
+      '<link rel="icon" type="image/svg+xml" href="data:image/svg+xml,%3Csvg%20viewBox%3D%220%200%201%201%22%3E%3Crect%20fill%3D%22%23fc0%22%2F%3E%3C%2Fsvg%3E" />',
+    )
   })
 })

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { transformWithEsbuild, type Plugin, type Rollup } from 'vite'
 
@@ -53,6 +54,11 @@ export function inlineSheet(tag: string, bundle: OutputBundle | undefined, base 
   return `<style media="print" ${DEFERRED_SHEET}>${css.trim()}</style>`
 }
 
+/** The page's icon link with the icon file itself as its address: no request for it at load. */
+export function inlineIcon(html: string, svg: string): string {
+  return html.replace(/(<link rel="icon"[^>]*\shref=")\/favicon\.svg"/, (_, head: string) => `${head}data:image/svg+xml,${encodeURIComponent(svg.trim())}"`)
+}
+
 /**
  * Puts the head start into the built page's head, ahead of the entry script, so its requests
  * leave with the document. The page's script policy admits it by its hash (service/guard.ts).
@@ -60,12 +66,14 @@ export function inlineSheet(tag: string, bundle: OutputBundle | undefined, base 
 export function bootInline(): Plugin {
   let baseUrl = ''
   let base = '/'
+  let publicDir = ''
   return {
     name: 'velmora-boot-inline',
     apply: 'build',
     configResolved(config) {
       baseUrl = String(config.env.VITE_BASE_URL ?? '')
       base = config.base
+      publicDir = config.publicDir
     },
     transformIndexHtml: {
       order: 'post',
@@ -77,7 +85,7 @@ export function bootInline(): Plugin {
         // The entry itself is only preloaded: the head start runs it once the first paints are done.
         const sheets: string[] = []
         let entry = ''
-        const rest = html
+        const rest = inlineIcon(html, readFileSync(join(publicDir, 'favicon.svg'), 'utf8'))
           .replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => (sheets.push(inlineSheet(tag, ctx.bundle, base)), ''))
           .replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, (_, src: string) => ((entry = src), `<link rel="modulepreload" crossorigin fetchpriority="low" href="${src}">`))
         if (!entry) throw new Error('the built page has no entry script to hand to the head start')
