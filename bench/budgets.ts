@@ -25,6 +25,8 @@ export interface RunFigures {
   phases?: LcpPhases
   /** Requests started before the page's (observed) largest contentful paint. */
   requestsBeforeLcp?: number
+  /** Milliseconds from the navigation until the first screen's list drew its first entry, in the page under applied throttling (absent where the page has no list). */
+  listShown?: number
 }
 
 export interface TransferredFile {
@@ -93,6 +95,7 @@ export interface PageSummary {
   cls: Spread
   phases: { [K in keyof LcpPhases]: Spread }
   requestsBeforeLcp: Spread
+  listShown: Spread
   /** Every file seen in any run, with the number of runs it was seen in and its gzip body size. */
   files: { url: string; kind: TransferredFile['kind']; gzip: number; transfer: number; seenIn: number }[]
   js: number
@@ -135,6 +138,7 @@ export function summarize(page: Page, runs: RunFigures[], gzipOf: (url: string) 
       renderDelay: spread(runs.flatMap((r) => (r.phases ? [r.phases.renderDelay] : []))),
     },
     requestsBeforeLcp: spread(runs.flatMap((r) => (r.requestsBeforeLcp === undefined ? [] : [r.requestsBeforeLcp]))),
+    listShown: spread(runs.flatMap((r) => (r.listShown === undefined ? [] : [r.listShown]))),
     files,
     js: total('script'),
     jsWire: files.filter((f) => f.kind === 'script').reduce((n, f) => n + f.transfer, 0),

@@ -172,8 +172,15 @@ export function gzipBodySize(url: string): Promise<number> {
 // timings of the LCP's picture.
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
 
-/** The LCP of one cold load split into time to first byte, resource load delay, load time and render delay. */
-export async function lcpPhases(serviceUrl: string, chromiumPath: string, target: ColdPage, storage: Record<string, string>): Promise<LcpPhases> {
+/** The first screen's list entries: a goods card of the mall, a task of the hall. */
+const LIST_ENTRY = '.vm-page .goods-card, .vm-page .task-item'
+
+/**
+ * One cold load in the page: its LCP split into time to first byte, resource load delay, load
+ * time and render delay, and when the first screen's list drew its first entry (what the member
+ * waits for beyond the picture).
+ */
+export async function inPageTimes(serviceUrl: string, chromiumPath: string, target: ColdPage, storage: Record<string, string>): Promise<{ phases: LcpPhases; listShown?: number }> {
   const profile = mkdtempSync(join(tmpdir(), 'velmora-lcp-'))
   const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath, headless: true, args: chromeArgs(await freePort()), viewport: { width: 412, height: 823 }, isMobile: true, deviceScaleFactor: 1.75 })
   try {
@@ -183,6 +190,14 @@ export async function lcpPhases(serviceUrl: string, chromiumPath: string, target
     await page.evaluate((entries) => {
       for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v)
     }, storage)
+    await page.addInitScript((sel) => {
+      const w = window as unknown as { __listShown?: number }
+      new MutationObserver((_, o) => {
+        if (!document.querySelector(sel)) return
+        w.__listShown = performance.now()
+        o.disconnect()
+      }).observe(document, { childList: true, subtree: true })
+    }, LIST_ENTRY)
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
     await cdp.send('Network.clearBrowserCache')
@@ -204,7 +219,8 @@ export async function lcpPhases(serviceUrl: string, chromiumPath: string, target
       const start = res ? Math.max(ttfb, res.requestStart || res.startTime) : ttfb
       const end = res ? Math.max(start, res.responseEnd) : ttfb
       const at = lcp ? Math.max(end, lcp.startTime) : NaN
-      return { ttfb, loadDelay: start - ttfb, loadTime: end - start, renderDelay: at - end }
+      const listShown = (window as unknown as { __listShown?: number }).__listShown
+      return { phases: { ttfb, loadDelay: start - ttfb, loadTime: end - start, renderDelay: at - end }, listShown }
     })
   } finally {
     await context.close()

@@ -12,7 +12,7 @@ import { routes } from '../src/shell/registry'
 import { startService } from '../service/testing'
 import { judge, spread, summarize, type PageSummary, type RunFigures, type Spread } from './budgets'
 import type { BenchContext } from './context'
-import { FLOOR_PAGE, coldPages, coldRun, floorPage, gzipBodySize, lcpPhases, signedInStorage } from './lighthouse'
+import { FLOOR_PAGE, coldPages, coldRun, floorPage, gzipBodySize, inPageTimes, signedInStorage } from './lighthouse'
 
 const root = resolve(import.meta.dirname, '..')
 const dist = process.env.VELMORA_DIST ? resolve(process.env.VELMORA_DIST) : join(root, 'dist')
@@ -134,7 +134,7 @@ async function coldFirstLoads(serviceUrl: string) {
       loads.push(loadavg()[0])
       try {
         const run = await coldRun(serviceUrl, chromiumPath, target, target.signedIn ? storage : {})
-        done.push({ ...run, phases: await lcpPhases(serviceUrl, chromiumPath, target, target.signedIn ? storage : {}) })
+        done.push({ ...run, ...(await inPageTimes(serviceUrl, chromiumPath, target, target.signedIn ? storage : {})) })
       } catch (err) {
         failures.set(target.page, (failures.get(target.page) ?? 0) + 1)
         console.log(`${target.page}: a run failed and is not counted (${err instanceof Error ? err.message : String(err)})`)
@@ -180,6 +180,7 @@ async function coldFirstLoads(serviceUrl: string) {
       'load delay': Math.round(s.phases.loadDelay.median),
       'load time': Math.round(s.phases.loadTime.median),
       'render delay': Math.round(s.phases.renderDelay.median),
+      'list shown (in page)': Number.isFinite(s.listShown.median) ? Math.round(s.listShown.median) : '—',
     })),
   )
   for (const s of summaries) {
