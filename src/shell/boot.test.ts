@@ -34,8 +34,6 @@ function fakeWindow(hash: string, session: Json | null, answers: Record<string, 
   const splash = { up: true, readyState: 'interactive' }
   /** The entry's script elements put into the document, and what had been drawn by then. */
   const started: { src: string; type: string; drawnBefore: number }[] = []
-  /** How many requests had been sent when the entry was put in. */
-  const outAtStart: number[] = []
   /** Each drawn picture's decoding, settled by the test (`decodes`) or at once. */
   const decodes: { resolve(): void; reject(): void }[] = []
   const parsed: (() => void)[] = []
@@ -67,10 +65,7 @@ function fakeWindow(hash: string, session: Json | null, answers: Record<string, 
       createElement: ((tag: string) => (tag === 'img' ? picture(opts.decode) : {})) as BootWindow['document']['createElement'],
       head: {
         appendChild: (node) => {
-          if ('src' in node) {
-            started.push({ src: node.src, type: node.type, drawnBefore: drawn.length })
-            outAtStart.push(sent.length)
-          }
+          if ('src' in node) started.push({ src: node.src, type: node.type, drawnBefore: drawn.length })
           else links.push({ ...node })
         },
       },
@@ -100,14 +95,7 @@ function fakeWindow(hash: string, session: Json | null, answers: Record<string, 
     },
   }
   const withPaintReports = () => Object.assign(w, { PerformanceObserver: FakeObserver })
-  return { w, sent, links, late, aborted, drawn, splash, started, outAtStart, decodes, parsed, opts, pictures, reportPaint, withPaintReports }
-}
-
-/** Runs the head start as the document does; resolves once it has started the entry, the earliest a screen can open. */
-async function booted(f: ReturnType<typeof fakeWindow>) {
-  boot(f.w, TEST_BASE, [], ENTRY)
-  await vi.waitFor(() => expect(f.started).toHaveLength(1), { timeout: HOLD_MS * 2 })
-  return f
+  return { w, sent, links, late, aborted, drawn, splash, started, decodes, parsed, opts, pictures, reportPaint, withPaintReports }
 }
 
 const settle = async () => {
@@ -153,8 +141,9 @@ describe('the document head start: what it sends', () => {
     ['#/pages/shop/shop', { ...SESSION, token: 99 }, '99'],
     ['', null, ''],
     ['', 'not a record', ''],
-  ] as const)('mall home at %j: the four requests in the screen order, the session first in each', async (hash, session, token) => {
-    const { w, sent } = await booted(fakeWindow(hash, session))
+  ] as const)('mall home at %j: the four requests in the screen order, the session first in each', (hash, session, token) => {
+    const { w, sent } = fakeWindow(hash, session)
+    boot(w, TEST_BASE, [], ENTRY)
     const form = { method: 'POST', credentials: 'omit', signal: expect.any(AbortSignal), headers: { 'content-type': 'application/x-www-form-urlencoded' } }
     expect(sent).toEqual([
       { url: `${TEST_BASE}/api/taoke/getBanner`, ...form, body: `token=${token}` },
@@ -166,7 +155,8 @@ describe('the document head start: what it sends', () => {
   })
 
   it('sends exactly what the mall home itself sends, byte for byte', async () => {
-    const { sent } = await booted(fakeWindow('', SESSION))
+    const { w, sent } = fakeWindow('', SESSION)
+    boot(w, TEST_BASE, [], ENTRY)
     const t = createTestEnv()
     t.env.store.set('token', SESSION)
     const { fake } = await openScreen(shopScreen, t)
@@ -371,50 +361,6 @@ describe('the document head start: when the entry runs', () => {
     expect(f.started).toHaveLength(1)
   })
 
-  it('the screen’s other requests and the hall’s files wait for the first picture, then go in order just before the entry', async () => {
-    const mall = fakeWindow('', SESSION, MALL_ANSWERS)
-    mall.opts.decode = 'held'
-    boot(mall.w, TEST_BASE, [], ENTRY)
-    await settle()
-    expect(mall.sent.map((r) => r.url.slice(TEST_BASE.length))).toEqual(['/api/taoke/getBanner'])
-    mall.decodes[0].resolve()
-    await settle()
-    expect(mall.sent.map((r) => r.url.slice(TEST_BASE.length))).toEqual(['/api/taoke/getBanner', '/api/taoke/getTbCate', '/api/taoke/getSalesList', '/api/taoke/getMenu'])
-    expect(mall.outAtStart).toEqual([4])
-
-    const hall = fakeWindow('#/pages/home/home', SESSION, { '/api/user/version': { code: 1, data: {} }, '/api/index/index': index(), '/api/index/task': taskPage })
-    hall.opts.decode = 'held'
-    boot(hall.w, TEST_BASE, ['/assets/home-1.js', '/assets/HallPage-2.css'], ENTRY)
-    await settle()
-    expect(hall.sent.map((r) => r.url.slice(TEST_BASE.length))).toEqual(['/api/user/version', '/api/index/index'])
-    expect(hall.links).toEqual([{ rel: 'preload', as: 'image', fetchPriority: 'high', href: 'http://pic/h1.png' }])
-    hall.decodes[0].resolve()
-    await settle()
-    expect(hall.sent.map((r) => r.url.slice(TEST_BASE.length))).toEqual(['/api/user/version', '/api/index/index', '/api/index/task'])
-    expect(hall.links.map((l) => l.href)).toEqual(['http://pic/h1.png', '/assets/home-1.js', '/assets/HallPage-2.css'])
-    expect(hall.outAtStart).toEqual([3])
-  })
-
-  it('a banner reply still on its way holds the others no longer than the entry; an index reply after that asks for the page at once', async () => {
-    vi.useFakeTimers()
-    const mall = fakeWindow('', SESSION, { ...MALL_ANSWERS, '/api/taoke/getBanner': 'never' })
-    boot(mall.w, TEST_BASE, [], ENTRY)
-    await vi.advanceTimersByTimeAsync(HOLD_MS - 1)
-    expect(mall.sent).toHaveLength(1)
-    await vi.advanceTimersByTimeAsync(1)
-    expect(mall.sent).toHaveLength(4)
-    expect(mall.outAtStart).toEqual([4])
-
-    const hall = fakeWindow('#/pages/home/home', SESSION, { '/api/user/version': { code: 1, data: {} }, '/api/index/index': 'never', '/api/index/task': taskPage })
-    boot(hall.w, TEST_BASE, [], ENTRY)
-    await vi.advanceTimersByTimeAsync(HOLD_MS)
-    expect(hall.started).toHaveLength(1)
-    expect(hall.sent).toHaveLength(2)
-    hall.late['/api/index/index'](JSON.stringify(index()))
-    await vi.advanceTimersByTimeAsync(0)
-    expect(hall.sent.map((r) => r.url.slice(TEST_BASE.length))).toEqual(['/api/user/version', '/api/index/index', '/api/index/task'])
-  })
-
   it('never before the document is parsed: the app mounts on its root element', async () => {
     const f = fakeWindow('#/pages/mine/mine', SESSION)
     f.splash.readyState = 'loading'
@@ -428,7 +374,8 @@ describe('the document head start: when the entry runs', () => {
 
 describe('the document head start: the screen takes its replies', () => {
   it('the mall home is filled from the early replies and sends none of the four itself', async () => {
-    const { w, links } = await booted(fakeWindow('', SESSION, MALL_ANSWERS))
+    const { w, links } = fakeWindow('', SESSION, MALL_ANSWERS)
+    boot(w, TEST_BASE, [], ENTRY)
     const t = envWithEarly(w)
     const { screen, fake } = await openScreen(shopScreen, t)
     expect(fake.requests).toEqual([])
@@ -442,7 +389,8 @@ describe('the document head start: the screen takes its replies', () => {
   })
 
   it('a request made again is sent anew: each early reply serves once', async () => {
-    const { w } = await booted(fakeWindow('', SESSION, MALL_ANSWERS))
+    const { w } = fakeWindow('', SESSION, MALL_ANSWERS)
+    boot(w, TEST_BASE, [], ENTRY)
     const t = envWithEarly(w)
     t.fake.reply('/api/taoke/getMenu', { code: 1, msg: '', data: [{ title: '拼多多', image: 'http://pic/m2.png', type: 1, url: '/pages/shop/pdd_shopList' }] })
     const { screen, fake } = await openScreen(shopScreen, t)
@@ -452,7 +400,8 @@ describe('the document head start: the screen takes its replies', () => {
   })
 
   it('the hall takes the early index and page replies, and its own update check too', async () => {
-    const { w } = await booted(fakeWindow('#/pages/home/home', SESSION, { '/api/user/version': { code: 1, data: { newversion: '9.9.9' } }, '/api/index/index': index(), '/api/index/task': taskPage }))
+    const { w } = fakeWindow('#/pages/home/home', SESSION, { '/api/user/version': { code: 1, data: { newversion: '9.9.9' } }, '/api/index/index': index(), '/api/index/task': taskPage })
+    boot(w, TEST_BASE, [], ENTRY)
     const t = envWithEarly(w)
     const { screen, fake } = await openScreen(hallScreen, t)
     await t.fake.flush()
@@ -467,7 +416,8 @@ describe('the document head start: the screen takes its replies', () => {
 
 describe('the document head start: bad input', () => {
   it('a failed early request is the screen’s own transport failure: nothing shown, nothing sent again', async () => {
-    const { w } = await booted(fakeWindow('', SESSION, { ...MALL_ANSWERS, '/api/taoke/getBanner': 'fail', '/api/taoke/getSalesList': 'fail' }))
+    const { w } = fakeWindow('', SESSION, { ...MALL_ANSWERS, '/api/taoke/getBanner': 'fail', '/api/taoke/getSalesList': 'fail' })
+    boot(w, TEST_BASE, [], ENTRY)
     const t = envWithEarly(w)
     const { screen, fake } = await openScreen(shopScreen, t)
     expect(fake.requests).toEqual([])
@@ -480,7 +430,8 @@ describe('the document head start: bad input', () => {
 
   it('a late early reply times out as the screen’s own request would, from when the screen asked, and is never applied', async () => {
     vi.useFakeTimers()
-    const { w, late, aborted } = await booted(fakeWindow('', SESSION, { ...MALL_ANSWERS, '/api/taoke/getSalesList': 'never' }))
+    const { w, late, aborted } = fakeWindow('', SESSION, { ...MALL_ANSWERS, '/api/taoke/getSalesList': 'never' })
+    boot(w, TEST_BASE, [], ENTRY)
     const t = envWithEarly(w)
     const screen = shopScreen(t.env)
     screen.onLoad()
@@ -500,7 +451,8 @@ describe('the document head start: bad input', () => {
   })
 
   it('a reply that arrives after the member has moved on is handled by the screen that asked, once', async () => {
-    const { w, late } = await booted(fakeWindow('', SESSION, { ...MALL_ANSWERS, '/api/taoke/getBanner': 'never' }))
+    const { w, late } = fakeWindow('', SESSION, { ...MALL_ANSWERS, '/api/taoke/getBanner': 'never' })
+    boot(w, TEST_BASE, [], ENTRY)
     const stack = new PageStack()
     stack.relaunch('/pages/shop/shop')
     keepEarlyFor(w, stack.top()?.route, (fn) => stack.subscribe(fn))
@@ -534,7 +486,8 @@ describe('the document head start: bad input', () => {
   })
 
   it('a session changed since the document read it: the early replies are not used, nor kept for later', async () => {
-    const { w } = await booted(fakeWindow('', SESSION, MALL_ANSWERS))
+    const { w } = fakeWindow('', SESSION, MALL_ANSWERS)
+    boot(w, TEST_BASE, [], ENTRY)
     const t = envWithEarly(w, { ...SESSION, token: 'tok 2' })
     t.fake.reply('/api/taoke/getTbCate', { code: 1, msg: '', data: ['新的'] })
     const { screen, fake } = await openScreen(shopScreen, t)
@@ -551,7 +504,8 @@ describe('the document head start: bad input', () => {
 
   it('an early index reply of 401 runs the session-timeout rule once and asks for no page', async () => {
     vi.useFakeTimers()
-    const { w, sent } = await booted(fakeWindow('#/pages/home/home', SESSION, { '/api/user/version': { code: 1, data: {} }, '/api/index/index': { code: 401, msg: '请登录' } }))
+    const { w, sent } = fakeWindow('#/pages/home/home', SESSION, { '/api/user/version': { code: 1, data: {} }, '/api/index/index': { code: 401, msg: '请登录' } })
+    boot(w, TEST_BASE, [], ENTRY)
     const t = envWithEarly(w)
     const screen = hallScreen(t.env)
     void screen.onLoad()

@@ -5,9 +5,7 @@
 // banner picture is asked for the moment a reply names it. It also starts the entry, which the
 // document only preloads: once the splash has painted, and on the two first screens once their
 // first picture has painted on it, so the app's start never holds up the first paints (on a
-// phone the entry arrives after both anyway). The screen's other requests wait for that moment
-// too: until the picture is on the screen, it and the entry share the network with nothing else.
-// It must stay small and import nothing at run time:
+// phone the entry arrives after both anyway). It must stay small and import nothing at run time:
 // every byte of it is in the document.
 import type { EarlyReply, EarlyRequest, EarlyTable } from '@/platform/web/early'
 
@@ -47,20 +45,12 @@ export const HOLD_MS = 500
 
 export function boot(w: BootWindow, base: string, hallFiles: string[], entry: string): void {
   const doc = w.document
-  /**
-   * What the first screen needs beside its first picture (its other requests, the hall's files):
-   * held while the picture's own request and the entry's download have the network, and sent
-   * just before the entry starts, which is the earliest anything reads them. Null once started.
-   */
-  let held: (() => void)[] | null = []
-  const soon = (fn: () => void) => void (held ? held.push(fn) : fn())
+  let started = false
   /** Runs the entry, once, and never before the document is parsed (it mounts on #app). */
   const start = () => {
     const run = () => void doc.head.appendChild(Object.assign(doc.createElement('script'), { type: 'module', crossOrigin: '', src: entry }))
-    if (!held) return
-    const go = held
-    held = null
-    go.forEach((fn) => fn())
+    if (started) return
+    started = true
     if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', run)
     else run()
   }
@@ -145,15 +135,14 @@ export function boot(w: BootWindow, base: string, hallFiles: string[], entry: st
       // Below the 3 px status strip and the search bar with its margins.
       if (token) draw(r.data, 55)
     })
-    soon(() => {
-      void send('taoke/getTbCate', session)
-      void send('taoke/getSalesList', [...session, ['cid', '0'], ['min_id', '1'], ['type', '2']])
-      void send('taoke/getMenu', session)
-    })
+    void send('taoke/getTbCate', session)
+    void send('taoke/getSalesList', [...session, ['cid', '0'], ['min_id', '1'], ['type', '2']])
+    void send('taoke/getMenu', session)
     return
   }
-  // The hall's view is a chunk of its own: it loads with the entry instead of after it.
-  soon(() => {
+  // The hall's view is a chunk of its own: it loads beside the entry instead of after it, asked
+  // for once the splash is painted and, like the entry, after the screen's requests and picture.
+  w.requestAnimationFrame(() => {
     for (const href of hallFiles) link({ ...(href.endsWith('.css') ? { rel: 'preload', as: 'style' } : { rel: 'modulepreload' }), crossOrigin: '', fetchPriority: 'low', href })
   })
   void send('user/version')
@@ -166,6 +155,6 @@ export function boot(w: BootWindow, base: string, hallFiles: string[], entry: st
     preload(d.carousel)
     // Below the header and the balance card, whose buttons wrap under the balance on a narrow phone.
     if (token) draw(d.carousel, w.innerWidth < HALL_WRAP ? 225 : 187)
-    soon(() => void send('index/task', [['page', '1'], ['typeId', ''], ['ctypeIndex', '0'], ...session]))
+    void send('index/task', [['page', '1'], ['typeId', ''], ['ctypeIndex', '0'], ...session])
   })
 }
