@@ -23,7 +23,7 @@ import { shareOf, type LevelTerms } from './membership'
 import { iconPath } from '../icons'
 import { STEP } from './taskKinds'
 import { PUBLISH_LIMITS, PUBLISH_REFUSALS } from '../../src/contract/limits'
-import { typedCents, yuan, yuanText } from '../../src/contract/money'
+import { shortfallText, typedCents, yuan, yuanText } from '../../src/contract/money'
 import { dosageCost, parseCount, publishCost } from '../../src/contract/publishCost'
 import { markup } from '../kit/html'
 import { SEED_PACKS } from '../seed/publish'
@@ -270,10 +270,9 @@ export function feeMovements(db: Database.Database, payer: Member, cents: number
   return moves
 }
 
-/** "余额不足，还差X元" with the exact amount missing. */
+/** "余额不足，还差X元" with the exact amount missing from the member's balance. */
 export function shortOf(db: Database.Database, memberId: number, cents: number): string | null {
-  const money = balanceOf(db, memberId, 'money')
-  return money >= cents ? null : `余额不足，还差${yuanText(cents - money)}元`
+  return shortfallText(cents, balanceOf(db, memberId, 'money'))
 }
 
 interface PublishRow {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { typedCents, wholeYuanText, yuan, yuanText } from './money'
+import { shortfallText, typedCents, wholeYuanText, yuan, yuanText } from './money'
 
 describe('typed yuan', () => {
   it.each([
@@ -49,5 +49,18 @@ describe('cents as yuan', () => {
     expect(yuan(cents)).toBe(number)
     expect(yuanText(cents)).toBe(text)
     expect(wholeYuanText(cents)).toBe(whole)
+  })
+})
+
+describe('what a balance lacks to pay', () => {
+  it.each([
+    [1000, 999, '余额不足，还差0.01元'],
+    [1250, 0, '余额不足，还差12.50元'],
+    [100000, 30, '余额不足，还差999.70元'],
+    [1000, 1000, null],
+    [1000, 5000, null],
+    [0, 0, null],
+  ])('%i cents from a balance of %i: %s', (need, have, text) => {
+    expect(shortfallText(need, have)).toBe(text)
   })
 })

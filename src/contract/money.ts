@@ -34,3 +34,8 @@ export function wholeYuanText(cents: number): string {
   const whole = Math.floor((abs + 50) / 100)
   return `${whole === 0 ? '' : sign}${whole}`
 }
+
+/** "余额不足，还差X元" with the exact amount missing from `have` to pay `need` (cents); null when it suffices. */
+export function shortfallText(need: number, have: number): string | null {
+  return have >= need ? null : `余额不足，还差${yuanText(need - have)}元`
+}

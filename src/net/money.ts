@@ -1,10 +1,10 @@
 // Money on the client: amounts the member types and figures the service sends, both turned into
 // whole cents, and cents shown as yuan. Arithmetic stays in cents so a shown sum is the debited one.
 // The digits themselves are read and written as the service reads and writes them.
-import { typedCents, yuanText } from '@/contract/money'
+import { shortfallText, typedCents, yuanText } from '@/contract/money'
 import { num } from './replyFields'
 
-export { yuanText }
+export { shortfallText, yuanText }
 
 /**
  * An amount to pay in or take out, exactly as typed: digits with at most two decimals, more than

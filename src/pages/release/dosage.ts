@@ -8,7 +8,7 @@ import type { ScreenEnv } from '@/shell/env'
 import { formDraft } from '@/shell/formDraft'
 import { createDrafts, DRAFT_KEYS } from '@/net/store'
 import { dosageCost, parseCount, type Cost } from '@/contract/publishCost'
-import { parseCents, yuanText } from '@/net/money'
+import { parseCents, shortfallText, yuanText } from '@/net/money'
 import { PUBLISH_LIMITS, PUBLISH_REFUSALS } from '@/contract/limits'
 
 export interface DosageTask {
@@ -131,7 +131,8 @@ export function dosageScreen(env: ScreenEnv) {
       }
       state.problem = null
       const c = dosageCost(t.price, t.unpaid, r.num, r.price, t.serviceFee)
-      if (t.money < c.total) return ui.toast(`余额不足，还差${yuanText(c.total - t.money)}元`)
+      const short = shortfallText(c.total, t.money)
+      if (short) return ui.toast(short)
       const yes = await ui.confirm({
         title: '确认支付',
         message: `加量 ${r.num} 单，单价 ${yuanText(r.price)} 元：赏金 ${yuanText(c.orders)} 元 + 服务费 ${yuanText(c.fee)} 元，共 ${yuanText(c.total)} 元。`,

@@ -12,7 +12,7 @@ import type { ScreenEnv } from '@/shell/env'
 import { numberTextSteps } from '@/features/taskOrder/proof'
 import { STEP_COPY, STEP_ILLUSTRATION, STEP_LINK, STEP_PROOF, STEP_QR, STEP_TEXT, TYPE_OPEN, type StepRecord, type TaskDetail } from '@/features/taskOrder/record'
 import { parseCount, publishCost, type Cost } from '@/contract/publishCost'
-import { parseCents, yuanText } from '@/net/money'
+import { parseCents, shortfallText, yuanText } from '@/net/money'
 
 export const REWARD_MANAGEMENT = '/pages/mine/rewardManagement/rewardManagement'
 
@@ -402,7 +402,8 @@ function createReleaseSubmit({ api, nav, ui }: ScreenEnv, state: ReleaseState, d
     const c = cost()
     if (!terms || !c) return
     if (terms.releaseLeft <= 0) return ui.toast('发布次数已用完，升级会员可获得更多发布次数')
-    if (terms.money < c.total) return ui.toast(`余额不足，还差${yuanText(c.total - terms.money)}元`)
+    const short = shortfallText(c.total, terms.money)
+    if (short) return ui.toast(short)
     const yes = await ui.confirm({
       title: '确认支付',
       message: `赏金 ${yuanText(c.orders)} 元 + 服务费 ${yuanText(c.fee)} 元，共 ${yuanText(c.total)} 元，将从余额扣除。`,

@@ -5,7 +5,7 @@ import { isSuccess, messageAlways } from '@/net/envelope'
 import { asRecord, asRecords, num, text } from '@/net/replyFields'
 import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
-import { parseCents, yuanText } from '@/net/money'
+import { parseCents, shortfallText, yuanText } from '@/net/money'
 
 export interface RefreshPack {
   id: string
@@ -54,7 +54,8 @@ export function renovateScreen(env: ScreenEnv) {
     buy: busyAction(async () => {
       const pack = state.packs.find((p) => p.id === state.chosen)
       if (!pack) return ui.toast('请选择刷新包')
-      if (state.money < pack.price) return ui.toast(`余额不足，还差${yuanText(pack.price - state.money)}元`)
+      const short = shortfallText(pack.price, state.money)
+      if (short) return ui.toast(short)
       const yes = await ui.confirm({ title: '确认购买', message: `${pack.name}（${pack.num}次），${yuanText(pack.price)}元，从余额扣除。`, confirmText: '确认购买' })
       if (!yes) return
       const reply = await api.post('/api/release/buy_refresh', [['id', pack.id]], { once: true })

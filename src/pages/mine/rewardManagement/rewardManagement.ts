@@ -7,7 +7,7 @@ import { busyAction } from '@/shell/busy'
 import type { ScreenEnv } from '@/shell/env'
 import { parseCount } from '@/contract/publishCost'
 import { shanghaiShort } from '@/contract/time'
-import { parseCents, yuanText } from '@/net/money'
+import { parseCents, shortfallText, yuanText } from '@/net/money'
 import { createPager, listReply, pagesFrom } from '@/features/pager/pager'
 
 export const TABS = [
@@ -211,7 +211,8 @@ export function rewardManagementScreen(env: ScreenEnv) {
       const h = hoursValue()
       if (h === null) return ui.toast(`请输入1至${HOURS_MAX}的整数小时`)
       const cost = (b.kind === 'top' ? state.topFee : state.recommendFee) * h
-      if (state.money < cost) return ui.toast(`余额不足，还差${yuanText(cost - state.money)}元`)
+      const short = shortfallText(cost, state.money)
+      if (short) return ui.toast(short)
       const ok = await act(b.kind === 'top' ? '/api/release/top' : '/api/release/recommend', b.task, [['hours', String(h)]])
       if (ok) state.boost = null
     }),
