@@ -71,7 +71,7 @@ describe('a task with nothing held for it', () => {
 
   const refused = '任务托管赏金不足，无法通过'
   it.each([
-    ['the publisher’s pass', async (order: number, token: string) => call('/api/audit/pass', { token, orderId: String(order) }), (order: number) => ({ code: 0, msg: refused, data: null })],
+    ['the publisher’s pass', async (order: number, token: string) => call('/api/audit/pass', { token, orderId: String(order) }), () => ({ code: 0, msg: refused, data: null })],
     ['a batch pass', async (order: number, token: string) => call('/api/audit/batch_pass', { token, ids: String(order) }), (order: number) => ({ code: 0, msg: refused, data: { passed: [], failed: [{ id: order, msg: refused }] } })],
     ['the development audit', async (order: number) => call('/__dev/audit', { orderId: String(order), pass: '1' }), () => ({ code: 0, msg: refused, data: null })],
   ])('is not paid through %s: the order keeps waiting and no money moves', async (_label, pass, reply) => {
