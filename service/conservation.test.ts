@@ -1,17 +1,27 @@
 // Money that only moves is never made or lost: for any sequence of the operations that move money
 // between accounts (upgrades, publishing, adding places, pinning, recommending, refresh packages,
-// shop boosts, ending a task, sign-up with hand-in and audit, withdrawals asked and refused), the
-// total of every account of every member, the platform's included, stays what it was, and every
-// balance equals its ledger. Recharges and paid withdrawals cross the service's edge and are not here.
+// shop boosts, ending a task, sign-up with hand-in and audit on published and on seeded tasks, the
+// seeded orders under audit, prize draws, withdrawals asked and refused), the total of every account
+// of every member, the platform's included, stays what it was, and every balance equals its ledger.
+// Recharges and paid withdrawals cross the service's edge and are not here.
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
+import { createContext } from './db'
 import { ledgerMismatches, moneyInAllAccounts, post as postMoney } from './ledger'
+import { draw } from './modules/rewards'
 import { createTestApp, envelope, loginAs, postForm, type TestApp } from './testing'
 
 
 // The demo chain 13800000004 → 13800000002 → 13800000001, and 13800000012 under the first.
 const MOBILES = ['13800000004', '13800000002', '13800000001', '13800000012'] as const
 const who = fc.integer({ min: 0, max: MOBILES.length - 1 })
+// Tasks seeded before publishing existed, by the level-4 member (1–11, 101), the level-2 member
+// (102) and a banned member (103), whose audits go through the development operation.
+const SEEDED_TASKS = [1, 2, 7, 10, 11, 101, 102, 103] as const
+// A proof that satisfies every seeded task's steps: two pictures, three texts.
+const SEEDED_PROOF = JSON.stringify({ url: ['http://localhost/uploads/a.png', 'http://localhost/uploads/b.png'], info: '完成', info1: '1234', info2: '昵称' })
+// The wheel's weights add up to 100; the roll picks the prize.
+const roll = fc.integer({ min: 0, max: 99 })
 
 type Op =
   | { op: 'upgrade'; who: number; level: number }
@@ -23,6 +33,9 @@ type Op =
   | { op: 'end'; task: number }
   | { op: 'work'; task: number; worker: number; pass: boolean }
   | { op: 'withdraw'; who: number; amount: string; refuse: boolean }
+  | { op: 'seeded'; task: number; worker: number; pass: boolean }
+  | { op: 'waiting'; pick: number; pass: boolean }
+  | { op: 'draw'; who: number; roll: number }
 
 const ops: fc.Arbitrary<Op> = fc.oneof(
   fc.record({ op: fc.constant('upgrade' as const), who, level: fc.integer({ min: 2, max: 4 }) }),
@@ -34,6 +47,9 @@ const ops: fc.Arbitrary<Op> = fc.oneof(
   fc.record({ op: fc.constant('end' as const), task: fc.nat(5) }),
   fc.record({ op: fc.constant('work' as const), task: fc.nat(5), worker: who, pass: fc.boolean() }),
   fc.record({ op: fc.constant('withdraw' as const), who, amount: fc.constantFrom('1', '10', '33.33', '500'), refuse: fc.boolean() }),
+  fc.record({ op: fc.constant('seeded' as const), task: fc.nat(SEEDED_TASKS.length - 1), worker: who, pass: fc.boolean() }),
+  fc.record({ op: fc.constant('waiting' as const), pick: fc.nat(20), pass: fc.boolean() }),
+  fc.record({ op: fc.constant('draw' as const), who, roll }),
 )
 
 interface World {
@@ -44,6 +60,13 @@ interface World {
 }
 
 const call = (w: World, path: string, fields: Record<string, string>) => envelope<Record<string, unknown> | null>(postForm(w.t.app, path, fields))
+const memberId = (t: TestApp, mobile: string) => (t.db.prepare('SELECT id FROM members WHERE mobile = ?').get(mobile) as { id: number }).id
+/** The orders under audit on tasks that have no publishing record (the seeded ones), oldest first. */
+const seededWaiting = (t: TestApp) =>
+  (t.db.prepare("SELECT o.id FROM task_orders o WHERE o.status = 'submitted' AND NOT EXISTS (SELECT 1 FROM task_publish p WHERE p.task_id = o.task_id) ORDER BY o.id").all() as { id: number }[]).map((r) => r.id)
+/** Audits an order as its task's publisher, through the same path as the audit screen. */
+const devAudit = (w: World, orderId: number, pass: boolean) =>
+  call(w, '/__dev/audit', pass ? { orderId: String(orderId), pass: '1' } : { orderId: String(orderId), pass: '0', reason: '不符合要求' })
 
 async function run(w: World, o: Op): Promise<void> {
   const task = 'task' in o ? w.tasks[o.task % Math.max(1, w.tasks.length)] : undefined
@@ -91,6 +114,23 @@ async function run(w: World, o: Op): Promise<void> {
       if (r.code === 1 && o.refuse) await postForm(w.t.app, '/__dev/withdrawal', { action: 'reject' })
       return
     }
+    case 'seeded': {
+      const id = String(SEEDED_TASKS[o.task])
+      const token = w.tokens[o.worker]
+      const signed = await call(w, '/api/task/signup', { token, id })
+      if (signed.code !== 1 || !signed.data) return
+      const handed = await call(w, '/api/order/submit_task', { token, taskId: id, id: String(signed.data.order_id), content: SEEDED_PROOF })
+      if (handed.code === 1) await devAudit(w, Number(signed.data.order_id), o.pass)
+      return
+    }
+    case 'waiting': {
+      const waiting = seededWaiting(w.t)
+      if (waiting.length) await devAudit(w, waiting[o.pick % waiting.length], o.pass)
+      return
+    }
+    case 'draw':
+      draw(w.t.db, createContext(w.t.db, w.t.dataDir).settings, memberId(w.t, MOBILES[o.who]), () => o.roll)
+      return
   }
 }
 
@@ -101,10 +141,11 @@ describe('conservation of money', () => {
         const t = createTestApp()
         try {
           const w: World = { t, tokens: await Promise.all(MOBILES.map((m) => loginAs(t.app, m))), tasks: [] }
-          // Enough money for every member to try everything, paid in as opening rows.
+          // Enough money for every member to try everything, paid in as opening rows, and coins for the wheel.
           for (const m of MOBILES) {
-            const { id } = t.db.prepare('SELECT id FROM members WHERE mobile = ?').get(m) as { id: number }
+            const id = memberId(t, m)
             postMoney(t.db, { memberId: id, account: 'money', cents: 300_000, kind: 'opening' })
+            postMoney(t.db, { memberId: id, account: 'coins', cents: 1000, kind: 'opening' })
             await call(w, '/api/user/set_alipay', { token: w.tokens[MOBILES.indexOf(m)], alipay_account: `${m}@example.com`, alipay_name: '测试' })
           }
           const total = moneyInAllAccounts(t.db)
@@ -150,6 +191,34 @@ describe('conservation of money', () => {
       await record('refuse', '/__dev/withdrawal', { action: 'reject' })
       await record('upgrade', '/api/Recharge/vipUpgrade', { method: 'app', id: '3', token: w.tokens[1], paytype: 'money' })
       await record('end', '/api/release/end', { token: w.tokens[0], id })
+      // A seeded task of the level-2 member, worked by 13800000001 and passed by its publisher.
+      const seeded = await record('seeded signup', '/api/task/signup', { token: w.tokens[2], id: '102' })
+      const seededOrder = String((seeded.data as { order_id: number }).order_id)
+      await record('seeded submit', '/api/order/submit_task', { token: w.tokens[2], taskId: '102', id: seededOrder, content: SEEDED_PROOF })
+      await record('seeded pass', '/api/audit/pass', { token: w.tokens[1], orderId: seededOrder })
+      // A seeded order under audit on the level-4 member's seeded task.
+      await record('waiting pass', '/api/audit/pass', { token: w.tokens[0], orderId: String(seededWaiting(t)[0]) })
+      // A draw through the endpoint (its own roll), and one landing on the 0.50 cash prize.
+      await record('draw', '/api/raffle/draw', { token: w.tokens[0] })
+      expect(draw(t.db, createContext(t.db, t.dataDir).settings, memberId(t, MOBILES[0]), () => 75)).toMatchObject({ ok: true, prize: { name: '0.5元现金' } })
+      expect(moneyInAllAccounts(t.db)).toBe(total)
+      expect(ledgerMismatches(t.db)).toEqual([])
+    } finally {
+      t.cleanup()
+    }
+  })
+
+  it('seeding leaves every balance equal to its ledger, and every order it left under audit can be paid from what is held for its task', async () => {
+    const t = createTestApp()
+    try {
+      expect(ledgerMismatches(t.db)).toEqual([])
+      const w: World = { t, tokens: [], tasks: [] }
+      const total = moneyInAllAccounts(t.db)
+      const waiting = (t.db.prepare("SELECT id FROM task_orders WHERE status = 'submitted' ORDER BY id").all() as { id: number }[]).map((r) => r.id)
+      expect(waiting.length).toBeGreaterThan(0)
+      const replies = []
+      for (const id of waiting) replies.push(await devAudit(w, id, true))
+      expect(replies.map((r) => [r.code, r.msg])).toEqual(waiting.map(() => [1, '审核通过']))
       expect(moneyInAllAccounts(t.db)).toBe(total)
       expect(ledgerMismatches(t.db)).toEqual([])
     } finally {

@@ -5,6 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { REPO_ROOT } from './app'
+import { moneyInAllAccounts, PLATFORM_ID } from './ledger'
 import { createTestApp, envelope, loginAs, postForm, type TestApp } from './testing'
 
 const FRAGMENTS = [
@@ -41,7 +42,7 @@ function apiRoutes(t: TestApp): string[] {
   return [...paths].sort()
 }
 
-type Counts = { members: number; tables: number; sessions: number; hashes: string }
+type Counts = { members: number; tables: number; sessions: number; hashes: string; money: number }
 
 function counts(t: TestApp): Counts {
   const one = (sql: string) => (t.db.prepare(sql).get() as { n: number }).n
@@ -50,6 +51,7 @@ function counts(t: TestApp): Counts {
     tables: one("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'"),
     sessions: one('SELECT COUNT(*) AS n FROM sessions WHERE revoked = 0'),
     hashes: JSON.stringify(t.db.prepare('SELECT id, password_hash, money_cents FROM members ORDER BY id').all()),
+    money: moneyInAllAccounts(t.db),
   }
 }
 
@@ -99,9 +101,11 @@ describe('SQL fragments in every field', () => {
     const after = counts(t)
     expect(after.tables).toBe(base.tables)
     expect(after.members).toBeGreaterThanOrEqual(base.members)
-    // Nobody else's password or money moved (member 2's own password may be changed by set_password).
+    // Nobody else's password or money moved (member 2's own password may be changed by set_password;
+    // the platform's account pays the cash prizes of member 2's draws), and no money appeared or went.
     const baseIds = new Set((JSON.parse(base.hashes) as { id: number }[]).map((r) => r.id))
-    const others = (json: string) => (JSON.parse(json) as { id: number }[]).filter((r) => r.id !== 2 && baseIds.has(r.id))
+    const others = (json: string) => (JSON.parse(json) as { id: number }[]).filter((r) => r.id !== 2 && r.id !== PLATFORM_ID && baseIds.has(r.id))
+    expect(after.money).toBe(base.money)
     expect(others(after.hashes)).toEqual(others(base.hashes))
     expect((t.db.prepare('PRAGMA integrity_check').get() as { integrity_check: string }).integrity_check).toBe('ok')
     // About a thousand requests; a busy machine needs more than the default few seconds.

@@ -1,6 +1,6 @@
 import fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { balanceOf, ledgerMismatches, post } from '../ledger'
+import { balanceOf, ledgerMismatches, moneyInAllAccounts, post } from '../ledger'
 import { createTestApp, envelope, loginAs, postForm, type TestApp } from '../testing'
 import { shareOf, upgradeFromBalance } from './membership'
 import { LEVELS } from '../seed/membership'
@@ -54,6 +54,30 @@ describe('/api/Recharge/vipUpgrade', () => {
     const r = await call('/api/Recharge/vipUpgrade', { method: 'app', id, token, paytype: 'money' })
     expect([r.code, r.msg]).toEqual([0, msg])
     expect((t.db.prepare('SELECT COUNT(*) AS n FROM ledger').get() as { n: number }).n).toBe(ledgerRows)
+  })
+
+  // 13800000001 pays; 13800000002 is the inviter, 13800000004 the inviter's inviter. Level 2 costs
+  // 99.00, the 10-refresh package 5.00. Terms whose percents add up past 100 must not pay the
+  // inviters more than was paid.
+  it.each([
+    ['upgrade, shares as seeded', 'upgrade', [30, 10], [-9900, 2970, 990, 5940]],
+    ['upgrade, shares adding up to 120 %', 'upgrade', [60, 60], [-9900, 5940, 3960, 0]],
+    ['upgrade, the whole fee to the inviter', 'upgrade', [100, 30], [-9900, 9900, 0, 0]],
+    ['refresh package, shares adding up to 160 %', 'refresh', [80, 80], [-500, 400, 100, 0]],
+  ] as const)('%s: the payer, the inviter, the inviter’s inviter and the platform move what the terms allow', async (_label, what, [one, two], expected) => {
+    const [me, parent, grand] = [idOf('13800000001'), idOf('13800000002'), idOf('13800000004')]
+    if (what === 'upgrade') t.db.prepare('UPDATE member_levels SET first_sub = ?, two_sub = ? WHERE id = 2').run(one, two)
+    else t.db.prepare('UPDATE member_levels SET refresh_one_sub = ?, refresh_two_sub = ? WHERE id = 1').run(one, two)
+    post(t.db, { memberId: me, account: 'money', cents: 20000, kind: 'recharge' })
+    const ids = [me, parent, grand, 16542]
+    const before = ids.map((id) => balanceOf(t.db, id, 'money'))
+    const total = moneyInAllAccounts(t.db)
+    const token = await loginAs(t.app, '13800000001')
+    const r = what === 'upgrade' ? await call('/api/Recharge/vipUpgrade', { method: 'app', id: '2', token, paytype: 'money' }) : await call('/api/release/buy_refresh', { token, id: '1' })
+    expect(r.code).toBe(1)
+    expect(ids.map((id, i) => balanceOf(t.db, id, 'money') - before[i])).toEqual(expected)
+    expect(moneyInAllAccounts(t.db)).toBe(total)
+    expect(ledgerMismatches(t.db)).toEqual([])
   })
 
   it('refuses the other pay types and the balance while balance payment is off', async () => {

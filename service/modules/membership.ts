@@ -142,6 +142,15 @@ export function shareOf(cents: number, percent: number): number {
   return Math.floor((cents * Math.max(0, Math.min(100, percent))) / 100)
 }
 
+/**
+ * The inviter's and the inviter's inviter's shares of a fee. The second is never more than the
+ * first leaves: terms whose percents add up past 100 would otherwise pay out more than was paid in.
+ */
+export function sharesOf(cents: number, first: number, second: number): [number, number] {
+  const one = shareOf(cents, first)
+  return [one, Math.min(shareOf(cents, second), cents - one)]
+}
+
 function levelOnWire(l: LevelTerms) {
   return {
     id: l.id,
@@ -230,11 +239,10 @@ export function upgradeFromBalance(db: Database.Database, memberId: number, leve
     // What the inviters do not get is the platform's: the fee leaves the member's balance whole.
     let rest = level.member_fee_cents
     if (member.parent_id && member.parent_id !== PLATFORM_ID) {
-      const first = shareOf(level.member_fee_cents, level.first_sub)
+      const [first, second] = sharesOf(level.member_fee_cents, level.first_sub, level.two_sub)
       if (first > 0) moves.push({ memberId: member.parent_id, account: 'money', cents: first, kind: 'vip_share', note: '推广佣金：直推会员升级', ref })
       rest -= first
       const grand = db.prepare('SELECT parent_id FROM members WHERE id = ?').get(member.parent_id) as { parent_id: number | null } | undefined
-      const second = shareOf(level.member_fee_cents, level.two_sub)
       if (grand?.parent_id && grand.parent_id !== PLATFORM_ID && second > 0) {
         moves.push({ memberId: grand.parent_id, account: 'money', cents: second, kind: 'vip_share', note: '推广佣金：间推会员升级', ref })
         rest -= second

@@ -3,7 +3,6 @@
 // the order out of 'submitted' with a conditional update, so two decisions on the same order (two
 // taps, two devices, the sweep and a tap) find it decided and the second is refused without paying.
 import type Database from 'better-sqlite3'
-import { post } from '../ledger'
 import type { Settings } from '../kit/types'
 import { parseJson } from '../kit/replies'
 import { nowSeconds } from '../kit/sessions'
@@ -60,9 +59,9 @@ class Rollback extends Error {}
 
 /**
  * Decides one order under audit. `publisherId` names who audits: only the task's publisher may
- * (null for the service's own sweep and the development operation). A pass pays the worker: from
- * the publisher's money held for a published task, or, for the tasks the service seeded before
- * publishing existed, credited as before; the inviters' shares are logged either way.
+ * (null for the service's own sweep and the development operation). A pass pays the worker out of
+ * the money held for the task (`payFromHeld`), and is refused when that cannot cover the price;
+ * the inviters' shares are logged.
  */
 export function decideOrder(db: Database.Database, settings: Settings, orderId: number, decision: Decision, publisherId: number | null, now = nowSeconds()): DecideOutcome {
   try {
@@ -82,12 +81,8 @@ export function decideOrder(db: Database.Database, settings: Settings, orderId: 
         const done = db.prepare("UPDATE task_orders SET status = 'completed', audited_at = ? WHERE id = ? AND status = 'submitted'").run(now, row.id)
         if (done.changes !== 1) return { ok: false, msg: ALREADY_DECIDED }
         if (row.price_cents > 0) {
-          const paid = payFromHeld(db, row.task_id, { id: row.id, member_id: row.member_id })
-          if (paid === 'insufficient') throw new Rollback(HELD_SHORT)
-          if (paid === 'not-published') {
-            const credit = post(db, { memberId: row.member_id, account: 'money', cents: row.price_cents, kind: 'task_pay', note: `任务收益：${row.title}`, ref: `order:${row.id}`, at: now })
-            if (!credit.ok) throw new Rollback(NOT_FOUND)
-          }
+          // Nothing held for the task, or too little: the pass is refused and the order waits.
+          if (payFromHeld(db, row.task_id, { id: row.id, member_id: row.member_id }) !== 'paid') throw new Rollback(HELD_SHORT)
           db.prepare('UPDATE members SET today_profit_cents = today_profit_cents + ?, cumulative_profit_cents = cumulative_profit_cents + ? WHERE id = ?').run(
             row.price_cents,
             row.price_cents,

@@ -171,13 +171,16 @@ describe('audit through the development operation', () => {
     expect((await list(2)).data.data.map((i) => i.id)).toContain(id)
   })
 
-  it('a pass credits the task price with one ledger row and logs the inviters’ shares from the setting', async () => {
+  it('a pass pays the task price out of the platform’s escrow of the seeded task and logs the inviters’ shares from the setting', async () => {
     await post('/__dev/setting', { key: 'promotion_share_direct', value: '20' })
     const id = await submitted()
     const before = balanceOf(t.db, 2, 'money')
     expect((await post('/__dev/audit', { orderId: String(id), pass: '1' })).code).toBe(1)
     expect(balanceOf(t.db, 2, 'money') - before).toBe(40)
-    expect(t.db.prepare("SELECT cents, kind FROM ledger WHERE ref = ?").all(`order:${id}`)).toEqual([{ cents: 40, kind: 'task_pay' }])
+    expect(t.db.prepare('SELECT member_id, account, cents, kind FROM ledger WHERE ref = ? ORDER BY id').all(`order:${id}`)).toEqual([
+      { member_id: 16542, account: 'held', cents: -40, kind: 'task_pay' },
+      { member_id: 2, account: 'money', cents: 40, kind: 'task_pay' },
+    ])
     expect(ledgerMismatches(t.db)).toEqual([])
     // Member 2 was invited by member 1, who has no inviter: one share, 20 % of 0.40.
     expect(t.db.prepare('SELECT member_id, level, cents FROM promotion_log WHERE order_id = ?').all(id)).toEqual([{ member_id: 1, level: 1, cents: 8 }])
@@ -206,8 +209,11 @@ describe('promotion log', () => {
     // Three levels up sees nothing of it.
     const top = await loginAs(t.app, '13800000004')
     expect((await promo(1, { mobile: '13800000031' }, top)).data.data).toEqual([])
-    // The shares are recorded, not paid: only the member's own balance moved.
-    expect(t.db.prepare('SELECT member_id, cents FROM ledger WHERE ref = ?').all(`order:${order}`)).toEqual([{ member_id: 8, cents: 40 }])
+    // The shares are recorded, not paid: only the escrow and the member's own balance moved.
+    expect(t.db.prepare('SELECT member_id, cents FROM ledger WHERE ref = ? ORDER BY id').all(`order:${order}`)).toEqual([
+      { member_id: 16542, cents: -40 },
+      { member_id: 8, cents: 40 },
+    ])
   })
 
   it('lists the orders of direct and indirect invitees by the seven status codes', async () => {

@@ -335,12 +335,12 @@ function payCompletedSeedOrders(db: Database.Database): void {
   const opening = db.prepare("SELECT id, cents FROM ledger WHERE member_id = ? AND account = 'money' AND kind = 'opening' ORDER BY id LIMIT 1")
   for (const o of unpaid) {
     const first = opening.get(o.member_id) as { id: number; cents: number } | undefined
-    if (first && first.cents > o.price_cents) {
-      db.prepare('UPDATE ledger SET cents = cents - ?, balance_after = balance_after - ? WHERE member_id = ? AND account = ? AND id >= ?').run(o.price_cents, o.price_cents, o.member_id, 'money', first.id)
-      db.prepare('UPDATE members SET money_cents = money_cents - ? WHERE id = ?').run(o.price_cents, o.member_id)
-      // Only the opening row gives up the amount; the rows after it keep their own.
-      db.prepare('UPDATE ledger SET cents = cents + ? WHERE id > ? AND member_id = ? AND account = ?').run(o.price_cents, first.id, o.member_id, 'money')
-    }
+    // Without an opening row that can give the amount up, the pay would be money from nowhere.
+    if (!first || first.cents <= o.price_cents) throw new Error(`seeded order ${o.id}: the opening balance of member ${o.member_id} cannot cover its pay`)
+    db.prepare('UPDATE ledger SET cents = cents - ?, balance_after = balance_after - ? WHERE member_id = ? AND account = ? AND id >= ?').run(o.price_cents, o.price_cents, o.member_id, 'money', first.id)
+    db.prepare('UPDATE members SET money_cents = money_cents - ? WHERE id = ?').run(o.price_cents, o.member_id)
+    // Only the opening row gives up the amount; the rows after it keep their own.
+    db.prepare('UPDATE ledger SET cents = cents + ? WHERE id > ? AND member_id = ? AND account = ?').run(o.price_cents, first.id, o.member_id, 'money')
     post(db, { memberId: o.member_id, account: 'money', cents: o.price_cents, kind: 'task_pay', note: `任务收益：${o.title}`, ref: `order:${o.id}`, at: o.audited_at ?? undefined })
   }
 }

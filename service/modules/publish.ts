@@ -19,7 +19,7 @@ import { fullUrl } from '../kit/addresses'
 import { hashPassword } from '../kit/passwords'
 import { picPath } from '../media'
 import { levelImagePath } from './account'
-import { shareOf, type LevelTerms } from './membership'
+import { sharesOf, type LevelTerms } from './membership'
 import { iconPath } from '../icons'
 import { STEP } from './taskKinds'
 import { PUBLISH_LIMITS, PUBLISH_REFUSALS } from '../../src/contract/limits'
@@ -260,8 +260,8 @@ export function feeMovements(db: Database.Database, payer: Member, cents: number
   let rest = cents
   const parent = payer.parent_id ? memberRow(db, payer.parent_id) : null
   const grand = parent?.parent_id ? memberRow(db, parent.parent_id) : null
-  for (const [who, percent, label] of [[parent, shares[0], '直推'], [grand, shares[1], '间推']] as const) {
-    const share = who ? shareOf(cents, percent) : 0
+  const [one, two] = sharesOf(cents, shares[0], shares[1])
+  for (const [who, share, label] of [[parent, one, '直推'], [grand, two, '间推']] as const) {
     if (!who || share <= 0 || who.id === PLATFORM_ID) continue
     moves.push({ memberId: who.id, account: 'money', cents: share, kind: `${kind}_share`, note: `推广佣金：${label}${note}`, ref })
     rest -= share
@@ -594,24 +594,64 @@ export function reviewTask(db: Database.Database, id: number, pass: boolean, not
 }
 
 /**
- * Pays a passed order of a published task: the price leaves the publisher's held money for the
- * worker's balance, with the task's share of held money lowered alike. Returns false (and moves
- * nothing) for a task that is not published by a member; the caller pays those as before. Runs
- * inside the caller's transaction when there is one.
+ * The part of the platform's escrow that belongs to a task seeded before publishing existed: its
+ * hold (ref `task:<id>`) less what its orders were paid from it (ref `order:<id>`).
  */
-export function payFromHeld(db: Database.Database, taskId: number, order: { id: number; member_id: number }, extra: Movement[] = []): 'paid' | 'not-published' | 'insufficient' {
-  const pub = publishRow(db, taskId)
+export function seededEscrowOf(db: Database.Database, taskId: number): number {
+  const row = db
+    .prepare(
+      `SELECT COALESCE(SUM(cents), 0) AS s FROM ledger WHERE member_id = ? AND account = 'held'
+       AND (ref = ? OR ref IN (SELECT 'order:' || id FROM task_orders WHERE task_id = ?))`,
+    )
+    .get(PLATFORM_ID, `task:${taskId}`, taskId) as { s: number }
+  return row.s
+}
+
+/**
+ * The tasks seeded before publishing existed have no publishing record and no member's held money
+ * behind them: the platform's account holds their order money (the release rules' "赏金由平台托管"),
+ * paid in and held per task for every place not yet paid, so their orders are paid like any other.
+ */
+function holdSeededTasks(db: Database.Database): void {
+  const tasks = db
+    .prepare('SELECT * FROM tasks t WHERE t.price_cents > 0 AND NOT EXISTS (SELECT 1 FROM task_publish p WHERE p.task_id = t.id) ORDER BY t.id')
+    .all() as TaskFigures[]
+  for (const task of tasks) {
+    const cents = task.price_cents * placesOf(db, task).unpaid
+    if (cents <= 0) continue
+    const ref = `task:${task.id}`
+    const at = task.created_at
+    const note = `任务赏金托管：${task.title}`
+    const done = postAll(db, [
+      { memberId: PLATFORM_ID, account: 'money', cents, kind: 'opening', note: `期初余额：${task.title}赏金`, ref, at },
+      { memberId: PLATFORM_ID, account: 'money', cents: -cents, kind: 'task_hold', note, ref, at },
+      { memberId: PLATFORM_ID, account: 'held', cents, kind: 'task_hold', note, ref, at },
+    ])
+    if (!done.ok) throw new Error(`escrow of seeded task ${task.id} refused: ${done.reason}`)
+  }
+}
+
+/**
+ * Pays a passed order: the price leaves the money held for the task for the worker's balance. A
+ * published task's money is its publisher's held money (the task's share lowered alike); a task
+ * seeded before publishing existed is paid from the platform's escrow of it. 'insufficient' (and
+ * nothing moved) when what is held for the task cannot cover the price, a task with nothing held
+ * included: no order is paid from nowhere. Runs inside the caller's transaction when there is one.
+ */
+export function payFromHeld(db: Database.Database, taskId: number, order: { id: number; member_id: number }, extra: Movement[] = []): 'paid' | 'insufficient' {
   const task = taskRow(db, taskId)
-  if (!pub || !task) return 'not-published'
+  if (!task) return 'insufficient'
+  const pub = publishRow(db, taskId)
   const cents = task.price_cents
-  if (pub.held_cents < cents) return 'insufficient'
+  if ((pub ? pub.held_cents : seededEscrowOf(db, taskId)) < cents) return 'insufficient'
   const ref = `order:${order.id}`
   const moves: Movement[] = [
-    { memberId: pub.publisher_id, account: 'held', cents: -cents, kind: 'task_pay', note: `订单审核通过：${task.title}`, ref },
+    { memberId: pub ? pub.publisher_id : PLATFORM_ID, account: 'held', cents: -cents, kind: 'task_pay', note: `订单审核通过：${task.title}`, ref },
     { memberId: order.member_id, account: 'money', cents, kind: 'task_pay', note: `任务收益：${task.title}`, ref },
     ...extra,
   ]
   return db.transaction(() => {
+    if (!pub) return postAll(db, moves).ok ? ('paid' as const) : ('insufficient' as const)
     if (!settle(db, moves, taskId, -cents)) return 'insufficient' as const
     releaseUnowed(db, taskId)
     return 'paid' as const
@@ -667,6 +707,7 @@ function seed(db: Database.Database, ctx: { settings: Settings }): void {
     `INSERT OR IGNORE INTO members (id, mobile, username, nickname, password_hash, level_id, level_name, level_image, invite_code, parent_id, avatar, created_at)
      VALUES (?, ?, ?, ?, ?, 4, '合伙人', ?, ?, NULL, ?, ?)`,
   ).run(PLATFORM_ID, '10000000000', 'velmora-platform', 'Velmora官方', hashPassword(`platform-${Math.random()}`), levelImagePath(4, '合伙人'), 'VMPLAT', picPath('avatar-platform', 120, 120, '官'), 1_704_067_200)
+  holdSeededTasks(db)
   // The user centre's entry to the published tasks.
   const last = db.prepare('SELECT COALESCE(MAX(sort), 0) AS s FROM center_services').get() as { s: number }
   db.prepare('INSERT INTO center_services (text, image, url, type, sort) VALUES (?, ?, ?, 0, ?)').run('悬赏管理', iconPath('bounty', 88), 'pages/mine/rewardManagement/rewardManagement', last.s + 1)

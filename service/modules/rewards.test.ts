@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { balanceOf, ledgerMismatches } from '../ledger'
+import { balanceOf, ledgerMismatches, moneyInAllAccounts, post as postMoney } from '../ledger'
 import { createTestApp, envelope, loginAs, postForm, type TestApp } from '../testing'
 import { dayBefore, dayOf, draw, rangeStart, signIn, startOfZoneDay } from './rewards'
 import { PRIZES } from '../seed/rewards'
@@ -92,6 +92,47 @@ describe('prize draw', () => {
     draw(t.db, settings, member, () => at)
     expect(balanceOf(t.db, member, 'money')).toBe(money + PRIZES[cash].cents)
     expect(ledgerMismatches(t.db)).toEqual([])
+  })
+
+  it('pays a cash prize out of the platform’s account in the draw’s own transaction, one row each side', () => {
+    const [money, platform, total] = [balanceOf(t.db, 1, 'money'), balanceOf(t.db, 16542, 'money'), moneyInAllAccounts(t.db)]
+    // 30 + 30 + 15: the roll lands on the fourth prize, 0.50 in cash.
+    const r = draw(t.db, settings, 1, () => 75, 1_772_337_600)
+    expect(r).toMatchObject({ ok: true, index: 3, prize: { name: '0.5元现金' } })
+    const ref = `raffle:${r.ok ? r.recordId : 0}`
+    expect(t.db.prepare('SELECT member_id, account, cents, kind, note, created_at FROM ledger WHERE ref = ? ORDER BY id').all(ref)).toEqual([
+      { member_id: 1, account: 'coins', cents: -20, kind: 'raffle_cost', note: '幸运抽奖', created_at: 1_772_337_600 },
+      { member_id: 16542, account: 'money', cents: -50, kind: 'raffle_payout', note: '抽奖奖金：0.5元现金', created_at: 1_772_337_600 },
+      { member_id: 1, account: 'money', cents: 50, kind: 'raffle_prize', note: '抽奖获得0.5元现金', created_at: 1_772_337_600 },
+    ])
+    expect([balanceOf(t.db, 1, 'money') - money, balanceOf(t.db, 16542, 'money') - platform, moneyInAllAccounts(t.db) - total]).toEqual([50, -50, 0])
+    expect(ledgerMismatches(t.db)).toEqual([])
+  })
+
+  it('draws while the platform can pay the largest cash prize, to its last cent', () => {
+    const platform = balanceOf(t.db, 16542, 'money')
+    postMoney(t.db, { memberId: 16542, account: 'money', cents: 200 - platform, kind: 'test_setup' })
+    // 30 + 30 + 15 + 8 + 5 + 7: the roll lands on the 2.00 cash prize.
+    const r = draw(t.db, settings, 1, () => 95)
+    expect(r).toMatchObject({ ok: true, index: 6, prize: { name: '2元现金' } })
+    expect(balanceOf(t.db, 16542, 'money')).toBe(0)
+    expect(ledgerMismatches(t.db)).toEqual([])
+  })
+
+  // Member 3 (13800000001). The platform's money and the member's coins are set first.
+  it.each([
+    ['the platform one cent short of the largest cash prize', 199, 40, '奖池资金不足，抽奖暂停，请稍后再试'],
+    ['the platform with nothing', 0, 40, '奖池资金不足，抽奖暂停，请稍后再试'],
+    ['too few coins, the platform short as well', 0, 5, '金币不足，每次抽奖需要20金币，当前5金币'],
+  ])('refuses a draw with %s and changes nothing', async (_label, platformCents, coins, msg) => {
+    postMoney(t.db, { memberId: 16542, account: 'money', cents: platformCents - balanceOf(t.db, 16542, 'money'), kind: 'test_setup' })
+    postMoney(t.db, { memberId: 3, account: 'coins', cents: coins - balanceOf(t.db, 3, 'coins'), kind: 'test_setup' })
+    const token = await loginAs(t.app, '13800000001')
+    const count = (sql: string) => (t.db.prepare(sql).get() as { n: number }).n
+    const [rows, draws, money] = [count('SELECT COUNT(*) AS n FROM ledger'), count('SELECT COUNT(*) AS n FROM raffle_draws'), balanceOf(t.db, 3, 'money')]
+    expect(await post('/api/raffle/draw', { token })).toEqual({ code: 0, msg, data: null })
+    expect([balanceOf(t.db, 3, 'coins'), balanceOf(t.db, 3, 'money'), balanceOf(t.db, 16542, 'money')]).toEqual([coins, money, platformCents])
+    expect([count('SELECT COUNT(*) AS n FROM ledger'), count('SELECT COUNT(*) AS n FROM raffle_draws')]).toEqual([rows, draws])
   })
 
   it('refuses without enough coins and leaves coins and records untouched', async () => {

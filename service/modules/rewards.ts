@@ -10,13 +10,13 @@ import { fail, formRoute, ok, toInt } from '../kit/replies'
 import { yuan } from '../../src/contract/money'
 import { memberRoute, nowSeconds } from '../kit/sessions'
 import { fullUrl } from '../kit/addresses'
-import { balanceOf, post, postAll, type Movement } from '../ledger'
+import { balanceOf, PLATFORM_ID, post, postAll, type Movement } from '../ledger'
 import { picPath } from '../media'
 import { EARNING_KINDS } from './account'
 import { iconPath } from '../icons'
 import { maskMobile } from './team'
 import { shanghaiMinute } from '../../src/contract/time'
-import { CENTER_ENTRIES, DAILY_TASKS, PRIZES, SEED_DRAWS, SEED_SIGN_INS } from '../seed/rewards'
+import { CENTER_ENTRIES, DAILY_TASKS, PRIZE_RESERVE_CENTS, PRIZES, SEED_DRAWS, SEED_SIGN_INS } from '../seed/rewards'
 
 export const PAGE_SIZE = 10
 export const RANK_SIZE = 20
@@ -145,13 +145,25 @@ export function signIn(db: Database.Database, settings: Settings, memberId: numb
 
 export type DrawResult = { ok: true; index: number; prize: (typeof PRIZES)[number]; coins: number; recordId: number } | { ok: false; msg: string }
 
-/** One spin: the cost debited, the prize chosen here and paid, the record written — all or nothing. */
+/** A draw refused because the platform's account could not pay the wheel's largest cash prize. */
+export const PRIZE_POOL_SHORT = '奖池资金不足，抽奖暂停，请稍后再试'
+
+/** The largest cash prize on the wheel, in cents (0 for a wheel of coins only). */
+const TOP_CASH = Math.max(0, ...PRIZES.map((p) => p.cents))
+
+/**
+ * One spin: the cost debited, the prize chosen here and paid, the record written — all or nothing.
+ * A cash prize is paid out of the platform's account. Before the roll the platform must be able to
+ * pay the largest cash prize on the wheel, else the draw is refused and nothing changes: the odds
+ * stay as shown, and no prize is paid from nowhere.
+ */
 export function draw(db: Database.Database, settings: Settings, memberId: number, pick: (total: number) => number = randomInt, now = nowSeconds()): DrawResult {
   const cost = costOf(settings)
   const day = dayOf(now, zoneOf(settings))
   return db.transaction((): DrawResult => {
     const have = balanceOf(db, memberId, 'coins')
     if (have < cost) return { ok: false, msg: `金币不足，每次抽奖需要${cost}金币，当前${have}金币` }
+    if (balanceOf(db, PLATFORM_ID, 'money') < TOP_CASH) return { ok: false, msg: PRIZE_POOL_SHORT }
     const total = PRIZES.reduce((s, p) => s + p.weight, 0)
     let roll = pick(total)
     let index = 0
@@ -162,15 +174,20 @@ export function draw(db: Database.Database, settings: Settings, memberId: number
       .run(memberId, prize.id, prize.name, cost, day, now)
     const recordId = Number(info.lastInsertRowid)
     const ref = `raffle:${recordId}`
+    const note = `抽奖获得${prize.name}`
     const moves: Movement[] = [{ memberId, account: 'coins', cents: -cost, kind: 'raffle_cost', note: '幸运抽奖', ref, at: now }]
-    if (prize.coins) moves.push({ memberId, account: 'coins', cents: prize.coins, kind: 'raffle_prize', note: `抽奖获得${prize.name}`, ref, at: now })
-    if (prize.cents) moves.push({ memberId, account: 'money', cents: prize.cents, kind: 'raffle_prize', note: `抽奖获得${prize.name}`, ref, at: now })
+    if (prize.coins) moves.push({ memberId, account: 'coins', cents: prize.coins, kind: 'raffle_prize', note, ref, at: now })
+    if (prize.cents)
+      moves.push(
+        { memberId: PLATFORM_ID, account: 'money', cents: -prize.cents, kind: 'raffle_payout', note: `抽奖奖金：${prize.name}`, ref, at: now },
+        { memberId, account: 'money', cents: prize.cents, kind: 'raffle_prize', note, ref, at: now },
+      )
     for (const m of moves) {
       const r = post(db, m)
       if (!r.ok) throw new Error(`draw refused: ${r.reason}`)
     }
     return { ok: true, index, prize, coins: balanceOf(db, memberId, 'coins'), recordId }
-  })()
+  }).immediate()
 }
 
 /** Start of the day, week (from Monday) or month that `now` lies in, in the zone. */
@@ -248,6 +265,8 @@ function seed(db: Database.Database, ctx: { settings: Settings }): void {
       post(db, { memberId: member, account: 'coins', cents: coins, kind: 'sign_in', note: '每日签到', ref: `sign:${member}:${d}`, at })
     })
   }
+  // The platform's reserve that cash prizes are paid from, paid in as an opening row.
+  post(db, { memberId: PLATFORM_ID, account: 'money', cents: PRIZE_RESERVE_CENTS, kind: 'opening', note: '期初余额：抽奖奖池', ref: 'raffle:reserve', at: now - 30 * DAY })
   for (const [member, prizeId, daysAgo] of SEED_DRAWS) {
     const p = PRIZES.find((x) => x.id === prizeId)!
     const at = now - daysAgo * DAY

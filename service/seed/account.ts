@@ -25,7 +25,7 @@ export const SEED_MEMBERS: SeedMember[] = [
   { id: 5, mobile: '13800000012', nickname: '林晓雯', level: 1, invite: 'LX9W2E', parent: 1, money: 866, bond: 0, today: 0, total: 2150, complaints: 1, wx: '' },
   { id: 6, mobile: '13800000021', nickname: '赵一鸣', level: 1, invite: 'ZY4M8T', parent: 2, money: 3018, bond: 0, today: 150, total: 7725, complaints: 0, wx: 'zhao_ym' },
   { id: 7, mobile: '13800000022', nickname: '孙雨桐', level: 1, invite: 'SY6T5U', parent: 2, money: 499, bond: 0, today: 0, total: 1233, complaints: 0, wx: '' },
-  { id: 8, mobile: '13800000031', nickname: '周子涵', level: 1, invite: 'ZH2H7K', parent: 3, money: 120, bond: 0, today: 60, total: 360, complaints: 0, wx: '' },
+  { id: 8, mobile: '13800000031', nickname: '周子涵', level: 1, invite: 'ZH2H7K', parent: 3, money: 380, bond: 0, today: 60, total: 360, complaints: 0, wx: '' },
 ]
 
 /** The demo accounts printed at start-up, highest level first. */

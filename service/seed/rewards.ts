@@ -16,6 +16,9 @@ export const PRIZES: { id: number; name: string; weight: number; coins: number; 
   { id: 8, name: '500金币', weight: 1, coins: 500, cents: 0 },
 ]
 
+/** What the platform's account holds for the wheel's cash prizes when the service starts, in cents. */
+export const PRIZE_RESERVE_CENTS = 500_000
+
 /** Daily tasks: what counts towards each today, and the coins for finishing it. */
 export const DAILY_TASKS: { id: number; title: string; desc: string; goal: number; coins: number; route: string }[] = [
   { id: 1, title: '每日签到', desc: '每天签到一次', goal: 1, coins: 5, route: '/pages/home/subpage/sign' },
