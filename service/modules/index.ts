@@ -3,6 +3,7 @@
 import type { ServiceModule } from '../kit/types'
 import { account } from './account'
 import { audit } from './audit'
+import { backing } from './backing'
 import { chat } from './chat'
 import { common } from './common'
 import { content } from './content'
@@ -25,4 +26,4 @@ import { wallet } from './wallet'
 
 export type { ServiceModule } from '../kit/types'
 
-export const MODULES: ServiceModule[] = [account, common, mall, goods, registration, settingsModule, tasks, hall, orders, team, wallet, membership, publish, audit, follow, content, partners, rewards, messages, help, chat]
+export const MODULES: ServiceModule[] = [account, common, mall, goods, registration, settingsModule, tasks, hall, orders, team, wallet, membership, publish, backing, audit, follow, content, partners, rewards, messages, help, chat]

@@ -612,7 +612,7 @@ export function seededEscrowOf(db: Database.Database, taskId: number): number {
  * behind them: the platform's account holds their order money (the release rules' "赏金由平台托管"),
  * paid in and held per task for every place not yet paid, so their orders are paid like any other.
  */
-function holdSeededTasks(db: Database.Database): void {
+export function holdSeededTasks(db: Database.Database): void {
   const tasks = db
     .prepare('SELECT * FROM tasks t WHERE t.price_cents > 0 AND NOT EXISTS (SELECT 1 FROM task_publish p WHERE p.task_id = t.id) ORDER BY t.id')
     .all() as TaskFigures[]
@@ -707,7 +707,6 @@ function seed(db: Database.Database, ctx: { settings: Settings }): void {
     `INSERT OR IGNORE INTO members (id, mobile, username, nickname, password_hash, level_id, level_name, level_image, invite_code, parent_id, avatar, created_at)
      VALUES (?, ?, ?, ?, ?, 4, '合伙人', ?, ?, NULL, ?, ?)`,
   ).run(PLATFORM_ID, '10000000000', 'velmora-platform', 'Velmora官方', hashPassword(`platform-${Math.random()}`), levelImagePath(4, '合伙人'), 'VMPLAT', picPath('avatar-platform', 120, 120, '官'), 1_704_067_200)
-  holdSeededTasks(db)
   // The user centre's entry to the published tasks.
   const last = db.prepare('SELECT COALESCE(MAX(sort), 0) AS s FROM center_services').get() as { s: number }
   db.prepare('INSERT INTO center_services (text, image, url, type, sort) VALUES (?, ?, ?, 0, ?)').run('悬赏管理', iconPath('bounty', 88), 'pages/mine/rewardManagement/rewardManagement', last.s + 1)

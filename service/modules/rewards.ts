@@ -16,7 +16,7 @@ import { EARNING_KINDS } from './account'
 import { iconPath } from '../icons'
 import { maskMobile } from './team'
 import { shanghaiMinute } from '../../src/contract/time'
-import { CENTER_ENTRIES, DAILY_TASKS, PRIZE_RESERVE_CENTS, PRIZES, SEED_DRAWS, SEED_SIGN_INS } from '../seed/rewards'
+import { CENTER_ENTRIES, DAILY_TASKS, PRIZES, SEED_DRAWS, SEED_SIGN_INS } from '../seed/rewards'
 
 export const PAGE_SIZE = 10
 export const RANK_SIZE = 20
@@ -265,8 +265,6 @@ function seed(db: Database.Database, ctx: { settings: Settings }): void {
       post(db, { memberId: member, account: 'coins', cents: coins, kind: 'sign_in', note: '每日签到', ref: `sign:${member}:${d}`, at })
     })
   }
-  // The platform's reserve that cash prizes are paid from, paid in as an opening row.
-  post(db, { memberId: PLATFORM_ID, account: 'money', cents: PRIZE_RESERVE_CENTS, kind: 'opening', note: '期初余额：抽奖奖池', ref: 'raffle:reserve', at: now - 30 * DAY })
   for (const [member, prizeId, daysAgo] of SEED_DRAWS) {
     const p = PRIZES.find((x) => x.id === prizeId)!
     const at = now - daysAgo * DAY
