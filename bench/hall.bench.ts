@@ -90,6 +90,13 @@ const lists: ListUnderTest[] = [
   },
 ]
 
+/** BENCH_PICTURES=service (or svg) runs one kind of pictures only, for a quicker comparison of two builds. */
+function picturesToRun(): Pictures[] {
+  const all: Pictures[] = ['service', 'svg']
+  const only = process.env.BENCH_PICTURES
+  return only ? all.filter((p) => p === only) : all
+}
+
 /** Scrolls as a finger would until the list has grown. */
 async function nextPage(page: Page, list: ListUnderTest): Promise<void> {
   const before = await list.size(page)
@@ -109,8 +116,14 @@ interface Figures {
 }
 
 interface AppendWork {
-  /** List rows put into the document. */
+  /** List rows put into the document (a row moved within the list counts again). */
   created: number
+  /** Row elements made, not reused. */
+  fresh: number
+  /** Elements the page made (document.createElement). */
+  elements: number
+  /** Pictures in the lists whose address changed in place (each would show its old picture until the new one is in). */
+  readdressed: number
   /** Times a list row's box was read (each read after a change forces a layout). */
   measured: number
   /** Layouts and style recalculations the page ran, and their time (CDP Performance metrics). */
@@ -122,7 +135,7 @@ interface AppendWork {
 
 /** Counts the rows the lists create and every read of a row's box, before the app runs. */
 function countRowWork(): void {
-  const counts = { created: 0, measured: 0 }
+  const counts = { created: 0, fresh: 0, elements: 0, readdressed: 0, measured: 0 }
   ;(window as unknown as { __rowWork: typeof counts }).__rowWork = counts
   const row = (el: Element) => el.classList.contains('vm-long-list-row')
   const read = Element.prototype.getBoundingClientRect
@@ -139,9 +152,25 @@ function countRowWork(): void {
       return (height.get as () => number).call(this)
     },
   })
+  const make = Document.prototype.createElement
+  Document.prototype.createElement = function (this: Document, ...args: Parameters<Document['createElement']>) {
+    counts.elements++
+    return make.apply(this, args)
+  } as Document['createElement']
+  const seen = new WeakSet<Element>()
   new MutationObserver((records) => {
-    for (const r of records) for (const n of Array.from(r.addedNodes)) if (n instanceof Element && n.classList.contains('vm-long-list-row')) counts.created++
+    for (const r of records) {
+      for (const n of Array.from(r.addedNodes)) {
+        if (!(n instanceof Element) || !n.classList.contains('vm-long-list-row')) continue
+        counts.created++
+        if (!seen.has(n)) counts.fresh++
+        seen.add(n)
+      }
+    }
   }).observe(document, { childList: true, subtree: true })
+  new MutationObserver((records) => {
+    for (const r of records) if (r.oldValue && r.target instanceof Element && r.target.closest('.vm-long-list')) counts.readdressed++
+  }).observe(document, { subtree: true, attributeFilter: ['src'], attributeOldValue: true })
 }
 
 async function measure(ctx: BenchContext, browser: Browser, list: ListUnderTest, pictures: Pictures): Promise<Figures> {
@@ -161,7 +190,7 @@ async function measure(ctx: BenchContext, browser: Browser, list: ListUnderTest,
     const work = async () => {
       const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
       const m = (name: string) => metrics.find((x) => x.name === name)?.value ?? 0
-      const rowsSoFar = await page.evaluate(() => ({ ...(window as unknown as { __rowWork: { created: number; measured: number } }).__rowWork }))
+      const rowsSoFar = await page.evaluate(() => ({ ...(window as unknown as { __rowWork: { created: number; fresh: number; elements: number; readdressed: number; measured: number } }).__rowWork }))
       return { ...rowsSoFar, layouts: m('LayoutCount'), styles: m('RecalcStyleCount'), layoutMs: m('LayoutDuration') * 1000, scriptMs: m('ScriptDuration') * 1000 }
     }
     const since = (from: AppendWork, to: AppendWork) => Object.fromEntries(Object.entries(to).map(([k, v]) => [k, v - from[k as keyof AppendWork]])) as unknown as AppendWork
@@ -206,7 +235,7 @@ export default async function hallBench(ctx: BenchContext): Promise<void> {
     const works: Record<string, string | number>[] = []
     const scrollWorks: Record<string, string | number>[] = []
     for (const list of lists) {
-      for (const pictures of ['service', 'svg'] as const) {
+      for (const pictures of picturesToRun()) {
         const f = await measure(ctx, browser, list, pictures)
         if (pictures === 'service') {
           rows.push(
@@ -226,7 +255,10 @@ export default async function hallBench(ctx: BenchContext): Promise<void> {
         works.push({
           list: list.name,
           pictures: picturesLabel[pictures],
-          'rows created / page': per(f.work.created),
+          'rows put in / page': per(f.work.created),
+          'of them new / page': per(f.work.fresh),
+          'elements made / page': per(f.work.elements),
+          'pictures re-addressed': f.work.readdressed,
           'row boxes read / page': per(f.work.measured),
           'layouts / page': per(f.work.layouts),
           'style recalcs / page': per(f.work.styles),
@@ -244,7 +276,10 @@ export default async function hallBench(ctx: BenchContext): Promise<void> {
         scrollWorks.push({
           list: list.name,
           pictures: picturesLabel[pictures],
-          'rows created': f.scrollWork.created,
+          'rows put in': f.scrollWork.created,
+          'of them new': f.scrollWork.fresh,
+          'elements made': f.scrollWork.elements,
+          'pictures re-addressed': f.scrollWork.readdressed,
           'row boxes read': f.scrollWork.measured,
           layouts: f.scrollWork.layouts,
           'style recalcs': f.scrollWork.styles,

@@ -57,6 +57,23 @@ describe('hall task list', () => {
     expect(w.find('.task-title').text()).toBe('任务1')
   })
 
+  it('a tap opens the task drawn there, its button acts on it, in the plain and the windowed list alike', async () => {
+    for (const n of [10, 20]) {
+      for (const tappable of [true, false]) {
+        const w = mount(HallTasks, { props: { tasks: tasks(1, 10), hidePrice: false, button: '马上赚', tappable } })
+        if (n > 10) {
+          await w.setProps({ tasks: tasks(1, n) })
+          await vi.waitFor(() => expect(w.find('.vm-long-list').exists()).toBe(true))
+        }
+        await w.findAll('.task-item')[2].trigger('click')
+        await w.findAll('.task-btn')[1].trigger('click')
+        expect(w.emitted('open')).toEqual(tappable ? [[tasks(3, 1)[0]], [tasks(2, 1)[0]]] : undefined)
+        expect(w.emitted('action')).toEqual(tappable ? undefined : [[tasks(2, 1)[0]]])
+        w.unmount()
+      }
+    }
+  })
+
   it('blank rows stand in while the first page is awaited, "暂无数据" once it came empty', async () => {
     const w = mount(HallTasks, { props: { tasks: [], hidePrice: false, button: '马上赚', tappable: true, waiting: true } })
     expect(w.findAll('.hall-tasks-blank')).toHaveLength(4)
