@@ -52,7 +52,10 @@ describe('long list', () => {
     await frames()
     expect(drawn()).toEqual(['0', '1', '2', '3', '4', '5', '6', '7', '8'])
     const second = w.findAll('.vm-long-list-row')[1].element as HTMLElement
-    expect([second.style.height, second.style.transform, second.classList.contains('is-fixed')]).toEqual(['120px', 'translateY(130px)', true])
+    // The height is the list's for every row; a row sets only its place.
+    const list = w.find('.vm-long-list').element as HTMLElement
+    expect([list.style.getPropertyValue('--vm-long-list-row-h'), list.style.getPropertyValue('--vm-long-list-cols')]).toEqual(['120px', '2'])
+    expect([second.getAttribute('style'), second.classList.contains('is-fixed')]).toEqual(['transform: translateY(130px);', true])
     expect((w.find('.vm-long-list').element as HTMLElement).style.height).toBe(`${20 * 130 - 10}px`)
 
     items.push(...Array.from({ length: 20 }, (_, i) => `y${i}`))
