@@ -90,6 +90,9 @@ const lists: ListUnderTest[] = [
   },
 ]
 
+/** Runs of each list (BENCH_LIST_RUNS, 3 by default): the median one is reported. */
+const LIST_RUNS = Math.max(1, Number(process.env.BENCH_LIST_RUNS) || 3)
+
 /** BENCH_PICTURES=service (or svg) runs one kind of pictures only, for a quicker comparison of two builds. */
 function picturesToRun(): Pictures[] {
   const all: Pictures[] = ['service', 'svg']
@@ -234,62 +237,66 @@ export default async function hallBench(ctx: BenchContext): Promise<void> {
     const appends: Record<string, string | number>[] = []
     const works: Record<string, string | number>[] = []
     const scrollWorks: Record<string, string | number>[] = []
-    for (const list of lists) {
-      for (const pictures of picturesToRun()) {
-        const f = await measure(ctx, browser, list, pictures)
-        if (pictures === 'service') {
-          rows.push(
-            { list: list.name, after: 'page 1', entries: f.pageOne.entries, 'entries drawn': f.pageOne.drawn, 'DOM elements': f.pageOne.elements },
-            {
-              list: list.name,
-              after: `page ${MEASURED_PAGE}`,
-              entries: f.measured.entries,
-              'entries drawn': f.measured.drawn,
-              'DOM elements': f.measured.elements,
-              'vs page 1': `${(f.measured.elements / f.pageOne.elements).toFixed(2)}x`,
-            },
-          )
-        }
-        appends.push({ list: list.name, pictures: picturesLabel[pictures], ...longFrameFigures(f.appending) })
-        const per = (n: number) => (n / (MEASURED_PAGE - 1)).toFixed(1)
-        works.push({
-          list: list.name,
-          pictures: picturesLabel[pictures],
-          'rows put in / page': per(f.work.created),
-          'of them new / page': per(f.work.fresh),
-          'elements made / page': per(f.work.elements),
-          'pictures re-addressed': f.work.readdressed,
-          'row boxes read / page': per(f.work.measured),
-          'layouts / page': per(f.work.layouts),
-          'style recalcs / page': per(f.work.styles),
-          'layout ms / page': per(f.work.layoutMs),
-          'script ms / page': per(f.work.scriptMs),
-        })
-        scrolls.push({
-          list: list.name,
-          pictures: picturesLabel[pictures],
-          entries: f.scroll.entries,
-          frames: f.scroll.frames,
-          'worst frame': ms(f.scroll.worst),
-          ...longFrameFigures(f.scroll.longFrames),
-        })
-        scrollWorks.push({
-          list: list.name,
-          pictures: picturesLabel[pictures],
-          'rows put in': f.scrollWork.created,
-          'of them new': f.scrollWork.fresh,
-          'elements made': f.scrollWork.elements,
-          'pictures re-addressed': f.scrollWork.readdressed,
-          'row boxes read': f.scrollWork.measured,
-          layouts: f.scrollWork.layouts,
-          'style recalcs': f.scrollWork.styles,
-          'layout ms': Math.round(f.scrollWork.layoutMs),
-          'script ms': Math.round(f.scrollWork.scriptMs),
-        })
+    // Long frames while appending swing widely from one run to the next (most of them last just
+    // over 50 ms), so each list is measured LIST_RUNS times, the lists taking turns run by run, and
+    // the run with the median count of them is the one reported, beside every run's count.
+    const combos = lists.flatMap((list) => picturesToRun().map((pictures) => ({ list, pictures, runs: [] as Figures[] })))
+    for (let run = 0; run < LIST_RUNS; run++) for (const c of combos) c.runs.push(await measure(ctx, browser, c.list, c.pictures))
+    for (const { list, pictures, runs } of combos) {
+      const sorted = [...runs].sort((a, b) => a.appending.length - b.appending.length)
+      const f = sorted[sorted.length >> 1]
+      if (pictures === 'service') {
+        rows.push(
+          { list: list.name, after: 'page 1', entries: f.pageOne.entries, 'entries drawn': f.pageOne.drawn, 'DOM elements': f.pageOne.elements },
+          {
+            list: list.name,
+            after: `page ${MEASURED_PAGE}`,
+            entries: f.measured.entries,
+            'entries drawn': f.measured.drawn,
+            'DOM elements': f.measured.elements,
+            'vs page 1': `${(f.measured.elements / f.pageOne.elements).toFixed(2)}x`,
+          },
+        )
       }
+      appends.push({ list: list.name, pictures: picturesLabel[pictures], ...longFrameFigures(f.appending), 'each run': runs.map((r) => r.appending.length).join(', ') })
+      const per = (n: number) => (n / (MEASURED_PAGE - 1)).toFixed(1)
+      works.push({
+        list: list.name,
+        pictures: picturesLabel[pictures],
+        'rows put in / page': per(f.work.created),
+        'of them new / page': per(f.work.fresh),
+        'elements made / page': per(f.work.elements),
+        'pictures re-addressed': f.work.readdressed,
+        'row boxes read / page': per(f.work.measured),
+        'layouts / page': per(f.work.layouts),
+        'style recalcs / page': per(f.work.styles),
+        'layout ms / page': per(f.work.layoutMs),
+        'script ms / page': per(f.work.scriptMs),
+      })
+      scrolls.push({
+        list: list.name,
+        pictures: picturesLabel[pictures],
+        entries: f.scroll.entries,
+        frames: f.scroll.frames,
+        'worst frame': ms(f.scroll.worst),
+        ...longFrameFigures(f.scroll.longFrames),
+      })
+      scrollWorks.push({
+        list: list.name,
+        pictures: picturesLabel[pictures],
+        'rows put in': f.scrollWork.created,
+        'of them new': f.scrollWork.fresh,
+        'elements made': f.scrollWork.elements,
+        'pictures re-addressed': f.scrollWork.readdressed,
+        'row boxes read': f.scrollWork.measured,
+        layouts: f.scrollWork.layouts,
+        'style recalcs': f.scrollWork.styles,
+        'layout ms': Math.round(f.scrollWork.layoutMs),
+        'script ms': Math.round(f.scrollWork.scriptMs),
+      })
     }
     ctx.report(`Long lists: DOM size after page 1 and page ${MEASURED_PAGE} (${CPU_SLOWDOWN}x CPU slowdown)`, rows)
-    ctx.report(`Long lists: long frames while pages 2 to ${MEASURED_PAGE} are appended (${CPU_SLOWDOWN}x CPU slowdown; goal 0)`, appends)
+    ctx.report(`Long lists: long frames while pages 2 to ${MEASURED_PAGE} are appended (${CPU_SLOWDOWN}x CPU slowdown; goal 0): the median of ${LIST_RUNS} runs, and each run's count`, appends)
     ctx.report(
       `Long lists: work per appended page, pages 2 to ${MEASURED_PAGE} (counts do not depend on the machine's load; times are at ${CPU_SLOWDOWN}x CPU and include the finger's scrolling)`,
       works,

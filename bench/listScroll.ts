@@ -71,8 +71,7 @@ export interface OpenOptions {
 
 /**
  * A fresh phone context signed in as the level-2 demo member, at the CPU slowdown, with the
- * screen at `hash` opened in a fresh document (the signed-out load before signing in leaves a
- * session time-out pending). Close the context when done.
+ * screen at `hash` opened in a fresh document. Close the context when done.
  */
 export async function openSignedIn(ctx: BenchContext, browser: Browser, o: OpenOptions): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
@@ -92,8 +91,10 @@ export async function openSignedIn(ctx: BenchContext, browser: Browser, o: OpenO
     await page.evaluate((v) => localStorage.setItem('token', JSON.stringify(v)), info)
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    // Away from the signed-out document first: going to the screen's address from it only changes
+    // its hash, and its pending session time-out could relaunch another screen before a reload.
+    await page.goto('about:blank')
     await page.goto(`${ctx.serviceUrl}/${o.hash}`)
-    await page.reload()
     return { context, page }
   } catch (err) {
     await context.close()
