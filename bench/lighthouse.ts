@@ -2,7 +2,8 @@
 // nothing stored), with the signed-in member's device store copied in for signed-in pages, so
 // the figures are what a member's phone downloads and waits for on a first visit.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { request } from 'node:http'
+import { request as httpRequest } from 'node:http'
+import { request as httpsRequest } from 'node:https'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -43,7 +44,18 @@ async function freePort(): Promise<number> {
   })
 }
 
-const chromeArgs = (port: number) => [
+/**
+ * The service the first loads are measured on: over HTTPS (HTTP/2) with its throwaway certificate,
+ * which the bench's browsers trust by its key and Node's requests by the certificate itself.
+ */
+export interface Served {
+  url: string
+  cert?: string
+  spki?: string
+}
+
+const chromeArgs = (port: number, spki?: string) => [
+  ...(spki ? [`--ignore-certificate-errors-spki-list=${spki}`] : []),
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
@@ -54,10 +66,27 @@ const chromeArgs = (port: number) => [
   ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
 ]
 
+/** One request of the bench's own to the service (Node's fetch cannot be told a certificate): status and body. */
+export function ask(served: Served, path: string, { body, headers = {} }: { body?: string; headers?: Record<string, string> } = {}): Promise<{ status: number; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const url = served.url + path
+    const options = { method: body === undefined ? 'GET' : 'POST', headers: body === undefined ? headers : { 'content-type': 'application/x-www-form-urlencoded', ...headers }, ca: served.cert }
+    const done = (res: import('node:http').IncomingMessage) => {
+      const chunks: Buffer[] = []
+      res.on('data', (chunk: Buffer) => chunks.push(chunk))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }))
+      res.on('error', reject)
+    }
+    const req = url.startsWith('https:') ? httpsRequest(url, options, done) : httpRequest(url, options, done)
+    req.on('error', reject)
+    req.end(body)
+  })
+}
+
 /** The device store of a signed-in member: what the login screen leaves behind. */
-export async function signedInStorage(serviceUrl: string, account = '13800000004'): Promise<Record<string, string>> {
-  const res = await fetch(`${serviceUrl}/api/user/login`, { method: 'POST', body: new URLSearchParams({ account, password: 'velmora123' }) })
-  const body = (await res.json()) as { code?: unknown; data?: { userinfo?: unknown } }
+export async function signedInStorage(served: Served, account = '13800000004'): Promise<Record<string, string>> {
+  const res = await ask(served, '/api/user/login', { body: new URLSearchParams({ account, password: 'velmora123' }).toString() })
+  const body = JSON.parse(res.body.toString('utf8')) as { code?: unknown; data?: { userinfo?: unknown } }
   if (body.code !== 1 || !body.data?.userinfo) throw new Error(`bench sign-in of ${account} failed: ${JSON.stringify(body)}`)
   return { token: JSON.stringify(body.data.userinfo), isname: JSON.stringify(account) }
 }
@@ -73,17 +102,17 @@ interface NetworkItem {
 }
 
 /** One cold Lighthouse run (mobile, simulated slow 4G and 4x CPU). */
-export async function coldRun(serviceUrl: string, chromiumPath: string, target: ColdPage, storage: Record<string, string>): Promise<RunFigures> {
+export async function coldRun(served: Served, chromiumPath: string, target: ColdPage, storage: Record<string, string>): Promise<RunFigures> {
   const { default: lighthouse } = await import('lighthouse')
   const profile = mkdtempSync(join(tmpdir(), 'velmora-lh-cold-'))
   const port = await freePort()
-  const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath, headless: true, args: chromeArgs(port) })
+  const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath, headless: true, args: chromeArgs(port, served.spki) })
   try {
     const page = context.pages()[0] ?? (await context.newPage())
     if (target.signedIn) {
       // Any same-origin address that is not the app gives the origin's storage; the cache is
       // emptied afterwards so the run still starts cold.
-      await page.goto(`${serviceUrl}/__bench_storage`)
+      await page.goto(`${served.url}/__bench_storage`)
       await page.evaluate((entries) => {
         for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v)
       }, storage)
@@ -93,7 +122,7 @@ export async function coldRun(serviceUrl: string, chromiumPath: string, target: 
     }
     await page.goto('about:blank')
     const result = await lighthouse(
-      `${serviceUrl}${target.path}`,
+      `${served.url}${target.path}`,
       {
         port,
         output: 'json',
@@ -153,17 +182,8 @@ export async function coldRun(serviceUrl: string, chromiumPath: string, target: 
 }
 
 /** Size of a file's gzip body as the service sends it (headers not counted). */
-export function gzipBodySize(url: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = request(url, { headers: { 'accept-encoding': 'gzip' } }, (res) => {
-      let n = 0
-      res.on('data', (chunk: Buffer) => (n += chunk.length))
-      res.on('end', () => resolve(n))
-      res.on('error', reject)
-    })
-    req.on('error', reject)
-    req.end()
-  })
+export async function gzipBodySize(served: Served, url: string): Promise<number> {
+  return (await ask(served, url.slice(served.url.length), { headers: { 'accept-encoding': 'gzip' } })).body.length
 }
 
 // Lighthouse 12's own LCP breakdown needs its element gatherer, which fails on this Chromium's
@@ -180,13 +200,13 @@ const LIST_ENTRY = '.vm-page .goods-card, .vm-page .task-item'
  * time and render delay, and when the first screen's list drew its first entry (what the member
  * waits for beyond the picture).
  */
-export async function inPageTimes(serviceUrl: string, chromiumPath: string, target: ColdPage, storage: Record<string, string>): Promise<{ phases: LcpPhases; listShown?: number }> {
+export async function inPageTimes(served: Served, chromiumPath: string, target: ColdPage, storage: Record<string, string>): Promise<{ phases: LcpPhases; listShown?: number }> {
   const profile = mkdtempSync(join(tmpdir(), 'velmora-lcp-'))
-  const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath, headless: true, args: chromeArgs(await freePort()), viewport: { width: 412, height: 823 }, isMobile: true, deviceScaleFactor: 1.75 })
+  const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath, headless: true, args: chromeArgs(await freePort(), served.spki), viewport: { width: 412, height: 823 }, isMobile: true, deviceScaleFactor: 1.75 })
   try {
     const page = await context.newPage()
     // On the service's origin first, so the throttled page stays in the same renderer.
-    await page.goto(`${serviceUrl}/__bench_storage`)
+    await page.goto(`${served.url}/__bench_storage`)
     await page.evaluate((entries) => {
       for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v)
     }, storage)
@@ -204,7 +224,7 @@ export async function inPageTimes(serviceUrl: string, chromiumPath: string, targ
     await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    await page.goto(`${serviceUrl}${target.path}`)
+    await page.goto(`${served.url}${target.path}`)
     await page.waitForTimeout(4000)
     return await page.evaluate(async () => {
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming

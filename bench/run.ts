@@ -12,7 +12,7 @@ import { routes } from '../src/shell/registry'
 import { startService } from '../service/testing'
 import { judge, spread, summarize, type PageSummary, type RunFigures, type Spread } from './budgets'
 import type { BenchContext } from './context'
-import { FLOOR_PAGE, coldPages, coldRun, floorPage, gzipBodySize, inPageTimes, signedInStorage } from './lighthouse'
+import { FLOOR_PAGE, ask, coldPages, coldRun, floorPage, gzipBodySize, inPageTimes, signedInStorage, type Served } from './lighthouse'
 
 const root = resolve(import.meta.dirname, '..')
 const dist = process.env.VELMORA_DIST ? resolve(process.env.VELMORA_DIST) : join(root, 'dist')
@@ -107,19 +107,19 @@ const secs = (ms: number) => `${(ms / 1000).toFixed(2)} s`
 const range = (x: Spread, f: (n: number) => string) => `${f(x.median)} (${f(x.min)}–${f(x.max)})`
 
 /** The floor page, in the build folder so the service sends it as it sends index.html, with the mall's first banner. */
-async function writeFloorPage(serviceUrl: string, storage: Record<string, string>) {
+async function writeFloorPage(served: Served, storage: Record<string, string>) {
   const token = (JSON.parse(storage.token) as { token: string }).token
-  const res = await fetch(`${serviceUrl}/api/taoke/getBanner`, { method: 'POST', body: new URLSearchParams({ token }) })
-  const banner = ((await res.json()) as { data?: { image?: string }[] }).data?.[0]?.image
+  const res = await ask(served, '/api/taoke/getBanner', { body: new URLSearchParams({ token }).toString() })
+  const banner = (JSON.parse(res.body.toString('utf8')) as { data?: { image?: string }[] }).data?.[0]?.image
   if (!banner) throw new Error('the floor page needs a banner picture, and the service listed none')
   writeFileSync(join(dist, FLOOR_PAGE), floorPage(banner))
 }
 
 /** Cold Lighthouse on the three first-load pages and the floor, run by run, the files each transfers, and the goals. */
-async function coldFirstLoads(serviceUrl: string) {
+async function coldFirstLoads(served: Served) {
   const runs = Number(process.env.BENCH_RUNS) || 5
-  const storage = await signedInStorage(serviceUrl)
-  await writeFloorPage(serviceUrl, storage)
+  const storage = await signedInStorage(served)
+  await writeFloorPage(served, storage)
   const sizes = new Map<string, number>()
   const summaries: PageSummary[] = []
   const loads: number[] = []
@@ -133,8 +133,8 @@ async function coldFirstLoads(serviceUrl: string) {
       if (done.length >= runs || (failures.get(target.page) ?? 0) >= runs) continue
       loads.push(loadavg()[0])
       try {
-        const run = await coldRun(serviceUrl, chromiumPath, target, target.signedIn ? storage : {})
-        done.push({ ...run, ...(await inPageTimes(serviceUrl, chromiumPath, target, target.signedIn ? storage : {})) })
+        const run = await coldRun(served, chromiumPath, target, target.signedIn ? storage : {})
+        done.push({ ...run, ...(await inPageTimes(served, chromiumPath, target, target.signedIn ? storage : {})) })
       } catch (err) {
         failures.set(target.page, (failures.get(target.page) ?? 0) + 1)
         console.log(`${target.page}: a run failed and is not counted (${err instanceof Error ? err.message : String(err)})`)
@@ -143,7 +143,7 @@ async function coldFirstLoads(serviceUrl: string) {
   }
   for (const target of coldPages) {
     const done = figures.get(target.page) as RunFigures[]
-    for (const f of done.flatMap((r) => r.files)) if (!sizes.has(f.url)) sizes.set(f.url, await gzipBodySize(f.url))
+    for (const f of done.flatMap((r) => r.files)) if (!sizes.has(f.url)) sizes.set(f.url, await gzipBodySize(served, f.url))
     summaries.push(summarize(target.page, done, (url) => sizes.get(url) ?? 0, target.expectUrl))
   }
   const floor = summaries.find((s) => s.page === 'floor')
@@ -223,7 +223,18 @@ async function main() {
   const service = await startService({ devOps: true })
   try {
     const only = process.argv[2]
-    if (!only || only === 'lighthouse') await coldFirstLoads(service.url)
+    if (!only || only === 'lighthouse') {
+      // The first loads go over HTTPS, as a phone reaches the service, and so over HTTP/2: the page,
+      // its files and the first screen's requests share one connection, the floor's as well.
+      // BENCH_HTTP1=1 measures them over plain HTTP/1.1 instead.
+      const secure = process.env.BENCH_HTTP1 ? null : await startService({ devOps: true, tls: true })
+      try {
+        console.log(`\nFirst loads over ${secure ? 'HTTPS (HTTP/2)' : 'plain HTTP/1.1'}`)
+        await coldFirstLoads(secure ?? service)
+      } finally {
+        await secure?.close()
+      }
+    }
     const ctx: BenchContext = { distDir: dist, serviceUrl: service.url, chromiumPath, report }
     for (const f of readdirSync(import.meta.dirname).filter((n) => n.endsWith('.bench.ts')).sort()) {
       if (only && !f.startsWith(only)) continue

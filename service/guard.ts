@@ -1,7 +1,8 @@
 // What the service does for every request before a module sees it: security headers on every
 // reply, and rate limits on the endpoints that can be used to guess passwords or flood phones.
 import { createHash } from 'node:crypto'
-import type { IncomingMessage, Server, ServerResponse } from 'node:http'
+import type { Server, ServerResponse } from 'node:http'
+import type { Http2SecureServer, Http2ServerResponse } from 'node:http2'
 import type { Duplex } from 'node:stream'
 import type { MiddlewareHandler } from 'hono'
 import type { Ctx, ServiceEnv, Settings } from './kit/types'
@@ -89,12 +90,13 @@ const FIXED_HEADERS: [string, string][] = [
  * cannot parse before any handler runs. Set on every response before the app's handler (whose own
  * headers then take their place), and written into the parser's 400.
  */
-export function guardServer(server: Server): void {
-  server.prependListener('request', (_req: IncomingMessage, res: ServerResponse) => {
+export function guardServer(server: Server | Http2SecureServer): void {
+  server.prependListener('request', (_req: unknown, res: ServerResponse | Http2ServerResponse) => {
     res.setHeader('Content-Security-Policy', DEFAULT_CSP)
     for (const [k, v] of FIXED_HEADERS) res.setHeader(k, v)
   })
-  server.on('clientError', (err: NodeJS.ErrnoException, socket: Duplex) => {
+  // Over HTTPS an HTTP/1.1 request goes through the same parser, and the same 400 is written.
+  ;(server as Server).on('clientError', (err: NodeJS.ErrnoException, socket: Duplex) => {
     if (!socket.writable || err.code === 'ECONNRESET') return void socket.destroy()
     const headers = [`Content-Security-Policy: ${DEFAULT_CSP}`, ...FIXED_HEADERS.map(([k, v]) => `${k}: ${v}`)]
     socket.end(`HTTP/1.1 400 Bad Request\r\nContent-Type: text/plain; charset=UTF-8\r\nContent-Length: 11\r\nConnection: close\r\n${headers.join('\r\n')}\r\n\r\nBad Request`)

@@ -1,18 +1,15 @@
 // Command line: tsx service/main.ts [--reset] [--dev]
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
-import type { Server } from 'node:http'
 import { join, resolve } from 'node:path'
-import { serve } from '@hono/node-server'
 import { createApp, DIST_DIR, REPO_ROOT } from './app'
 import { createContext, openDataDir, removeDataDir } from './db'
 import { DEV_PREFIX } from './dev'
-import { guardServer } from './guard'
+import { listen, type Tls } from './listen'
 import type { Member } from './kit/sessions'
 import { DEMO_PASSWORD } from './modules/account'
 import { DEMO_MOBILES } from './seed/account'
 import { startAuditSweep } from './modules/audit'
-import { attachChatSocket } from './modules/chat'
 import { startUploadSweep } from './modules/common'
 
 // Password checks run on libuv's pool (4 threads by default); give it every core so sign-ins
@@ -48,37 +45,46 @@ const stopSweep = startAuditSweep(db, createContext(db, dataDir).settings)
 // Pictures that nothing refers to a day after their upload are removed.
 const stopUploadSweep = startUploadSweep(createContext(db, dataDir))
 
-const server = serve({ fetch: app.fetch, hostname: host, port }, (info) => {
-  const shownHost = host.includes(':') ? `[${host}]` : host
-  console.log(`Velmora service at http://${shownHost}:${info.port}  (data: ${dataDir})`)
-  if (!hasBuild) console.log('No client build in dist/: run `npm run build` to serve the app. The API is up.')
-  console.log(`Demo accounts (password ${DEMO_PASSWORD}):`)
-  const find = db.prepare('SELECT * FROM members WHERE mobile = ?')
-  for (const mobile of DEMO_MOBILES) {
-    const m = find.get(mobile) as Member | undefined
-    if (m) console.log(`  ${m.mobile}  level ${m.level_id} ${m.level_name}  invitation code ${m.invite_code}`)
-  }
-  console.log(devOps ? `Development operations on, under ${DEV_PREFIX}/` : 'Development operations off (start with --dev).')
-}) as Server
-guardServer(server)
-// The live chat shares the HTTP server's port.
-const chat = attachChatSocket(server, db)
-
-server.on('error', (err: NodeJS.ErrnoException) => {
+// HTTPS (with HTTP/2) when given a certificate: VELMORA_TLS_CERT and VELMORA_TLS_KEY name PEM files.
+const tls = tlsFromEnv()
+const listening = await listen(app, db, { hostname: host, port, tls }).catch((err: NodeJS.ErrnoException) => {
   console.error(err.code === 'EADDRINUSE' ? `Port ${port} on ${host} is already in use (set PORT).` : err.message)
   db.close()
   process.exit(1)
 })
+console.log(`Velmora service at ${listening.url}  (data: ${dataDir})`)
+if (!hasBuild) console.log('No client build in dist/: run `npm run build` to serve the app. The API is up.')
+console.log(`Demo accounts (password ${DEMO_PASSWORD}):`)
+const find = db.prepare('SELECT * FROM members WHERE mobile = ?')
+for (const mobile of DEMO_MOBILES) {
+  const m = find.get(mobile) as Member | undefined
+  if (m) console.log(`  ${m.mobile}  level ${m.level_id} ${m.level_name}  invitation code ${m.invite_code}`)
+}
+console.log(devOps ? `Development operations on, under ${DEV_PREFIX}/` : 'Development operations off (start with --dev).')
+
+function tlsFromEnv(): Tls | undefined {
+  const certFile = process.env.VELMORA_TLS_CERT
+  const keyFile = process.env.VELMORA_TLS_KEY
+  if (!certFile && !keyFile) return undefined
+  if (!certFile || !keyFile) {
+    console.error('HTTPS needs both VELMORA_TLS_CERT and VELMORA_TLS_KEY (PEM files).')
+    process.exit(2)
+  }
+  try {
+    return { cert: readFileSync(certFile), key: readFileSync(keyFile) }
+  } catch (err) {
+    console.error(`Cannot read the certificate or its key: ${(err as Error).message}`)
+    process.exit(2)
+  }
+}
 
 function stop() {
   stopSweep()
   stopUploadSweep()
-  chat.close()
-  server.close(() => {
+  void listening.close().then(() => {
     db.close()
     process.exit(0)
   })
-  server.closeAllConnections()
 }
 process.on('SIGINT', stop)
 process.on('SIGTERM', stop)

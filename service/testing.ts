@@ -3,16 +3,14 @@
 import WebSocket from 'ws'
 import { CHAT_SOCKET_PATH } from './modules/chat'
 import { mkdtempSync, rmSync } from 'node:fs'
-import type { Server } from 'node:http'
+import { createHash, createPublicKey } from 'node:crypto'
 import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { serve } from '@hono/node-server'
 import type Database from 'better-sqlite3'
 import { createApp, DIST_DIR } from './app'
 import { openDataDir } from './db'
-import { guardServer } from './guard'
-import { attachChatSocket } from './modules/chat'
+import { listen } from './listen'
 import type { ServiceApp } from './kit/types'
 
 /** A port on 127.0.0.1 that nothing listens on right now, for a service started as its own process. */
@@ -29,35 +27,44 @@ export async function freePort(): Promise<number> {
 export interface RunningService {
   url: string
   dataDir: string
+  /** With `tls`: the throwaway certificate (PEM), and its key's SHA-256 (base64) for Chromium's --ignore-certificate-errors-spki-list. */
+  cert?: string
+  spki?: string
   close(): Promise<void>
 }
 
-/** Listens on 127.0.0.1 on a free port, with a seeded database in a fresh temp folder. */
-export async function startService({ devOps = true }: { devOps?: boolean } = {}): Promise<RunningService> {
+/**
+ * Listens on 127.0.0.1 on a free port, with a seeded database in a fresh temp folder; with `tls`,
+ * over HTTPS and HTTP/2 with a certificate made for this run alone.
+ */
+export async function startService({ devOps = true, tls = false }: { devOps?: boolean; tls?: boolean } = {}): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-'))
   const db = openDataDir(dataDir)
   const app = createApp({ db, dataDir, devOps, distDir: DIST_DIR })
-  const server = await new Promise<Server>((resolve, reject) => {
-    const s = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 }, () => resolve(s as Server)) as Server
-    s.once('error', reject)
-  })
-  guardServer(server)
-  const chat = attachChatSocket(server, db)
-  const { port } = server.address() as AddressInfo
+  const pems = tls ? await throwawayCertificate() : undefined
+  const service = await listen(app, db, { hostname: '127.0.0.1', port: 0, tls: pems })
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: service.url,
     dataDir,
-    close: () =>
-      new Promise<void>((resolve) => {
-        chat.close()
-        server.close(() => {
-          db.close()
-          rmSync(dataDir, { recursive: true, force: true })
-          resolve()
-        })
-        server.closeAllConnections()
-      }),
+    ...(pems && { cert: pems.cert, spki: pems.spki }),
+    close: async () => {
+      await service.close()
+      db.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
   }
+}
+
+/** A self-signed certificate for 127.0.0.1, valid for two days, with a fresh P-256 key. */
+export async function throwawayCertificate(): Promise<{ key: string; cert: string; spki: string }> {
+  const { generate } = await import('selfsigned')
+  const pems = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
+    notAfterDate: new Date(Date.now() + 2 * 86_400_000),
+    keyType: 'ec',
+    extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] }],
+  })
+  const der = createPublicKey(pems.public).export({ type: 'spki', format: 'der' })
+  return { key: pems.private, cert: pems.cert, spki: createHash('sha256').update(der).digest('base64') }
 }
 
 export interface TestApp {
@@ -113,10 +120,11 @@ export type ChatFrame = Record<string, unknown> & { type: string }
 
 /**
  * A chat socket on a running service that signs in with `token` and collects every frame;
- * `next(test)` resolves to the first frame, seen or still to come, that passes the test.
+ * `next(test)` resolves to the first frame, seen or still to come, that passes the test. `ca`
+ * trusts a service's throwaway certificate.
  */
-export async function chatSocket(url: string, token: string) {
-  const ws = new WebSocket(`${url.replace('http', 'ws')}${CHAT_SOCKET_PATH}`)
+export async function chatSocket(url: string, token: string, { ca }: { ca?: string } = {}) {
+  const ws = new WebSocket(`${url.replace('http', 'ws')}${CHAT_SOCKET_PATH}`, ca ? { ca } : {})
   const frames: ChatFrame[] = []
   const waiters: { test: (f: ChatFrame) => boolean; resolve: (f: ChatFrame) => void }[] = []
   ws.on('message', (d) => {

@@ -4,6 +4,7 @@
 // message sent again after a reconnection is stored once and acknowledged again.
 import type { Handler } from 'hono'
 import type { IncomingMessage, Server } from 'node:http'
+import type { Http2SecureServer } from 'node:http2'
 import type Database from 'better-sqlite3'
 import { WebSocketServer, type WebSocket } from 'ws'
 import type { Ctx, ServiceModule, ServiceContext, ServiceEnv } from '../kit/types'
@@ -258,7 +259,7 @@ function serveSocket(db: Database.Database, online: Online, ws: WebSocket, req: 
  * `ready`, `ack` (with the stored message), `refused` (with the reason) and pushes `message` to
  * every socket of both members.
  */
-export function attachChatSocket(server: Server, db: Database.Database): { close(): void } {
+export function attachChatSocket(server: Server | Http2SecureServer, db: Database.Database): { close(): void } {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 })
   const online = createOnline()
   const onUpgrade = (req: IncomingMessage, socket: import('node:stream').Duplex, head: Buffer) => {
@@ -266,11 +267,13 @@ export function attachChatSocket(server: Server, db: Database.Database): { close
     if (path !== CHAT_SOCKET_PATH) return
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req))
   }
-  server.on('upgrade', onUpgrade)
+  // An HTTPS server that speaks HTTP/2 hands its HTTP/1.1 upgrades to the same event.
+  const http1 = server as Server
+  http1.on('upgrade', onUpgrade)
   wss.on('connection', (ws: WebSocket, req: IncomingMessage) => serveSocket(db, online, ws, req))
   return {
     close() {
-      server.off('upgrade', onUpgrade)
+      http1.off('upgrade', onUpgrade)
       for (const s of wss.clients) s.terminate()
       wss.close()
     },
