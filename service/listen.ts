@@ -19,6 +19,8 @@ export type ServiceServer = Server | Http2SecureServer
 
 /** An HTTP/2 session that has carried nothing this long is closed; a browser opens another. */
 const IDLE_SESSION_MS = 120_000
+/** Requests one HTTP/2 connection may have open at once: a page's pictures fit, a flood waits its turn. */
+const MAX_STREAMS = 128
 
 export interface Listening {
   server: ServiceServer
@@ -36,7 +38,7 @@ export function listen(
 ): Promise<Listening> {
   return new Promise((resolve, reject) => {
     const options = tls
-      ? { createServer: createSecureServer, serverOptions: { key: tls.key, cert: tls.cert, allowHTTP1: true } }
+      ? { createServer: createSecureServer, serverOptions: { key: tls.key, cert: tls.cert, allowHTTP1: true, settings: { maxConcurrentStreams: MAX_STREAMS } } }
       : {}
     const server = serve({ fetch: app.fetch, hostname, port, ...options }, (info) => {
       server.off('error', reject)
