@@ -16,33 +16,47 @@ describe('the service over HTTPS', () => {
 
   const form = new URLSearchParams({ account: '13800000004', password: 'velmora123' }).toString()
 
+  /** One request over a fresh HTTP/2 connection: status, headers, body, and the protocol agreed. */
+  const h2 = (path: string, { method = 'POST', headers = {}, body }: { method?: string; headers?: Record<string, string>; body?: Uint8Array | string } = {}) => {
+    const session = connect(service.url, { ca: cert })
+    return new Promise<{ headers: Record<string, unknown>; body: Buffer; alpn: string | undefined }>((resolve, reject) => {
+      const req = session.request({ ':method': method, ':path': path, ...headers })
+      const chunks: Buffer[] = []
+      let got: Record<string, unknown> = {}
+      req.on('response', (h) => (got = h))
+      req.on('data', (d: Buffer) => chunks.push(d))
+      req.on('end', () => resolve({ headers: got, body: Buffer.concat(chunks), alpn: session.alpnProtocol }))
+      req.on('error', reject)
+      req.end(body)
+    }).finally(() => session.close())
+  }
+
   it('answers HTTP/2 with the same envelope and headers', async () => {
     expect(service.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/)
-    const session = connect(service.url, { ca: cert })
-    try {
-      const reply = await new Promise<{ headers: Record<string, unknown>; body: string; alpn: string | undefined }>((resolve, reject) => {
-        const req = session.request({ ':method': 'POST', ':path': '/api/user/login', 'content-type': 'application/x-www-form-urlencoded' })
-        let body = ''
-        let headers: Record<string, unknown> = {}
-        req.setEncoding('utf8')
-        req.on('response', (h) => (headers = h))
-        req.on('data', (d: string) => (body += d))
-        req.on('end', () => resolve({ headers, body, alpn: session.alpnProtocol }))
-        req.on('error', reject)
-        req.end(form)
-      })
-      expect(reply.alpn).toBe('h2')
-      expect(reply.headers[':status']).toBe(200)
-      expect(reply.headers['x-content-type-options']).toBe('nosniff')
-      expect(String(reply.headers['content-security-policy'])).toContain("default-src 'self'")
-      // HTTP/2 forbids connection headers; a reply carrying one would be refused by the browser.
-      expect(reply.headers).not.toHaveProperty('connection')
-      const body = JSON.parse(reply.body) as { code: number; data: { userinfo: { token: string } } }
-      expect(body.code).toBe(1)
-      expect(body.data.userinfo.token).toBeTruthy()
-    } finally {
-      session.close()
-    }
+    const reply = await h2('/api/user/login', { headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form })
+    expect(reply.alpn).toBe('h2')
+    expect(reply.headers[':status']).toBe(200)
+    expect(reply.headers['x-content-type-options']).toBe('nosniff')
+    expect(String(reply.headers['content-security-policy'])).toContain("default-src 'self'")
+    // HTTP/2 forbids connection headers; a reply carrying one would be refused by the browser.
+    expect(reply.headers).not.toHaveProperty('connection')
+    const body = JSON.parse(reply.body.toString('utf8')) as { code: number; data: { userinfo: { token: string } } }
+    expect(body.code).toBe(1)
+    expect(body.data.userinfo.token).toBeTruthy()
+  })
+
+  it('takes a picture upload over HTTP/2 and names it with its https address, which serves it back', async () => {
+    const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52])
+    const data = new FormData()
+    data.append('file', new File([png], 'proof.png', { type: 'image/png' }))
+    const multipart = new Response(data)
+    const up = await h2('/index.php/api/common/upload', { headers: { 'content-type': multipart.headers.get('content-type') as string }, body: new Uint8Array(await multipart.arrayBuffer()) })
+    const uploaded = JSON.parse(up.body.toString('utf8')) as { code: number; data: { url: string; fullurl: string } }
+    expect(uploaded, JSON.stringify(uploaded)).toMatchObject({ code: 1 })
+    expect(uploaded.data.fullurl).toBe(`${service.url}${uploaded.data.url}`)
+    const back = await h2(uploaded.data.url, { method: 'GET' })
+    expect(back.headers[':status']).toBe(200)
+    expect(new Uint8Array(back.body)).toEqual(png)
   })
 
   /** A form POST over HTTPS and HTTP/1.1, its parsed reply. */
