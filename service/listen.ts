@@ -15,7 +15,7 @@ export interface Tls {
   cert: string | Buffer
 }
 
-export type ServiceServer = Server | Http2SecureServer
+type ServiceServer = Server | Http2SecureServer
 
 /** An HTTP/2 session that has carried nothing this long is closed; a browser opens another. */
 const IDLE_SESSION_MS = 120_000
@@ -23,8 +23,6 @@ const IDLE_SESSION_MS = 120_000
 const MAX_STREAMS = 128
 
 export interface Listening {
-  server: ServiceServer
-  port: number
   /** The address the service answers on, `https` with a certificate. */
   url: string
   /** Stops the chat and the server; resolves once every connection is closed. */
@@ -44,8 +42,6 @@ export function listen(
       server.off('error', reject)
       const shownHost = hostname.includes(':') ? `[${hostname}]` : hostname
       resolve({
-        server,
-        port: info.port,
         url: `${tls ? 'https' : 'http'}://${shownHost}:${info.port}`,
         close: () =>
           new Promise<void>((done) => {
