@@ -11,7 +11,7 @@ import { gzipSync } from 'node:zlib'
 import type { Browser, BrowserContext, Page } from '@playwright/test'
 import { picPath } from '../service/media'
 import type { BenchContext } from './context'
-import { CPU_SLOWDOWN, SCROLL_STEP, kb, launch, longFrameFigures, ms, openSignedIn, picturesLabel, scrollThrough, scrollUntil, type LongFrame, type Pictures, type ScrollRun } from './listScroll'
+import { CPU_SLOWDOWN, SCROLL_STEP, kb, launch, longFrameFigures, longFrameScripts, ms, openSignedIn, picturesLabel, scrollThrough, scrollUntil, type LongFrame, type Pictures, type ScrollRun } from './listScroll'
 
 const MEASURED_PAGE = 50
 const SCROLLED = 1000
@@ -235,6 +235,7 @@ export default async function hallBench(ctx: BenchContext): Promise<void> {
     const rows: Record<string, string | number>[] = []
     const scrolls: Record<string, string | number>[] = []
     const appends: Record<string, string | number>[] = []
+    const appendScripts: Record<string, string | number>[] = []
     const works: Record<string, string | number>[] = []
     const scrollWorks: Record<string, string | number>[] = []
     // Long frames while appending swing widely from one run to the next (most of them last just
@@ -259,6 +260,7 @@ export default async function hallBench(ctx: BenchContext): Promise<void> {
         )
       }
       appends.push({ list: list.name, pictures: picturesLabel[pictures], ...longFrameFigures(f.appending), 'each run': runs.map((r) => r.appending.length).join(', ') })
+      appendScripts.push({ list: list.name, pictures: picturesLabel[pictures], ...longFrameScripts(f.appending) })
       const per = (n: number) => (n / (MEASURED_PAGE - 1)).toFixed(1)
       works.push({
         list: list.name,
@@ -297,6 +299,7 @@ export default async function hallBench(ctx: BenchContext): Promise<void> {
     }
     ctx.report(`Long lists: DOM size after page 1 and page ${MEASURED_PAGE} (${CPU_SLOWDOWN}x CPU slowdown)`, rows)
     ctx.report(`Long lists: long frames while pages 2 to ${MEASURED_PAGE} are appended (${CPU_SLOWDOWN}x CPU slowdown; goal 0): the median of ${LIST_RUNS} runs, and each run's count`, appends)
+    ctx.report(`Long lists: those long frames' script time by what ran it (the median run)`, appendScripts)
     ctx.report(
       `Long lists: work per appended page, pages 2 to ${MEASURED_PAGE} (counts do not depend on the machine's load; times are at ${CPU_SLOWDOWN}x CPU and include the finger's scrolling)`,
       works,

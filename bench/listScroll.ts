@@ -19,7 +19,20 @@ export interface LongFrame {
   scripts: number
   /** Time from the start of its rendering (style, layout, paint) to its end. */
   render: number
+  /** Its scripts' time by what ran them (see `ScriptKind`). */
+  by: Record<ScriptKind, number>
+  /** Of the finger's time, the style and layout its reads of the page forced. */
+  fingerLayout: number
 }
+
+/**
+ * What ran a long frame's script: the bench's own finger (code with no address of the app's, such
+ * as its frame callback reading the page's height, which lays out what the app has just changed),
+ * the app's scroll handlers, the app's timers and frame callbacks, the app's handling of a reply,
+ * and anything else of the app's.
+ */
+export type ScriptKind = 'finger' | 'scroll' | 'timers' | 'replies' | 'other'
+const KINDS: ScriptKind[] = ['finger', 'scroll', 'timers', 'replies', 'other']
 
 /**
  * The generated pictures as the local service serves them (PNG), or the same addresses asked as
@@ -39,18 +52,41 @@ export function launch(ctx: BenchContext): Promise<Browser> {
 // each with the time its scripts took and the time of its rendering; what is left is work outside
 // both, such as drawing SVG pictures.
 const recordLongFrames = () => {
-  const frames: { duration: number; scripts: number; render: number }[] = []
+  type Kind = 'finger' | 'scroll' | 'timers' | 'replies' | 'other'
+  const frames: { duration: number; scripts: number; render: number; by: Record<Kind, number>; fingerLayout: number }[] = []
   ;(window as unknown as { __longFrames: typeof frames }).__longFrames = frames
+  interface Script {
+    duration: number
+    invoker?: string
+    invokerType?: string
+    sourceURL?: string
+    forcedStyleAndLayoutDuration?: number
+  }
   interface Frame extends PerformanceEntry {
     renderStart?: number
-    scripts?: { duration: number }[]
+    scripts?: Script[]
+  }
+  const kindOf = (x: Script): Kind => {
+    // The app's code comes from its own files; the bench's evaluated code has no address.
+    if (!x.sourceURL || !x.sourceURL.startsWith(location.origin)) return 'finger'
+    if (x.invokerType === 'event-listener' && /onscroll/i.test(x.invoker ?? '')) return 'scroll'
+    if (x.invokerType === 'user-callback') return 'timers'
+    if (x.invokerType === 'resolve-promise' || x.invokerType === 'reject-promise') return 'replies'
+    return 'other'
   }
   const keep = (list: PerformanceObserverEntryList) => {
     for (const e of list.getEntries() as Frame[]) {
       if (e.duration <= 50) continue
+      const by: Record<Kind, number> = { finger: 0, scroll: 0, timers: 0, replies: 0, other: 0 }
+      let fingerLayout = 0
+      for (const x of e.scripts ?? []) {
+        const kind = kindOf(x)
+        by[kind] += x.duration
+        if (kind === 'finger') fingerLayout += x.forcedStyleAndLayoutDuration ?? 0
+      }
       const scripts = (e.scripts ?? []).reduce((n, x) => n + x.duration, 0)
       const render = e.renderStart ? e.startTime + e.duration - e.renderStart : 0
-      frames.push({ duration: e.duration, scripts, render })
+      frames.push({ duration: e.duration, scripts, render, by, fingerLayout })
     }
   }
   try {
@@ -165,7 +201,7 @@ export async function scrollThrough(page: Page): Promise<ScrollRun> {
   )
   // Frames still being drawn when the scroll ends are reported a moment later.
   await page.waitForTimeout(300)
-  const longFrames = await page.evaluate(() => (window as unknown as { __longFrames: { duration: number; scripts: number; render: number }[] }).__longFrames.slice())
+  const longFrames = await page.evaluate(() => (window as unknown as { __longFrames: LongFrame[] }).__longFrames.slice())
   return { ...run, longFrames }
 }
 
@@ -184,4 +220,25 @@ export function longFrameFigures(frames: LongFrame[]): Record<string, string | n
     // lower bound.
     'outside both': ms(Math.max(0, total - scripts - render)),
   }
+}
+
+const kindLabel: Record<ScriptKind, string> = {
+  finger: "the bench's finger",
+  scroll: 'app: scroll handlers',
+  timers: 'app: timers, frame callbacks',
+  replies: 'app: replies',
+  other: 'app: other',
+}
+
+/**
+ * Where the long frames' script time went, by what ran it (long-animation-frame script
+ * attribution, where the browser gives it): the finger's part includes the layout its reads force,
+ * work the frame's rendering would otherwise do.
+ */
+export function longFrameScripts(frames: LongFrame[]): Record<string, string> {
+  const sum = (f: (x: LongFrame) => number) => frames.reduce((n, x) => n + (f(x) || 0), 0)
+  const out: Record<string, string> = {}
+  for (const k of KINDS) out[kindLabel[k]] = ms(sum((x) => x.by?.[k] ?? 0))
+  out["finger's forced layout"] = ms(sum((x) => x.fingerLayout))
+  return out
 }
