@@ -226,6 +226,29 @@ describe('conservation of money', () => {
     }
   })
 
+  it('the seeded world holds exactly what was paid in less what was paid out: no seeded earning comes from nowhere', () => {
+    const t = createTestApp()
+    try {
+      const one = (sql: string) => (t.db.prepare(sql).get() as { s: number }).s
+      // Money enters as opening balances and recharges, and leaves as paid withdrawals (less their fee).
+      const paidIn = one("SELECT COALESCE(SUM(cents), 0) AS s FROM ledger WHERE account != 'coins' AND kind IN ('opening', 'recharge', 'bond_recharge')")
+      const paidOut = one('SELECT COALESCE(SUM(cents - fee_cents), 0) AS s FROM withdrawals WHERE status = 1')
+      expect(paidOut).toBeGreaterThan(0)
+      expect(moneyInAllAccounts(t.db)).toBe(paidIn - paidOut)
+      // Every earning has its payer's row under the same reference.
+      const unpaired = t.db
+        .prepare(
+          `SELECT l.id FROM ledger l WHERE l.account = 'money' AND l.kind IN ('task_pay', 'vip_share') AND l.cents > 0
+           AND NOT EXISTS (SELECT 1 FROM ledger c WHERE c.ref = l.ref AND c.ref != '' AND c.cents < 0 AND c.kind = l.kind)`,
+        )
+        .all()
+      expect(unpaired).toEqual([])
+      expect(ledgerMismatches(t.db)).toEqual([])
+    } finally {
+      t.cleanup()
+    }
+  })
+
   it('a paid withdrawal takes out exactly what is paid out: the amount less its fee, which is the platform\'s', async () => {
     const t = createTestApp()
     try {

@@ -321,7 +321,8 @@ function seed(db: Database.Database, ctx: { settings: Settings }): void {
 /**
  * Every seeded completed order was paid, as an audit pays it: one task_pay row at its audit time.
  * The opening row gives up what the orders brought in, so the seeded balance stays as it was and
- * the cumulative earnings (read from the ledger) match the completed orders.
+ * the cumulative earnings (read from the ledger) match the completed orders. The platform's
+ * payment of it, under the same reference, is seeded by the backing module.
  */
 function payCompletedSeedOrders(db: Database.Database): void {
   const unpaid = db

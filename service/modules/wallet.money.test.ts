@@ -57,8 +57,8 @@ describe('withdrawal', () => {
       { account: 'frozen', cents: 10000, balance_after: 10000, kind: 'withdraw', note: '提现至支付宝', created_at: T0 },
       { account: 'frozen', cents: -10000, balance_after: 0, kind: 'withdraw_paid', note: '提现到账', created_at: T1 },
       // the fee is the platform account's income, booked when the money is paid out (on top of
-      // its prize reserve and the seeded service fees)
-      { account: 'money', cents: 100, balance_after: 500432, kind: 'withdraw_fee_income', note: '提现手续费', created_at: T1 },
+      // its prize reserve, the seeded service fees and the seeded paid withdrawals' fees)
+      { account: 'money', cents: 100, balance_after: 500688, kind: 'withdraw_fee_income', note: '提现手续费', created_at: T1 },
     ])
     expect(newsOf(`withdrawal:${id}`)).toEqual([{ member_id: ME, type: 3, title: '提现已到账', content: '<p>您申请的提现 <strong>100.00元</strong> 已到账，请注意查收。</p>' }])
     expect((await listed())[0].status).toBe('（已到账）')

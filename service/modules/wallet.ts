@@ -300,7 +300,9 @@ function summaryOf(c: Ctx, member: Member) {
 }
 
 // Demo history: earnings over the last days, most of them already withdrawn and paid, so the
-// balances the account module seeded stay as they are; coins from sign-ins and invitations.
+// balances the account module seeded stay as they are; coins from sign-ins and invitations. The
+// platform's side of it (who paid the earnings, the withdrawals' fees) is seeded by the backing
+// module, once the platform's account exists.
 const DAY = 86_400
 
 function seed(db: Database.Database, ctx: { settings: Settings }): void {
@@ -308,10 +310,11 @@ function seed(db: Database.Database, ctx: { settings: Settings }): void {
   const now = nowSeconds()
   for (const h of HISTORY) {
     let sum = 0
-    for (const [cents, kind, note, daysAgo] of h.rows) {
+    // Each earning is referenced, so the platform's payment of it (the backing module) pairs with it.
+    h.rows.forEach(([cents, kind, note, daysAgo], i) => {
       sum += cents
-      post(db, { memberId: h.member, account: 'money', cents, kind, note, at: now - daysAgo * DAY })
-    }
+      post(db, { memberId: h.member, account: 'money', cents, kind, note, ref: `history:${h.member}:${i + 1}`, at: now - daysAgo * DAY })
+    })
     const at = now - h.withdrawnDaysAgo * DAY
     const way = 'alipay'
     const id = Number(
