@@ -83,6 +83,87 @@ test('mall home: more goods on scrolling, another category, a product and its co
   await expect(coupon.getByText(title)).toBeVisible()
 })
 
+test('the goods grid after a flick: every card drawn shows its own entry, in the list\'s order once at rest, and a focused card keeps focus', async ({ page, service }) => {
+  // The goods in list order, as the service sent them (a repeated one adds no card).
+  const goods: { goodsId: string; title: string; mainPic: string }[] = []
+  const parsed: Promise<void>[] = []
+  page.on('response', (r) => {
+    if (!r.url().endsWith('/api/taoke/getSalesList')) return
+    parsed.push(
+      r
+        .json()
+        .then((body: { data?: unknown }) => {
+          const data = body.data as Record<string, unknown> | unknown[] | undefined
+          const list = (Array.isArray(data) ? data : Object.values(data ?? {}).find(Array.isArray) ?? []) as Record<string, unknown>[]
+          for (const g of list) if (!goods.some((x) => x.goodsId === String(g.goodsId))) goods.push({ goodsId: String(g.goodsId), title: String(g.title), mainPic: String(g.mainPic) })
+        })
+        // The signed-out page's reply, left behind by signing in, has no body to read.
+        .catch(() => undefined),
+    )
+  })
+  await signIn(page, service, DEMO.level1.phone)
+  await expect(cards(page)).toHaveCount(20)
+  await scrollForMore(page, 20)
+  await scrollForMore(page, 40)
+  await expect.poll(() => goodsCount(page)).toBe(58)
+  await Promise.all(parsed)
+  expect(goods).toHaveLength(58)
+
+  const drawn = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.vm-page.is-active .vm-long-list-row')].map((row) => ({
+        index: Number(row.dataset.index),
+        y: Number(/translateY\((-?[\d.]+)px\)/.exec(row.style.transform)?.[1]),
+        cells: [...row.querySelectorAll('[role="listitem"]')].map((c) => ({
+          at: Number(c.getAttribute('aria-posinset')),
+          title: c.querySelector('.goods-title')?.textContent ?? '',
+          pic: c.querySelector('img')?.getAttribute('src') ?? '',
+        })),
+      })),
+    )
+  const expectInOrderAndTrue = async () => {
+    const rows = await drawn()
+    expect(rows.map((r) => r.index)).toEqual(rows.map((_, k) => rows[0].index + k))
+    for (const row of rows) {
+      expect(row.cells.map((c) => c.at)).toEqual([2 * row.index + 1, 2 * row.index + 2].filter((n) => n <= 58))
+      for (const c of row.cells) expect([c.title, c.pic]).toEqual([goods[c.at - 1].title, goods[c.at - 1].mainPic])
+    }
+    return rows
+  }
+
+  // A flick up and down again, a few frames each, then rest.
+  const fling = (to: number[]) =>
+    page.evaluate(async (tops) => {
+      const el = document.querySelector('.vm-page.is-active .vm-page-scroll') as HTMLElement
+      for (const top of tops) {
+        el.scrollTop = top
+        await new Promise((r) => requestAnimationFrame(r))
+      }
+    }, to)
+  await fling([3000, 2200, 1400, 2600, 3300])
+  await page.waitForTimeout(400)
+  const rows = await expectInOrderAndTrue()
+  const step = (rows[1].y - rows[0].y) / (rows[1].index - rows[0].index)
+
+  // Focus a card near the end of the window, and scroll by more than half the window: the rows
+  // put back in order at rest include the focused one, which keeps focus and its entry.
+  const target = rows[rows.length - 2]
+  const card = page.locator(`.vm-page.is-active .vm-long-list-row[data-index="${target.index}"] .goods-card`).first()
+  // Focused where it is, as a keyboard reaches it (focus() alone would scroll it into view first).
+  await card.evaluate((el) => (el as HTMLElement).focus({ preventScroll: true }))
+  await expect(card).toBeFocused()
+  const title = goods[target.cells[0].at - 1].title
+  const jump = Math.ceil(rows.length / 2) + 1
+  await page.evaluate((by) => {
+    const el = document.querySelector('.vm-page.is-active .vm-page-scroll') as HTMLElement
+    el.scrollTop += by
+  }, jump * step)
+  await page.waitForTimeout(400)
+  await expectInOrderAndTrue()
+  await expect(card).toBeFocused()
+  await expect(card.locator('.goods-title')).toHaveText(title)
+})
+
 test('a JD list from the menu: sorting, and a product shown from the list record alone', async ({ page, service }) => {
   await signIn(page, service, DEMO.level2.phone)
   const detailRequests: string[] = []

@@ -48,9 +48,11 @@ describe('long list', () => {
     const items = reactive(Array.from({ length: 40 }, (_, i) => `x${i}`))
     const w = mount(Host, { props: { items, columns: 2, rowHeight: 120 }, attachTo: document.body })
     const drawn = () => w.findAll('.vm-long-list-row').map((r) => r.attributes('data-index'))
-    // 844 px of screen in rows of 130 px: rows 0 to 6 are in view, two more are the margin.
+    // 844 px of screen in rows of 130 px: rows 0 to 6 are in view. The window holds as many rows
+    // as that screen can ever show (8) and two of margin at each end, all below at the top: 0 to 11.
+    const inWindow = Array.from({ length: 12 }, (_, i) => String(i))
     await frames()
-    expect(drawn()).toEqual(['0', '1', '2', '3', '4', '5', '6', '7', '8'])
+    expect(drawn()).toEqual(inWindow)
     const second = w.findAll('.vm-long-list-row')[1].element as HTMLElement
     // The height is the list's for every row; a row sets only its place.
     const list = w.find('.vm-long-list').element as HTMLElement
@@ -63,10 +65,58 @@ describe('long list', () => {
     await frames()
     // The list grows by ten rows of 130 px; the rows drawn are those of the first screen as before.
     expect((w.find('.vm-long-list').element as HTMLElement).style.height).toBe(`${30 * 130 - 10}px`)
-    expect(drawn()).toEqual(['0', '1', '2', '3', '4', '5', '6', '7', '8'])
+    expect(drawn()).toEqual(inWindow)
     expect(w.findAll('.cell').some((c) => c.text().includes('y'))).toBe(false)
     expect(w.findAll('[role="listitem"]').at(-1)?.attributes('aria-setsize')).toBe('60')
     w.unmount()
+  })
+
+  it('recycles rows of a known height: scrolling gives the leaving rows the entering entries in place, and at rest puts them back in order', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      // A phone-sized scroll container whose offset the test sets, as a finger would.
+      let top = 0
+      const page = document.createElement('div')
+      page.className = 'vm-page-scroll'
+      Object.defineProperties(page, {
+        clientHeight: { get: () => 844 },
+        clientWidth: { get: () => 390 },
+        scrollTop: { get: () => top, set: (v: number) => void (top = v) },
+      })
+      document.body.append(page)
+      const items = reactive(Array.from({ length: 100 }, (_, i) => `x${i}`))
+      const w = mount(Host, { props: { items, rowHeight: 120 }, attachTo: page })
+      await frames(2)
+      const rows = () => w.findAll('.vm-long-list-row').map((r) => ({ el: r.element, index: Number(r.attributes('data-index')), text: r.text() }))
+      const before = rows()
+      // The window holds what 844 px of rows of 130 px can ever show (8) and two rows of margin
+      // at each end: 12 rows, the margin all below while the list is at its top.
+      expect(before.map((r) => r.index)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11])
+
+      const scrollTo = async (y: number) => {
+        top = y
+        page.dispatchEvent(new Event('scroll'))
+        await nextTick()
+      }
+      await scrollTo(3 * 130)
+      // Rows 3 to 9 are in view, 1 to 12 in the window. The same elements, none made or moved:
+      // the row that left (0) shows the entering entry (12), at its place.
+      const after = [12, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]
+      const during = rows()
+      expect(during.map((r) => r.el)).toEqual(before.map((r) => r.el))
+      expect(during.map((r) => r.text)).toEqual(after.map((i) => `${i}:x${i}`))
+      expect(w.findAll('.vm-long-list-row').map((r) => r.attributes('style'))).toEqual(after.map((i) => `transform: translateY(${i * 130}px);`))
+
+      // At rest the rows are in the list's order again, for reading and the keyboard.
+      vi.advanceTimersByTime(200)
+      await nextTick()
+      expect(rows().map((r) => r.index)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12])
+      expect(new Set(rows().map((r) => r.el))).toEqual(new Set(before.map((r) => r.el)))
+      w.unmount()
+      page.remove()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('watches what stands above the list in its scroll container for size changes, not the part holding the list', () => {
