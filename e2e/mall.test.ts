@@ -16,6 +16,12 @@ async function expectGoods(page: Page, n: number) {
   await expect(cards(page).first()).toBeVisible()
 }
 const activeTitle = (page: Page) => page.locator('.vm-page.is-active .vm-titlebar-title')
+/**
+ * The card of the entry at place `n` of the list. A windowed list keeps its rows where they are in
+ * the document while it scrolls, and back in the list's order only at rest: its first card in
+ * the document is the first entry only then.
+ */
+const cardAt = (page: Page, n: number) => page.locator(`.vm-page.is-active [role="listitem"][aria-posinset="${n}"]`).getByRole('button', { name: /现价/ })
 
 /**
  * How many goods the grid of the top screen holds. A long grid draws only the cards near the
@@ -66,7 +72,7 @@ test('mall home: more goods on scrolling, another category, a product and its co
     expect(title).toMatch(/连衣裙|T恤|牛仔裤|开衫|防晒衣/)
   }
 
-  const first = cards(page).first()
+  const first = cardAt(page, 1)
   const title = (await first.locator('.goods-title').textContent()) ?? ''
   const price = ((await first.locator('.goods-now b').textContent()) ?? '').replace('￥', '')
   await first.click()
