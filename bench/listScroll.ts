@@ -52,8 +52,9 @@ export function launch(ctx: BenchContext): Promise<Browser> {
 // each with the time its scripts took and the time of its rendering; what is left is work outside
 // both, such as drawing SVG pictures.
 const recordLongFrames = () => {
-  type Kind = 'finger' | 'scroll' | 'timers' | 'replies' | 'other'
-  const frames: { duration: number; scripts: number; render: number; by: Record<Kind, number>; fingerLayout: number }[] = []
+  // Types only: the function itself runs in the page, apart from this file.
+  type Kind = ScriptKind
+  const frames: LongFrame[] = []
   ;(window as unknown as { __longFrames: typeof frames }).__longFrames = frames
   interface Script {
     duration: number
@@ -236,9 +237,9 @@ const kindLabel: Record<ScriptKind, string> = {
  * work the frame's rendering would otherwise do.
  */
 export function longFrameScripts(frames: LongFrame[]): Record<string, string> {
-  const sum = (f: (x: LongFrame) => number) => frames.reduce((n, x) => n + (f(x) || 0), 0)
+  const sum = (f: (x: LongFrame) => number) => frames.reduce((n, x) => n + f(x), 0)
   const out: Record<string, string> = {}
-  for (const k of KINDS) out[kindLabel[k]] = ms(sum((x) => x.by?.[k] ?? 0))
+  for (const k of KINDS) out[kindLabel[k]] = ms(sum((x) => x.by[k]))
   out["finger's forced layout"] = ms(sum((x) => x.fingerLayout))
   return out
 }
