@@ -259,7 +259,7 @@ export default async function hallBench(ctx: BenchContext): Promise<void> {
           },
         )
       }
-      appends.push({ list: list.name, pictures: picturesLabel[pictures], ...longFrameFigures(f.appending), 'each run': runs.map((r) => r.appending.length).join(', ') })
+      appends.push({ list: list.name, pictures: picturesLabel[pictures], ...longFrameFigures(f.appending), 'each run': runs.map((r) => r.appending.length).join(', '), 'each run, >50 ms of work': runs.map((r) => r.appending.filter((x) => x.busy > 50).length).join(', ') })
       appendScripts.push({ list: list.name, pictures: picturesLabel[pictures], ...longFrameScripts(f.appending) })
       const per = (n: number) => (n / (MEASURED_PAGE - 1)).toFixed(1)
       works.push({

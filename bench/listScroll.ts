@@ -19,6 +19,11 @@ export interface LongFrame {
   scripts: number
   /** Time from the start of its rendering (style, layout, paint) to its end. */
   render: number
+  /**
+   * The main thread's own work in it: the scripts before its rendering, and the rendering. The rest
+   * of its duration the main thread waited (for the frame to be drawn, for a task's turn).
+   */
+  busy: number
   /** Its scripts' time by what ran them (see `ScriptKind`). */
   by: Record<ScriptKind, number>
   /** Of the finger's time, the style and layout its reads of the page forced. */
@@ -57,6 +62,7 @@ const recordLongFrames = () => {
   const frames: LongFrame[] = []
   ;(window as unknown as { __longFrames: typeof frames }).__longFrames = frames
   interface Script {
+    startTime: number
     duration: number
     invoker?: string
     invokerType?: string
@@ -87,7 +93,8 @@ const recordLongFrames = () => {
       }
       const scripts = (e.scripts ?? []).reduce((n, x) => n + x.duration, 0)
       const render = e.renderStart ? e.startTime + e.duration - e.renderStart : 0
-      frames.push({ duration: e.duration, scripts, render, by, fingerLayout })
+      const before = (e.scripts ?? []).filter((x) => !e.renderStart || x.startTime < e.renderStart).reduce((n, x) => n + x.duration, 0)
+      frames.push({ duration: e.duration, scripts, render, busy: before + render, by, fingerLayout })
     }
   }
   try {
@@ -213,6 +220,9 @@ export function longFrameFigures(frames: LongFrame[]): Record<string, string | n
   const render = frames.reduce((n, f) => n + f.render, 0)
   return {
     'long frames (>50 ms)': frames.length,
+    // A frame can be long while the main thread waits (on a busy machine, for the frame to be
+    // drawn): these are the ones the page's own work made long.
+    'of them, >50 ms of work': frames.filter((f) => f.busy > 50).length,
     longest: frames.length ? ms(Math.max(...frames.map((f) => f.duration))) : '—',
     'long frames, total': ms(total),
     'in scripts': ms(scripts),

@@ -128,8 +128,12 @@ test('the goods grid after a flick: every card drawn shows its own entry, in the
       })),
     )
   const expectInOrderAndTrue = async () => {
-    const rows = await drawn()
-    expect(rows.map((r) => r.index)).toEqual(rows.map((_, k) => rows[0].index + k))
+    let rows = await drawn()
+    // At rest the rows are put back in order a few at a time, between frames.
+    await expect(async () => {
+      rows = await drawn()
+      expect(rows.map((r) => r.index)).toEqual(rows.map((_, k) => rows[0].index + k))
+    }).toPass()
     for (const row of rows) {
       expect(row.cells.map((c) => c.at)).toEqual([2 * row.index + 1, 2 * row.index + 2].filter((n) => n <= 58))
       for (const c of row.cells) expect([c.title, c.pic]).toEqual([goods[c.at - 1].title, goods[c.at - 1].mainPic])

@@ -20,6 +20,15 @@ async function frames(n = 6) {
   for (let i = 0; i < n; i++) await new Promise((r) => requestAnimationFrame(r))
 }
 
+/** Frames with the work between them; with fake timers, `due` runs the timers due now. */
+async function gaps(n: number, due = () => new Promise((r) => setTimeout(r))) {
+  for (let i = 0; i < n; i++) {
+    await frames(1)
+    await due()
+    await nextTick()
+  }
+}
+
 describe('long list', () => {
   it('draws only the rows of the first screen of a thousand, sized for all of them', async () => {
     const items = reactive(Array.from({ length: 1000 }, (_, i) => `x${i}`))
@@ -44,15 +53,15 @@ describe('long list', () => {
     expect(w.findAll('[role="listitem"]')).toHaveLength(5)
   })
 
-  it('draws rows of a known height at that height and place, and no row outside the window when a page is appended', async () => {
+  it('draws rows of a known height at that height and place: those in view at once, the rows ahead between frames, none outside the window when a page is appended', async () => {
     const items = reactive(Array.from({ length: 40 }, (_, i) => `x${i}`))
     const w = mount(Host, { props: { items, columns: 2, rowHeight: 120 }, attachTo: document.body })
-    const drawn = () => w.findAll('.vm-long-list-row').map((r) => r.attributes('data-index'))
-    // 844 px of screen in rows of 130 px: rows 0 to 6 are in view. The window holds as many rows
-    // as that screen can ever show (8) and two of margin at each end, all below at the top: 0 to 11.
-    const inWindow = Array.from({ length: 12 }, (_, i) => String(i))
-    await frames()
-    expect(drawn()).toEqual(inWindow)
+    const drawn = () => w.findAll('.vm-long-list-row').map((r) => Number(r.attributes('data-index')))
+    // 844 px of screen in rows of 130 px: rows 0 to 6 are in view, drawn with the list.
+    expect(drawn()).toEqual([0, 1, 2, 3, 4, 5, 6])
+    // The rows of two screens below (13) follow, a few between frames.
+    await gaps(12)
+    expect(drawn()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19])
     const second = w.findAll('.vm-long-list-row')[1].element as HTMLElement
     // The height is the list's for every row; a row sets only its place.
     const list = w.find('.vm-long-list').element as HTMLElement
@@ -62,16 +71,16 @@ describe('long list', () => {
 
     items.push(...Array.from({ length: 20 }, (_, i) => `y${i}`))
     await nextTick()
-    await frames()
+    await gaps(12)
     // The list grows by ten rows of 130 px; the rows drawn are those of the first screen as before.
     expect((w.find('.vm-long-list').element as HTMLElement).style.height).toBe(`${30 * 130 - 10}px`)
-    expect(drawn()).toEqual(inWindow)
+    expect(drawn()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19])
     expect(w.findAll('.cell').some((c) => c.text().includes('y'))).toBe(false)
     expect(w.findAll('[role="listitem"]').at(-1)?.attributes('aria-setsize')).toBe('60')
     w.unmount()
   })
 
-  it('recycles rows of a known height: scrolling gives the leaving rows the entering entries in place, and at rest puts them back in order', async () => {
+  it('recycles rows of a known height: a flick into rows drawn ahead changes none, the rows left behind are re-bound in place, and at rest put back in order', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     try {
       // A phone-sized scroll container whose offset the test sets, as a finger would.
@@ -86,32 +95,40 @@ describe('long list', () => {
       document.body.append(page)
       const items = reactive(Array.from({ length: 100 }, (_, i) => `x${i}`))
       const w = mount(Host, { props: { items, rowHeight: 120 }, attachTo: page })
-      await frames(2)
+      // Timers due now run between frames; the end of scrolling is only when the test says.
+      const due = async () => void vi.advanceTimersByTime(0)
+      await gaps(12, due)
       const rows = () => w.findAll('.vm-long-list-row').map((r) => ({ el: r.element, index: Number(r.attributes('data-index')), text: r.text() }))
       const before = rows()
-      // The window holds what 844 px of rows of 130 px can ever show (8) and two rows of margin
-      // at each end: 12 rows, the margin all below while the list is at its top.
-      expect(before.map((r) => r.index)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11])
+      // Rows 0 to 6 in view and two screens ahead (13).
+      expect(before.map((r) => r.index)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19])
 
       const scrollTo = async (y: number) => {
         top = y
         page.dispatchEvent(new Event('scroll'))
         await nextTick()
       }
-      await scrollTo(3 * 130)
-      // Rows 3 to 9 are in view, 1 to 12 in the window. The same elements, none made or moved:
-      // the row that left (0) shows the entering entry (12), at its place.
-      const after = [12, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]
-      const during = rows()
-      expect(during.map((r) => r.el)).toEqual(before.map((r) => r.el))
-      expect(during.map((r) => r.text)).toEqual(after.map((i) => `${i}:x${i}`))
-      expect(w.findAll('.vm-long-list-row').map((r) => r.attributes('style'))).toEqual(after.map((i) => `transform: translateY(${i * 130}px);`))
+      await scrollTo(5 * 130)
+      // Rows 5 to 11 are in view, all drawn already: the frame of the flick changes no row.
+      expect(rows()).toEqual(before)
 
-      // At rest the rows are in the list's order again, for reading and the keyboard.
+      // Between frames the window reaches row 24: two rows in the slots still free, put in before
+      // the rows after them, then the rows left farthest behind (0, 1, 2) re-bound in their own
+      // elements, which stay where they are.
+      await gaps(6, due)
+      const during = rows()
+      expect(during.map((r) => r.index)).toEqual([20, 21, 22, 23, 24, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19])
+      expect(during.slice(2).map((r) => r.el)).toEqual(before.map((r) => r.el))
+      expect(during.map((r) => r.text)).toEqual(during.map((r) => `${r.index}:x${r.index}`))
+      expect(w.findAll('.vm-long-list-row').slice(2, 5).map((r) => r.attributes('style'))).toEqual([22, 23, 24].map((i) => `transform: translateY(${i * 130}px);`))
+
+      // At rest the rows are put back in the list's order, for reading and the keyboard, each
+      // element keeping its entry.
       vi.advanceTimersByTime(200)
-      await nextTick()
-      expect(rows().map((r) => r.index)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12])
-      expect(new Set(rows().map((r) => r.el))).toEqual(new Set(before.map((r) => r.el)))
+      await gaps(6, due)
+      const after = rows()
+      expect(after.map((r) => r.index)).toEqual([3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21, 22, 23, 24])
+      for (const r of after) expect(r.el).toBe(during.find((d) => d.index === r.index)?.el)
       w.unmount()
       page.remove()
     } finally {

@@ -19,26 +19,33 @@ function loadLongList(): Promise<Component> {
 
 /**
  * `root` goes on the list's element; `windowed` is the long list once loaded, else null; the
- * plain list draws its first `drawn` entries in full.
+ * plain list draws its first `drawn` entries in full, and is shown until `ready` (the windowed
+ * list is drawn out of sight, `offstage`, until then, and calls `onReady` once its rows in view
+ * are in).
+ * The windowed list takes over in two steps, so no frame has to draw a screen of entries: it
+ * draws its rows out of sight, a few between frames, while the plain list still shows them; then
+ * the plain list goes. Entries arriving in the meantime are given their places in the plain list
+ * but not drawn there.
  */
 export function useDeferredLongList(length: () => number, plainMax: number, firstDraw = plainMax) {
   const root = ref<HTMLElement | null>(null)
   const windowed = shallowRef<Component | null>(longList)
+  const ready = ref(longList !== null)
   const drawn = ref(firstDraw)
   let drawAll = false
+  let loadingWindowed = false
   watch(length, (n) => {
     if (n === 0 || drawAll) return
     drawAll = true
-    requestAnimationFrame(() => setTimeout(() => (drawn.value = Infinity)))
+    requestAnimationFrame(() => setTimeout(() => void (loadingWindowed || (drawn.value = Infinity))))
   }, { immediate: true })
   let scroller: HTMLElement | null = null
 
-  function useWindowed(c: Component) {
-    // The windowed list starts drawing from the top when it takes over: the page is put back
-    // where the member had scrolled it, before it is painted.
+  /** Puts the page back where the member had scrolled it, once the change has been drawn. */
+  function keepPlace(change: () => void) {
     const el = scroller
     const top = el?.scrollTop ?? 0
-    windowed.value = c
+    change()
     if (!el || top < 1) return
     const restore = () => {
       if (Math.abs(el.scrollTop - top) >= 1) el.scrollTop = top
@@ -49,17 +56,34 @@ export function useDeferredLongList(length: () => number, plainMax: number, firs
       requestAnimationFrame(restore)
     })
   }
-  function needWindowing() {
-    if (windowed.value) return
-    // Without the chunk (offline) the plain list carries on.
-    loadLongList().then(useWindowed, () => undefined)
+  // The windowed list scrolls the page to the top when it starts; it is the same height as the
+  // plain list once shown, but the browser may move the page when the plain list goes.
+  const useWindowed = (c: Component) => keepPlace(() => (windowed.value = c))
+  const onReady = () => {
+    if (!ready.value) keepPlace(() => (ready.value = true))
+  }
+  /** Loads the windowed list; the plain list draws no more than its first `upTo` entries meanwhile. */
+  function needWindowing(upTo: number) {
+    if (windowed.value || loadingWindowed) return
+    loadingWindowed = true
+    drawn.value = Math.min(drawn.value, upTo)
+    loadLongList().then(
+      useWindowed,
+      () => {
+        // Without the chunk (offline) the plain list carries on, drawing everything.
+        loadingWindowed = false
+        drawn.value = Infinity
+      },
+    )
   }
 
-  watch(length, (n) => void (n > plainMax && needWindowing()), { immediate: true })
+  // Entries beyond those already drawn (and beyond a screen's worth) wait for the windowed list.
+  watch(length, (n, old) => void (n > plainMax && needWindowing(Math.max(old ?? 0, firstDraw))), { immediate: true })
+  const onScroll = () => needWindowing(length())
   onMounted(() => {
     scroller = root.value?.closest<HTMLElement>('.vm-page-scroll') ?? null
-    scroller?.addEventListener('scroll', needWindowing, { passive: true, once: true })
+    scroller?.addEventListener('scroll', onScroll, { passive: true, once: true })
   })
-  onBeforeUnmount(() => scroller?.removeEventListener('scroll', needWindowing))
-  return { root, windowed, drawn }
+  onBeforeUnmount(() => scroller?.removeEventListener('scroll', onScroll))
+  return { root, windowed, ready, onReady, drawn }
 }

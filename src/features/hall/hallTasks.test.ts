@@ -49,12 +49,42 @@ describe('hall task list', () => {
     }
   })
 
-  it('hands the list to the windowed one once it grows past a page, keeping its entries', async () => {
-    const w = mount(HallTasks, { props: { tasks: tasks(1, 10), hidePrice: false, button: '马上赚', tappable: true } })
-    await w.setProps({ tasks: tasks(1, 20) })
-    await vi.waitFor(() => expect(w.find('.vm-long-list').exists()).toBe(true))
-    expect(rows(w)[0].attributes('aria-setsize')).toBe('20')
-    expect(w.find('.task-title').text()).toBe('任务1')
+  it('hands the list to the windowed one once it grows past a page: drawn out of sight while the plain list shows the tasks, which goes once the rows in view are in', async () => {
+    const frames: FrameRequestCallback[] = []
+    const raf = vi.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((fn) => frames.push(fn))
+    /** The frames asked for, and the work between them. */
+    const nextFrames = async () => {
+      for (const f of frames.splice(0)) f(0)
+      await new Promise((r) => setTimeout(r))
+    }
+    try {
+      const w = mount(HallTasks, { props: { tasks: tasks(1, 10), hidePrice: false, button: '马上赚', tappable: true } })
+      await nextFrames()
+      const plainTitles = () => w.findAll('.hall-tasks-plain .task-title').map((t) => t.text())
+      expect(plainTitles()).toHaveLength(10)
+
+      await w.setProps({ tasks: tasks(1, 20) })
+      // The second page's tasks hold their places in the plain list, not drawn there.
+      expect(plainTitles()).toEqual(tasks(1, 10).map((t) => t.title))
+      expect(w.findAll('.hall-tasks-plain .hall-tasks-blank')).toHaveLength(10)
+      await vi.waitFor(() => expect(w.find('.vm-long-list').exists()).toBe(true))
+      expect(w.find('.vm-long-list').classes()).toContain('is-offstage')
+      expect(w.find('.vm-long-list .task-item').exists()).toBe(false)
+      expect(plainTitles()).toHaveLength(10)
+
+      // 844 px of rows of 100 px: rows 0 to 8 in view, 4 drawn between each two frames.
+      await nextFrames()
+      expect(w.findAll('.vm-long-list .task-title').map((t) => t.text())).toEqual(['任务1', '任务2', '任务3', '任务4'])
+      expect(w.find('.hall-tasks-plain').exists()).toBe(true)
+      await nextFrames()
+      await nextFrames()
+      expect(w.find('.hall-tasks-plain').exists()).toBe(false)
+      expect(w.find('.vm-long-list').classes()).not.toContain('is-offstage')
+      expect(w.findAll('.vm-long-list .task-title').map((t) => t.text())).toEqual(tasks(1, 12).map((t) => t.title))
+      expect(rows(w)[0].attributes('aria-setsize')).toBe('20')
+    } finally {
+      raf.mockRestore()
+    }
   })
 
   it('a tap opens the task drawn there, its button acts on it, in the plain and the windowed list alike', async () => {

@@ -66,8 +66,13 @@ describe('goods grid', () => {
     page.dispatchEvent(new Event('scroll'))
     await vi.dynamicImportSettled()
     await nextTick()
-    expect(w.find('.vm-long-list').exists()).toBe(true)
-    expect(w.find('.goods-plain').exists()).toBe(false)
+    // Drawn out of sight first, while the plain grid still shows the goods; the plain grid goes
+    // once the windowed list's rows in view are in, drawn between frames.
+    expect(w.find('.vm-long-list').classes()).toContain('is-offstage')
+    expect(w.find('.goods-plain').exists()).toBe(true)
+    await vi.waitFor(() => expect(w.find('.goods-plain').exists()).toBe(false))
+    expect(w.find('.vm-long-list').classes()).not.toContain('is-offstage')
+    expect(w.findAll('.goods-title').slice(0, 2).map((t) => t.text())).toEqual(['商品1', '商品2'])
   })
 
   it('loads the first pictures at once and the rest lazily, every one with a size', async () => {
