@@ -104,6 +104,20 @@ describe('hall task list', () => {
     }
   })
 
+  it('rows of the windowed list follow the view: its price lines and button reach every drawn row, and a new list is drawn in them', async () => {
+    // The windowed list is loaded by now: a list of two pages is drawn by it at once.
+    const w = mount(HallTasks, { props: { tasks: tasks(1, 20), hidePrice: false, button: '马上赚', tappable: false } })
+    expect(w.find('.hall-tasks-plain').exists()).toBe(false)
+    const drawn = () => w.findAll('.vm-long-list .task-item')
+    expect(drawn().length).toBeGreaterThan(5)
+    expect(drawn().every((r) => r.find('.task-price').exists() && r.find('.task-btn').text() === '马上赚')).toBe(true)
+    await w.setProps({ hidePrice: true, button: '去完成' })
+    expect(drawn().some((r) => r.find('.task-price').exists())).toBe(false)
+    expect(drawn().map((r) => r.find('.task-btn').text())).toEqual(drawn().map(() => '去完成'))
+    await w.setProps({ tasks: tasks(101, 20) })
+    expect(w.findAll('.vm-long-list .task-title').slice(0, 3).map((t) => t.text())).toEqual(['任务101', '任务102', '任务103'])
+  })
+
   it('blank rows stand in while the first page is awaited, "暂无数据" once it came empty', async () => {
     const w = mount(HallTasks, { props: { tasks: [], hidePrice: false, button: '马上赚', tappable: true, waiting: true } })
     expect(w.findAll('.hall-tasks-blank')).toHaveLength(4)
