@@ -128,7 +128,7 @@ test('the goods grid after a flick: every card drawn shows its own entry, in the
       })),
     )
   const expectInOrderAndTrue = async () => {
-    let rows = await drawn()
+    let rows: Awaited<ReturnType<typeof drawn>> = []
     // At rest the rows are put back in order a few at a time, between frames.
     await expect(async () => {
       rows = await drawn()
