@@ -114,6 +114,8 @@ interface Figures {
   scrollWork: AppendWork
   /** Long frames while pages 2 to MEASURED_PAGE were appended. */
   appending: LongFrame[]
+  /** The machine's speed around that run: fixed pieces of script and of layout, in ms, before and after it. */
+  gauge: [string, string]
   /** What appending pages 2 to MEASURED_PAGE cost in counts, which the machine's load does not move. */
   work: AppendWork
 }
@@ -134,6 +136,43 @@ interface AppendWork {
   styles: number
   layoutMs: number
   scriptMs: number
+}
+
+/**
+ * Two fixed pieces of work timed in the page (at the bench's CPU slowdown), each the fastest of
+ * three: a loop of script, and 200 boxes of text made, laid out and removed out of sight. The same
+ * build swings from run to run with the machine's own load (which a virtual machine's load average
+ * does not show), and these tell a slow run from a slow build.
+ */
+async function gauge(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const fastest = (work: () => void) => {
+      let best = Infinity
+      for (let k = 0; k < 3; k++) {
+        const t = performance.now()
+        work()
+        best = Math.min(best, performance.now() - t)
+      }
+      return Math.round(best)
+    }
+    let x = 0
+    const script = fastest(() => {
+      for (let i = 0; i < 2_000_000; i++) x = (x * 31 + i) | 0
+    })
+    const dom = fastest(() => {
+      const box = document.createElement('div')
+      box.style.cssText = 'position:fixed;left:-2000px;top:0;width:360px;contain:strict;height:800px'
+      for (let i = 0; i < 200; i++) {
+        const el = document.createElement('p')
+        el.textContent = `第${i + (x & 7)}个任务：关注账号并点赞三条作品 ￥${i}.50`
+        box.append(el)
+      }
+      document.body.append(box)
+      void box.firstElementChild?.getBoundingClientRect().height
+      box.remove()
+    })
+    return `${script}/${dom}`
+  })
 }
 
 /** Counts the rows the lists create and every read of a row's box, before the app runs. */
@@ -197,8 +236,10 @@ async function measure(ctx: BenchContext, browser: Browser, list: ListUnderTest,
       return { ...rowsSoFar, layouts: m('LayoutCount'), styles: m('RecalcStyleCount'), layoutMs: m('LayoutDuration') * 1000, scriptMs: m('ScriptDuration') * 1000 }
     }
     const since = (from: AppendWork, to: AppendWork) => Object.fromEntries(Object.entries(to).map(([k, v]) => [k, v - from[k as keyof AppendWork]])) as unknown as AppendWork
+    const gaugeBefore = await gauge(page)
     await page.evaluate(() => void ((window as unknown as { __longFrames: unknown[] }).__longFrames.length = 0))
     const start = await work()
+    let gaugeAfter = ''
     let appended: AppendWork = start
     let appending: LongFrame[] = []
     let pages = 1
@@ -212,13 +253,14 @@ async function measure(ctx: BenchContext, browser: Browser, list: ListUnderTest,
         appending = await frames()
         appended = since(start, await work())
         measured = await snapshot()
+        gaugeAfter = await gauge(page)
       }
       if (pages > 150) throw new Error(`${list.name}: fewer than ${SCROLLED} entries after 150 pages`)
     }
     const before = await work()
     const scroll = await scrollThrough(page)
     const scrollWork = since(before, await work())
-    return { pageOne, measured, appending, work: appended, scroll: { entries: await list.size(page), ...scroll }, scrollWork }
+    return { pageOne, measured, appending, gauge: [gaugeBefore, gaugeAfter], work: appended, scroll: { entries: await list.size(page), ...scroll }, scrollWork }
   } finally {
     await context.close()
   }
@@ -259,7 +301,7 @@ export default async function hallBench(ctx: BenchContext): Promise<void> {
           },
         )
       }
-      appends.push({ list: list.name, pictures: picturesLabel[pictures], ...longFrameFigures(f.appending), 'each run': runs.map((r) => r.appending.length).join(', '), 'each run, >50 ms of work': runs.map((r) => r.appending.filter((x) => x.busy > 50).length).join(', ') })
+      appends.push({ list: list.name, pictures: picturesLabel[pictures], ...longFrameFigures(f.appending), 'each run': runs.map((r) => r.appending.length).join(', '), 'each run, >50 ms of work': runs.map((r) => r.appending.filter((x) => x.busy > 50).length).join(', '), 'each run, machine gauge: script/layout ms, before→after': runs.map((r) => r.gauge.join('→')).join(', ') })
       appendScripts.push({ list: list.name, pictures: picturesLabel[pictures], ...longFrameScripts(f.appending) })
       const per = (n: number) => (n / (MEASURED_PAGE - 1)).toFixed(1)
       works.push({
